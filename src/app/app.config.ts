@@ -1,11 +1,14 @@
+import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
-import { routes } from './app.routes';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideSessionStore } from './shell/store/provide-session-store';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    // The backend's headers are exactly those each operation names: no XSRF header.
+    provideHttpClient(withFetch(), withNoXsrfProtection()),
+    provideSessionStore(),
+  ],
 };

@@ -1,0 +1,57 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, throwError } from 'rxjs';
+import { Logger } from '../shell/logger';
+
+/** The one failure value every operation completes with; no screen shows it. */
+export const FAILURE = 'Something bad happened; please try again later.';
+
+const MAX_LOGGED_BODY = 2000;
+
+/**
+ * Logs a failed request in one of two forms and turns it into the failure
+ * value: "An error occurred:" + message when the request failed on the
+ * device, else "Backend returned code N, body was: " + the body as received.
+ */
+export function handleError(logger: Logger) {
+  return (failure: unknown): Observable<never> => {
+    if (failure instanceof HttpErrorResponse && !isClientSide(failure)) {
+      logger.error(`Backend returned code ${failure.status}, body was: ${bodyText(failure.error)}`);
+    } else {
+      logger.error(`An error occurred: ${clientMessage(failure)}`);
+    }
+    return throwError(() => FAILURE);
+  };
+}
+
+function isClientSide(failure: HttpErrorResponse): boolean {
+  return failure.status === 0 || isErrorEvent(failure.error);
+}
+
+function isErrorEvent(value: unknown): value is ErrorEvent {
+  return typeof ErrorEvent !== 'undefined' && value instanceof ErrorEvent;
+}
+
+function clientMessage(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse) {
+    const cause = failure.error as { message?: unknown } | null;
+    if (cause && typeof cause.message === 'string' && cause.message !== '') return cause.message;
+    return failure.message;
+  }
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function bodyText(body: unknown): string {
+  let text: string;
+  if (typeof body === 'string') text = body;
+  else if (body && typeof body === 'object' && typeof (body as { text?: unknown }).text === 'string') {
+    // A 2xx whose body did not parse as JSON: Angular keeps the raw text.
+    text = (body as { text: string }).text;
+  } else {
+    try {
+      text = JSON.stringify(body) ?? String(body);
+    } catch {
+      text = String(body);
+    }
+  }
+  return text.length > MAX_LOGGED_BODY ? text.slice(0, MAX_LOGGED_BODY) + '…' : text;
+}

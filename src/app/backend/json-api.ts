@@ -1,0 +1,50 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, from, switchMap } from 'rxjs';
+import { Logger } from '../shell/logger';
+import { ApiConfig } from './api-config';
+import { handleError } from './handle-error';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+/** Header name and value, in the order they are sent. */
+export type Header = readonly [name: string, value: string];
+
+export const JSON_TYPE = 'application/json';
+
+/** `Authorization` for a stored session token: "token", one blank, the token as text. */
+export function authorization(token: unknown): Header {
+  return ['Authorization', 'token ' + String(token)];
+}
+
+/** A value placed in a path, percent-encoded as one segment. */
+export function segment(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * Sends one request to the backend and completes once: with the parsed JSON
+ * body of a 2xx reply, or with the failure value (after one log line). It
+ * keeps no state, caches nothing, retries nothing and sets no time-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class JsonApi {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(ApiConfig);
+  private readonly logger = inject(Logger);
+
+  request<T>(method: Method, path: string, headers: readonly Header[], body?: object): Observable<T> {
+    return defer(() => from(this.config.baseUrl())).pipe(
+      switchMap((base) => {
+        let sent = new HttpHeaders();
+        for (const [name, value] of headers) sent = sent.set(name, value);
+        return this.http.request<T>(method, base + path, {
+          headers: sent,
+          body,
+          responseType: 'json',
+        });
+      }),
+      catchError(handleError(this.logger)),
+    );
+  }
+}

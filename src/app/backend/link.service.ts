@@ -1,0 +1,152 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { JSON_TYPE, JsonApi, authorization, segment } from './json-api';
+import {
+  BillingStatusRecord,
+  CardUseRecord,
+  CategoryRecord,
+  ComplaintRecord,
+  MemberRecord,
+  MeterRecord,
+  MobileMessageRecord,
+  ResponseEnvelope,
+  SubcategoryRecord,
+} from './records';
+
+export type ComplaintStatus = 'logged' | 'pending' | 'assigned' | 'closed';
+
+export interface ChangePasswordBody {
+  old_password: string;
+  new_password: string;
+  confirm_password: string;
+}
+
+export interface OtpVerifyBody {
+  mobile: unknown;
+  otp: string;
+}
+
+export interface PasswordResetBody {
+  meterid: string;
+}
+
+export interface ForgotPasswordBody {
+  code: unknown;
+  new_password: string;
+  confirm_password: string;
+}
+
+export interface ComplaintBody {
+  title: string;
+  available_from: string;
+  available_to: string;
+  subcategory: string;
+  category: string;
+  description: string;
+}
+
+export interface FeedbackBody {
+  feedback_description: string;
+  feedback_rating: number;
+}
+
+const CONTENT_TYPE = ['Content-Type', JSON_TYPE] as const;
+
+/**
+ * Every backend operation except login and registration, injected as
+ * `tamriklinkservice`. Header order and spelling, trailing slashes and body
+ * key order are the backend's contract; keep them exactly as written here.
+ */
+@Injectable({ providedIn: 'root' })
+export class LinkService {
+  private readonly api = inject(JsonApi);
+
+  billingstatus(token: unknown, site: unknown): Observable<ResponseEnvelope<BillingStatusRecord>> {
+    return this.api.request('GET', `billingstatus/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+  }
+
+  metermaster(token: unknown, site: unknown): Observable<ResponseEnvelope<MeterRecord>> {
+    return this.api.request('GET', `metermaster/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+  }
+
+  cardmaster(token: unknown, site: unknown): Observable<ResponseEnvelope<CardUseRecord>> {
+    return this.api.request('GET', `cardmaster/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+  }
+
+  getPaymentHistory(token: unknown, site: unknown): Observable<ResponseEnvelope<MobileMessageRecord>> {
+    return this.api.request('GET', `mobilehistory/${segment(site)}`, [CONTENT_TYPE, authorization(token)]);
+  }
+
+  societymembers(site: unknown): Observable<ResponseEnvelope<MemberRecord>> {
+    return this.api.request('GET', `societymembers/${segment(site)}/`, [CONTENT_TYPE]);
+  }
+
+  changepassword(body: ChangePasswordBody, token: unknown, site: unknown): Observable<ResponseEnvelope> {
+    const sent = {
+      old_password: body.old_password,
+      new_password: body.new_password,
+      confirm_password: body.confirm_password,
+    };
+    return this.api.request('POST', `changePassword/${segment(site)}/`, [CONTENT_TYPE, authorization(token)], sent);
+  }
+
+  meteridverify(meterid: unknown, site: unknown): Observable<ResponseEnvelope> {
+    return this.api.request('GET', `otp/${segment(site)}/${segment(meterid)}`, [CONTENT_TYPE]);
+  }
+
+  signupotpverify(body: OtpVerifyBody, site: unknown): Observable<ResponseEnvelope> {
+    const sent = { mobile: body.mobile, otp: body.otp };
+    return this.api.request('POST', `otp/verify/${segment(site)}/`, [CONTENT_TYPE], sent);
+  }
+
+  passwordreset(body: PasswordResetBody, site: unknown): Observable<ResponseEnvelope> {
+    const sent = { meterid: body.meterid };
+    return this.api.request('POST', `resetPassword/${segment(site)}/`, [CONTENT_TYPE], sent);
+  }
+
+  codeverify(code: unknown): Observable<ResponseEnvelope> {
+    return this.api.request('GET', `verifyresetPasswordcode/${segment(code)}/`, [CONTENT_TYPE]);
+  }
+
+  forgotpassword(body: ForgotPasswordBody): Observable<ResponseEnvelope> {
+    const sent = { code: body.code, new_password: body.new_password, confirm_password: body.confirm_password };
+    return this.api.request('PUT', 'doResetPassword/', [CONTENT_TYPE], sent);
+  }
+
+  getcategory(): Observable<ResponseEnvelope<CategoryRecord>> {
+    return this.api.request('GET', 'complaint/category/', [CONTENT_TYPE]);
+  }
+
+  getsubcategory(category: unknown): Observable<ResponseEnvelope<SubcategoryRecord>> {
+    return this.api.request('GET', `complaint/category/${segment(category)}/subcategory/`, [CONTENT_TYPE]);
+  }
+
+  complainsubmit(body: ComplaintBody, token: unknown, site: unknown): Observable<ResponseEnvelope> {
+    const sent = {
+      title: body.title,
+      available_from: body.available_from,
+      available_to: body.available_to,
+      subcategory: body.subcategory,
+      category: body.category,
+      description: body.description,
+    };
+    return this.api.request('POST', `registerComplaint/${segment(site)}/`, [CONTENT_TYPE, authorization(token)], sent);
+  }
+
+  getcomplain(token: unknown, site: unknown, status: ComplaintStatus): Observable<ResponseEnvelope<ComplaintRecord>> {
+    return this.api.request('GET', `complaints/${segment(site)}/?status=${segment(status)}`, [
+      authorization(token),
+      CONTENT_TYPE,
+    ]);
+  }
+
+  givefeedback(body: FeedbackBody, token: unknown, site: unknown, complainid: unknown): Observable<ResponseEnvelope> {
+    const sent = { feedback_description: body.feedback_description, feedback_rating: body.feedback_rating };
+    return this.api.request(
+      'POST',
+      `complaint/${segment(complainid)}/${segment(site)}/feedback/`,
+      [CONTENT_TYPE, authorization(token)],
+      sent,
+    );
+  }
+}

@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  PopoverController,
+} from '@ionic/angular';
+import { LoaderService } from './loader.service';
+import { NavigationService } from './navigation.service';
+import { NoticeService } from './notice.service';
+import { NativeBridge } from './platform/native-bridge';
+import { prefetchScreens, ScreenSelector } from './screens';
+import { SessionStore } from './store/session-store';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenSelector;
+}
+
+/** How long a first back press at the bottom of the stack keeps the exit armed. */
+export const EXIT_WINDOW_MS = 3000;
+
+/**
+ * The app's one root: the side menu "menu1", the navigation stack, the first
+ * screen, the hardware back-button rule, the connectivity watch and logout.
+ *
+ * Two small state machines live here:
+ * - connectivity report: `nonetmsg` true = reported online (the next
+ *   disconnect is announced), false = reported offline (further disconnects
+ *   are silent); every connect announces itself and resets the stack;
+ * - exit window: `counter` 0 = idle, 1 = armed for EXIT_WINDOW_MS after a back
+ *   press at the bottom of the stack; a second press while armed ends the app.
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+})
+export class AppRoot implements OnInit {
+  private readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly menu = inject(MenuController);
+  private readonly notices = inject(NoticeService);
+  private readonly bridge = inject(NativeBridge);
+  private readonly navigation = inject(NavigationService);
+  private readonly popovers = inject(PopoverController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = viewChild.required(IonNav);
+
+  rootPage: ScreenSelector | undefined;
+  nonetmsg = true;
+  counter = 0;
+
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Home', component: 'page-home' },
+    { title: 'My Profile', component: 'page-myprofile' },
+    { title: 'Messages', component: 'page-messages' },
+    { title: 'Payment History', component: 'page-paymenthistory' },
+  ];
+
+  /** Entries shown only while logged in, between the pages and "Change Password". */
+  readonly memberPages: readonly MenuEntry[] = [
+    { title: 'Complaints', component: 'page-complain' },
+    { title: 'Society Members', component: 'page-societymembers' },
+  ];
+
+  /** The stored logged-in flag as last read; `undefined` until the first read counts as false. */
+  protected readonly islogin = signal<boolean | undefined>(undefined);
+
+  constructor() {
+    this.initializeApp();
+    void this.storage.get('isLoggedInMVR').then(
+      (value) => this.showFirstScreen(value === true ? 'page-home' : 'page-login'),
+      () => this.showFirstScreen('page-login'),
+    );
+  }
+
+  ngOnInit(): void {
+    this.navigation.attach(this.nav());
+  }
+
+  initializeApp(): void {
+    void this.bridge.ready().then(() => {
+      void this.bridge.statusBarDefault().catch(() => undefined);
+      void this.bridge.hideSplash().catch(() => undefined);
+      this.bridge.onBackButton(0, () => this.backButton());
+      this.bridge.onDisconnect(() => this.disconnected());
+      this.bridge.onConnect(() => this.connected());
+    });
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.menu.close('menu1');
+    void this.navigation.push(page.component);
+  }
+
+  menuOpened(): void {
+    void this.storage.get('isLoggedInMVR').then(
+      (value) => this.islogin.set(value === true),
+      () => undefined,
+    );
+  }
+
+  openlogin(): void {
+    void this.menu.close('menu1');
+    void this.navigation.setRoot('page-login');
+  }
+
+  /** Registration needs what sign-up step 1 proves, so sign-up starts there. */
+  opensignup(): void {
+    void this.menu.close('menu1');
+    void this.navigation.setRoot('page-signupstep1');
+  }
+
+  openchangepass(): void {
+    void this.menu.close('menu1');
+    void this.navigation.push('page-changepassword');
+  }
+
+  logout(): void {
+    void this.menu.close('menu1');
+    for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'] as const) {
+      void this.storage.set(key, false).catch(() => undefined);
+    }
+    void this.navigation.setRoot('page-login');
+    this.islogin.set(false);
+  }
+
+  protected loggedIn(): boolean {
+    return this.islogin() === true;
+  }
+
+  private showFirstScreen(screen: ScreenSelector): void {
+    this.rootPage = screen;
+    void this.navigation.setRoot(screen).then(() => schedulePrefetch());
+  }
+
+  async backButton(): Promise<void> {
+    // A running request owns the screen until its indicator is dismissed.
+    if (this.loader.busy()) return;
+    // Popovers that refuse backdrop taps do not close on back by themselves.
+    const overlay = (await this.popovers.getTop()) ?? (await this.alerts.getTop());
+    if (overlay) {
+      await overlay.dismiss(undefined, 'backbutton');
+      return;
+    }
+    if (await this.navigation.canGoBack()) {
+      await this.navigation.pop();
+    } else if (this.counter === 0) {
+      this.counter = 1;
+      void this.bridge.shortNotice('Press again to exit.').catch(() => undefined);
+      setTimeout(() => (this.counter = 0), EXIT_WINDOW_MS);
+    } else {
+      await this.bridge.exitApp();
+    }
+  }
+
+  private disconnected(): void {
+    if (!this.nonetmsg) return;
+    this.loader.internetconnected = false;
+    this.notices.error('No internet connection', 3000);
+    this.nonetmsg = false;
+  }
+
+  private connected(): void {
+    this.loader.internetconnected = true;
+    this.notices.success('Internet connected', 2000);
+    this.nonetmsg = true;
+    void this.storage.get('isLoggedInMVR').then(
+      (value) => this.navigation.setRoot(value === true ? 'page-home' : 'page-login'),
+      () => this.navigation.setRoot('page-login'),
+    );
+  }
+}
+
+function schedulePrefetch(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(() => prefetchScreens());
+  else setTimeout(() => prefetchScreens(), 200);
+}

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform, ToastController } from '@ionic/angular';
+
+/**
+ * The one door to the device. Natively it calls the Capacitor plugins (loaded
+ * on first use); in a browser it maps to what the page has: `online`/`offline`
+ * events, Ionic's `backbutton` document event, and an in-page short notice.
+ * Screens and the root never touch Capacitor or `window` themselves.
+ */
+@Injectable({ providedIn: 'root' })
+export class NativeBridge {
+  private readonly platform = inject(Platform);
+  private readonly toasts = inject(ToastController);
+  readonly isNative = Capacitor.isNativePlatform();
+
+  ready(): Promise<unknown> {
+    return this.platform.ready();
+  }
+
+  /** Registers a hardware back-button handler at the given priority. */
+  onBackButton(priority: number, handler: () => void | Promise<void>): void {
+    this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+
+  onConnect(handler: () => void): void {
+    if (this.isNative) {
+      void this.network().then((n) =>
+        n.addListener('networkStatusChange', (s) => {
+          if (s.connected) handler();
+        }),
+      );
+    } else {
+      window.addEventListener('online', () => handler());
+    }
+  }
+
+  onDisconnect(handler: () => void): void {
+    if (this.isNative) {
+      void this.network().then((n) =>
+        n.addListener('networkStatusChange', (s) => {
+          if (!s.connected) handler();
+        }),
+      );
+    } else {
+      window.addEventListener('offline', () => handler());
+    }
+  }
+
+  /** The device's own short notice (no kind), at the bottom, about 2000 ms. */
+  async shortNotice(text: string): Promise<void> {
+    if (this.isNative) {
+      const { Toast } = await import('@capacitor/toast');
+      await Toast.show({ text, duration: 'short', position: 'bottom' });
+      return;
+    }
+    const toast = await this.toasts.create({
+      message: text,
+      duration: 2000,
+      position: 'bottom',
+      cssClass: 'device-notice',
+    });
+    await toast.present();
+  }
+
+  /** Ends the app. A browser tab cannot close itself, so on the web nothing happens. */
+  async exitApp(): Promise<void> {
+    if (!this.isNative) return;
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!this.isNative) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+
+  async statusBarDefault(): Promise<void> {
+    if (!this.isNative) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  private network() {
+    return import('@capacitor/network').then((m) => m.Network);
+  }
+}

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from './key-value-backend';
+
+/** The five session keys the app keeps between runs. */
+export type SessionKey = 'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code';
+
+/** Credentials: kept in the protected store, never in the ordinary one. */
+const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'fpq_code']);
+
+/**
+ * The session store, injected into screens as `storage`.
+ *
+ * One get/set interface over two back ends. Operations complete in the order
+ * they were issued, across both back ends: login writes token, site and flag
+ * back to back and navigates when the flag write completes, relying on the
+ * first two being stored by then.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly ordinary = inject(ORDINARY_STORE);
+  private readonly protectedStore = inject(PROTECTED_STORE);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get(key: SessionKey): Promise<StoredValue> {
+    return this.enqueue(() => this.backend(key).get(key));
+  }
+
+  set(key: SessionKey, value: StoredValue): Promise<void> {
+    return this.enqueue(() => this.backend(key).set(key, value));
+  }
+
+  private backend(key: SessionKey): KeyValueBackend {
+    return SECRET_KEYS.has(key) ? this.protectedStore : this.ordinary;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    // A failed operation must not stall the ones queued behind it.
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
