@@ -1,9 +1,223 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
-import { NoticeService } from './notice.service';
+import { AlertController, PopoverController, provideIonicAngular } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBridge } from '../testing/fake-bridge';
+import { screenFakes } from '../testing/fakes';
+import { StoredValue } from './store/key-value-backend';
+import { AppRoot, EXIT_WINDOW_MS } from './app-root';
+import { NativeBridge } from './platform/native-bridge';
+import { SessionKey } from './store/session-store';
 
-describe('smoke', () => {
-  it('injects the notice service', () => {
-    expect(TestBed.inject(NoticeService)).toBeInstanceOf(NoticeService);
+class FakeOverlays {
+  top: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
+  getTop() {
+    return Promise.resolve(this.top);
+  }
+}
+
+async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, options: { storeFails?: boolean } = {}) {
+  const fakes = screenFakes(stored);
+  fakes.store.failing = options.storeFails ?? false;
+  const bridge = new FakeBridge();
+  const popovers = new FakeOverlays();
+  TestBed.configureTestingModule({
+    imports: [AppRoot],
+    providers: [
+      provideIonicAngular({}),
+      ...fakes.providers,
+      { provide: NativeBridge, useValue: bridge },
+      { provide: PopoverController, useValue: popovers },
+      { provide: AlertController, useValue: new FakeOverlays() },
+    ],
+  });
+  const fixture = TestBed.createComponent(AppRoot);
+  fixture.detectChanges();
+  bridge.becomeReady();
+  await vi.advanceTimersByTimeAsync(1);
+  fakes.store.failing = false;
+  return { ...fakes, bridge, popovers, fixture, root: fixture.componentInstance };
+}
+
+function menuTexts(el: HTMLElement): string[] {
+  return [...el.querySelectorAll('ion-menu ion-label')].map((l) => l.textContent!.trim());
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('first screen', () => {
+  it.each<[string, Partial<Record<SessionKey, StoredValue>>, boolean, string]>([
+    ['nothing stored', {}, false, 'page-login'],
+    ['flag false (after logout)', { isLoggedInMVR: false }, false, 'page-login'],
+    ['flag true', { isLoggedInMVR: true }, false, 'page-home'],
+    ['flag stored as text "true"', { isLoggedInMVR: 'true' }, false, 'page-login'],
+    ['store read fails', { isLoggedInMVR: true }, true, 'page-login'],
+  ])('%s → %s', async (_case, stored, storeFails, screen) => {
+    const { navigation, root } = await start(stored, { storeFails });
+    expect(navigation.calls).toEqual([{ op: 'setRoot', screen, params: {} }]);
+    expect(root.rootPage).toBe(screen);
+  });
+
+  it('shows no screen until the flag read completes', async () => {
+    const fakes = screenFakes({ isLoggedInMVR: true });
+    TestBed.configureTestingModule({
+      imports: [AppRoot],
+      providers: [provideIonicAngular({}), ...fakes.providers, { provide: NativeBridge, useValue: new FakeBridge() }],
+    });
+    TestBed.createComponent(AppRoot).detectChanges();
+    expect(fakes.navigation.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.navigation.stack).toEqual(['page-home']);
+  });
+});
+
+describe('platform ready', () => {
+  it('sets the status bar, hides the splash and registers the back rule at priority 0', async () => {
+    const { bridge } = await start();
+    expect(bridge.statusBarDefaults).toBe(1);
+    expect(bridge.splashHidden).toBe(1);
+    expect(bridge.backHandlers.map((h) => h.priority)).toEqual([0]);
+  });
+});
+
+describe('back button', () => {
+  it('pops a pushed screen without arming the exit window', async () => {
+    const { bridge, navigation, root } = await start();
+    await navigation.push('page-messages');
+    await bridge.pressBack();
+    expect(navigation.stack).toEqual(['page-login']);
+    expect(root.counter).toBe(0);
+    expect(bridge.shortNotices).toEqual([]);
+  });
+
+  it('arms on the root, exits on a second press within the window, re-arms after it', async () => {
+    const { bridge } = await start();
+    await bridge.pressBack();
+    expect(bridge.shortNotices).toEqual(['Press again to exit.']);
+    await vi.advanceTimersByTimeAsync(EXIT_WINDOW_MS - 1);
+    await bridge.pressBack();
+    expect(bridge.exits).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(EXIT_WINDOW_MS);
+    await bridge.pressBack();
+    expect(bridge.shortNotices).toEqual(['Press again to exit.', 'Press again to exit.']);
+    expect(bridge.exits).toBe(1);
+    await vi.advanceTimersByTimeAsync(EXIT_WINDOW_MS);
+    await bridge.pressBack();
+    expect(bridge.shortNotices).toHaveLength(3);
+    expect(bridge.exits).toBe(1);
+  });
+
+  it('does nothing while a wait indicator shows', async () => {
+    const { bridge, loader, navigation } = await start();
+    await navigation.push('page-messages');
+    const indicator = loader.showLoader();
+    await bridge.pressBack();
+    expect(navigation.stack).toEqual(['page-login', 'page-messages']);
+    indicator.dismiss();
+    await bridge.pressBack();
+    expect(navigation.stack).toEqual(['page-login']);
+  });
+
+  it('closes an open popover instead of popping the screen under it', async () => {
+    const { bridge, navigation, popovers } = await start();
+    await navigation.push('page-complain');
+    const dismiss = vi.fn(() => Promise.resolve(true));
+    popovers.top = { dismiss };
+    await bridge.pressBack();
+    expect(dismiss).toHaveBeenCalledWith(undefined, 'backbutton');
+    expect(navigation.stack).toEqual(['page-login', 'page-complain']);
+  });
+});
+
+describe('connectivity', () => {
+  it('announces a loss of connection once and keeps the flag false', async () => {
+    const { bridge, loader, notices } = await start();
+    bridge.disconnect();
+    bridge.disconnect();
+    expect(loader.internetconnected).toBe(false);
+    expect(notices.shown).toEqual([{ text: 'No internet connection', duration: 3000, kind: 'error' }]);
+  });
+
+  it('on every connect: flag true, notice, new root from the stored flag discarding pushed screens', async () => {
+    const { bridge, loader, notices, navigation, store } = await start({ isLoggedInMVR: true });
+    await navigation.push('page-messages');
+    bridge.connect();
+    expect(loader.internetconnected).toBe(true);
+    expect(notices.shown).toEqual([{ text: 'Internet connected', duration: 2000, kind: 'success' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.stack).toEqual(['page-home']);
+
+    bridge.disconnect();
+    store.values.set('isLoggedInMVR', false);
+    bridge.connect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices.shown.map((n) => n.text)).toEqual(['Internet connected', 'No internet connection', 'Internet connected']);
+    expect(navigation.stack).toEqual(['page-login']);
+    // After a connect, the next loss is announced again.
+    bridge.disconnect();
+    expect(notices.shown).toHaveLength(4);
+  });
+});
+
+describe('menu and logout', () => {
+  it('pushes the chosen page even when it is already showing, closing the menu first', async () => {
+    const { root, navigation, menu } = await start({ isLoggedInMVR: true });
+    root.openPage(root.pages[2]);
+    root.openPage(root.pages[2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(menu.closed).toEqual(['menu1', 'menu1']);
+    expect(navigation.stack).toEqual(['page-home', 'page-messages', 'page-messages']);
+  });
+
+  it('follows the flag read at each opening of the menu', async () => {
+    const { root, fixture, store } = await start({ isLoggedInMVR: true });
+    const el = fixture.nativeElement as HTMLElement;
+    expect(menuTexts(el)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
+    root.menuOpened();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(menuTexts(el)).toEqual([
+      'Home', 'My Profile', 'Messages', 'Payment History',
+      'Complaints', 'Society Members', 'Change Password', 'Logout',
+    ]);
+    store.values.set('isLoggedInMVR', false);
+    root.menuOpened();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(menuTexts(el)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
+  });
+
+  it('logout writes four falses in order, keeps the cached meter record and leaves login as the only screen', async () => {
+    const meter = { data: { meterid: 'M1', metername: 'Asha' } };
+    const { root, store, navigation, fixture } = await start({
+      isLoggedInMVR: true, tokenMVR: 'tok', MVRsite: '12', fpq_code: '4321', meterDetailsMvr: meter,
+    });
+    root.menuOpened();
+    await vi.advanceTimersByTimeAsync(1);
+    await navigation.push('page-changepassword');
+    root.logout();
+    // The new root does not wait for the writes.
+    expect(navigation.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'page-login', params: {} });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(store.writes()).toEqual(['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code']);
+    for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'] as const) {
+      expect(store.values.get(key)).toBe(false);
+    }
+    expect(store.values.get('meterDetailsMvr')).toEqual(meter);
+    expect(navigation.stack).toEqual(['page-login']);
+    fixture.detectChanges();
+    expect(menuTexts(fixture.nativeElement)).toContain('Login');
+    root.menuOpened();
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(menuTexts(fixture.nativeElement)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
+  });
+
+  it('"Signup" starts sign-up at the meter check as a new root', async () => {
+    const { root, navigation } = await start();
+    root.opensignup();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'page-signupstep1', params: {} });
   });
 });

@@ -1,0 +1,123 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface OutboxMessage {
+  mobile: string;
+  text: string;
+  at: string;
+}
+
+/** The demo backend's test hooks (present only in demo mode). */
+export interface Demo {
+  /** Every text message the demo gateway has "sent", oldest first. */
+  outbox(): Promise<OutboxMessage[]>;
+  /** The digits of the newest code texted, waiting for it to arrive. */
+  latestCode(): Promise<string>;
+  /** Wipes and reseeds the data, clears the outbox and the rate limits. */
+  reset(): Promise<void>;
+}
+
+export interface Credentials {
+  meterid: string;
+  password: string;
+  site: string;
+}
+
+interface Fixtures {
+  demo: Demo;
+  /** Everything the page wrote to its console, for checks that no secret leaks. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  demo: [
+    async ({ request }, use) => {
+      const demo: Demo = {
+        async outbox() {
+          const reply = await request.get('/__demo/outbox');
+          expect(reply.ok(), 'demo outbox reachable').toBeTruthy();
+          return (await reply.json()) as OutboxMessage[];
+        },
+        async latestCode() {
+          let code = '';
+          await expect
+            .poll(async () => {
+              const messages = await demo.outbox();
+              code = /(\d{4,})/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
+              return code;
+            })
+            .not.toBe('');
+          return code;
+        },
+        async reset() {
+          const reply = await request.post('/__demo/reset');
+          expect(reply.ok(), 'demo reset').toBeTruthy();
+        },
+      };
+      // Every test starts from the seeded data.
+      await demo.reset();
+      await use(demo);
+    },
+    { auto: true },
+  ],
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Opens the app with nothing stored. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-nav > .ion-page').first()).toBeVisible();
+}
+
+/** Logs in through the login screen and waits for the dashboard. */
+export async function login(page: Page, credentials: Credentials): Promise<void> {
+  const screen = page.locator('page-login');
+  await expect(screen).toBeVisible();
+  await screen.getByPlaceholder('Enter Your meter id').fill(credentials.meterid);
+  await screen.getByPlaceholder('Enter your Password').fill(credentials.password);
+  await screen.getByPlaceholder('Enter Your site').fill(credentials.site);
+  await screen.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('page-home')).toBeVisible();
+}
+
+/** Opens the side menu and chooses an entry. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.locator('ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** The entries the side menu shows right now, opening it first. */
+export async function menuEntries(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // The entries follow the flag read at opening; give that read a moment.
+  await page.waitForTimeout(150);
+  return (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
+}
+
+/** Presses the hardware back button as the device would. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The visible notice texts (Ionic toasts), newest last. */
+export function notices(page: Page) {
+  return page.locator('ion-toast');
+}
+
+/** Fails when any line contains one of the secrets. */
+export function expectNoSecrets(lines: readonly string[], secrets: readonly string[]): void {
+  for (const secret of secrets.filter((s) => s.length >= 4)) {
+    const leaking = lines.filter((line) => line.includes(secret));
+    expect(leaking, `console lines containing a secret`).toEqual([]);
+  }
+}

@@ -1,0 +1,47 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ESM helpers shared with the benchmarks
+import { QUIET_FLAGS, findChromium } from './scripts/find-chromium.mjs';
+// @ts-expect-error plain ESM helpers shared with the benchmarks
+import { freePortSync } from './scripts/free-port.mjs';
+
+// Chosen once in the main process; workers inherit it through the environment.
+process.env['MVR_E2E_PORT'] ??= String(freePortSync());
+const port = Number(process.env['MVR_E2E_PORT']);
+
+/**
+ * Browser tests: real headless Chromium against the reference backend in demo
+ * mode (in-memory database, demo outbox), which also serves the production
+ * build from www/ (run `npm run build` first; `npm test` does).
+ */
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One backend holds the data; tests reset it, so they run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node --import tsx server/src/server.ts',
+    url: `http://127.0.0.1:${port}/api/complaint/category/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      MVR_DEMO: '1',
+      MVR_QUIET: '1',
+    },
+  },
+});

@@ -1,0 +1,38 @@
+// `npm start`: builds the app when the build is missing or older than the
+// sources, then runs the reference backend with the demo data in a local
+// SQLite file. The backend serves the app on the same origin and prints the
+// URL to open and the demo credentials.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const built = join(root, 'www', 'index.html');
+
+function newestUnder(dir) {
+  let newest = 0;
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (e.isFile()) newest = Math.max(newest, statSync(join(e.parentPath ?? e.path, e.name)).mtimeMs);
+  }
+  return newest;
+}
+
+const sources = Math.max(newestUnder(join(root, 'src')), newestUnder(join(root, 'public')), statSync(join(root, 'angular.json')).mtimeMs);
+if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  console.log('Building the app (npm run build)…');
+  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+mkdirSync(join(root, 'server', 'data'), { recursive: true });
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    MVR_DEMO: '1',
+    DB_PATH: join(root, 'server', 'data', 'demo.sqlite'),
+    ...process.env,
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,96 @@
+// Runs every test suite (units and screens, reference backend, browser) and
+// ends with one total line "N passed, N failed" summed from the runners' own
+// reports. Exits non-zero if anything failed. `node scripts/test-all.mjs unit`
+// (or server, e2e, native) runs one suite.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args, env = {}) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function filesUnder(dir, suffix) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith(suffix))
+    .map((e) => join(e.parentPath ?? e.path, e.name))
+    .sort();
+}
+
+const suites = {
+  unit() {
+    const report = join(results, 'unit.json');
+    rmSync(report, { force: true });
+    const status = run(npx, ['ng', 'test', '--watch=false', '--reporters=json', `--output-file=${report}`, '--reporters=default']);
+    if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    const failed = r.numFailedTests + (status !== 0 && r.numFailedTests === 0 ? 1 : 0);
+    return { passed: r.numPassedTests, failed };
+  },
+  server() {
+    const files = filesUnder(join(root, 'server', 'test'), '.test.ts');
+    if (files.length === 0) return { passed: 0, failed: 0 };
+    const tap = join(results, 'server.tap');
+    rmSync(tap, { force: true });
+    const status = run(process.execPath, [
+      '--import', 'tsx', '--test', '--test-concurrency=1',
+      '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      ...files,
+    ]);
+    if (!existsSync(tap)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
+    const text = readFileSync(tap, 'utf8');
+    const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+    const failed = count('fail') + (status !== 0 && count('fail') === 0 ? 1 : 0);
+    return { passed: count('pass'), failed };
+  },
+  e2e() {
+    if (run(npm, ['run', 'build']) !== 0) return { passed: 0, failed: 1, note: 'production build failed' };
+    const report = join(results, 'e2e-report.json');
+    rmSync(report, { force: true });
+    const status = run(npx, ['playwright', 'test']);
+    if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
+    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+    const failed = stats.unexpected + stats.flaky + (status !== 0 && stats.unexpected === 0 ? 1 : 0);
+    return { passed: stats.expected, failed };
+  },
+  native() {
+    const check = join(root, 'scripts', 'check-native.mjs');
+    if (!existsSync(check)) return { passed: 0, failed: 0 };
+    const report = join(results, 'native.json');
+    rmSync(report, { force: true });
+    const status = run(process.execPath, [check, `--report=${report}`]);
+    if (!existsSync(report)) return { passed: 0, failed: 1, note: `check exited ${status} without a report` };
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    return { passed: r.passed, failed: r.failed + (status !== 0 && r.failed === 0 ? 1 : 0) };
+  },
+};
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? wanted : Object.keys(suites);
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const name of chosen) {
+  if (!suites[name]) {
+    console.error(`unknown suite ${name}; choose from ${Object.keys(suites).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`\n=== ${name} ===`);
+  const r = suites[name]();
+  passed += r.passed;
+  failed += r.failed;
+  lines.push(`${name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
+}
+console.log('\n' + lines.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
