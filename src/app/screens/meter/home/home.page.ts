@@ -1,6 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { LinkService } from '../../../backend/link.service';
+import { BillingStatusRecord, MeterRecord, recordsOf } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { SessionStore } from '../../../shell/store/session-store';
+import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
+import { firstRecord, NO_RECORD_LIST } from '../record-list';
 
+/**
+ * The dashboard: unbilled and last-billed usage, the meter's energy figures
+ * and live balances. The meter record and the billing status are fetched
+ * together, each with its own wait indicator, and each half fills in as its
+ * reply arrives. Dates render in UTC.
+ */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
@@ -8,10 +21,126 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTit
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  protected readonly loader = inject(LoaderService);
+  private readonly logger = inject(Logger);
+
+  /** The meter record on display: the first of the last meter reply. */
+  readonly metermaster = signal<MeterRecord | undefined>(undefined);
+  /** The billing status on display: the first of the last billing-status reply. */
+  readonly billingstatus = signal<BillingStatusRecord | undefined>(undefined);
+  readonly metermasterdata = signal<unknown[] | undefined>(undefined);
+  readonly billingdata = signal<unknown[] | undefined>(undefined);
+
+  protected readonly unbilled = computed(() => {
+    const b = this.billingstatus();
+    const m = this.metermaster();
+    const from = b?.lastbilldate === undefined || b.lastbilldate === null || b.lastbilldate === ''
+      ? 'NA'
+      : formatInstant(b.lastbilldate, MEDIUM_DATE, UTC);
+    return {
+      total: formatSum(b?.main_consumprtion, b?.dg_consumption, '1.1-1'),
+      breakdown: `Main: ${formatDecimal(b?.main_consumprtion, '1.1-1')},DG:${formatDecimal(b?.dg_consumption, '1.1-1')}`,
+      period: `Unbilled Usage From ${from} to ${formatInstant(m?.recorddatetime, MEDIUM_DATE, UTC)}`,
+    };
+  });
+
+  protected readonly lastBilled = computed(() => {
+    const b = this.billingstatus();
+    return {
+      total: formatSum(b?.lastconsumedmain, b?.lastconsumeddg, '1.1-1'),
+      breakdown: `Main:${formatDecimal(b?.lastconsumedmain, '1.1-1')}, DG:${formatDecimal(b?.lastconsumeddg, '1.1-1')}`,
+      period: `Last billed Usage From ${formatInstant(b?.fromdate, MEDIUM_DATE, UTC)} to ${formatInstant(b?.todate, MEDIUM_DATE, UTC)}`,
+    };
+  });
+
+  protected readonly meter = computed(() => {
+    const m = this.metermaster();
+    return {
+      main: formatDecimal(m?.kwhmainactual, '1.1-1'),
+      dg: formatDecimal(m?.kwhdgactual, '1.1-1'),
+      balance: formatDecimal(m?.livebalance, '1.1-2'),
+      camBalance: formatDecimal(m?.camlivebalance, '1.1-1'),
+      dgBalance: formatDecimal(m?.livebalancedg, '1.1-2'),
+      updated: formatInstant(m?.recorddatetime, DATE_TIME, UTC),
+      meterid: asText(m?.meterid),
+    };
+  });
+
+  ngOnInit(): void {
+    this.load();
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
+  }
+
+  /** Reads the session, then starts both fetches without waiting for either. */
+  private load(): void {
+    this.storage
+      .get('tokenMVR')
+      .then((token) =>
+        this.storage.get('MVRsite').then((site) => {
+          this.getmetermaster(token, site);
+          this.getbillingstatus(token, site);
+        }),
+      )
+      .catch((failure: unknown) => this.logger.failure(String(failure)));
+  }
+
+  private getmetermaster(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    this.tamriklinkservice.metermaster(token, site).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (!list) {
+          indicator.dismiss();
+          this.logger.failure(NO_RECORD_LIST);
+          return;
+        }
+        const record = firstRecord<MeterRecord>(list);
+        this.metermasterdata.set(list);
+        this.metermaster.set(record);
+        indicator.dismiss();
+        // The messages screen takes the consumer's name from this copy; nothing waits for it.
+        this.storage.set('meterDetailsMvr', { data: record ?? null }).catch(() => this.logger.failure('meter record not cached'));
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+      },
+    });
+  }
+
+  private getbillingstatus(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    this.tamriklinkservice.billingstatus(token, site).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (!list) {
+          indicator.dismiss();
+          this.logger.failure(NO_RECORD_LIST);
+          return;
+        }
+        this.billingdata.set(list);
+        this.billingstatus.set(firstRecord<BillingStatusRecord>(list));
+        indicator.dismiss();
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+      },
+    });
   }
 }

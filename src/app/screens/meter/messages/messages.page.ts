@@ -1,17 +1,120 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline } from 'ionicons/icons';
+import { LinkService } from '../../../backend/link.service';
+import { MobileMessageRecord, recordsOf } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { StoredValue } from '../../../shell/store/key-value-backend';
+import { SessionStore } from '../../../shell/store/session-store';
+import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
+import { IncrementalRows, NearEndDirective } from '../incremental-rows';
+import { transform } from '../latest-first';
+import { NO_RECORD_LIST } from '../record-list';
 
+interface MessageRow {
+  text: string;
+  date: string;
+}
+
+/** The text messages about the meter, newest first, dated in the device's zone. */
 @Component({
   selector: 'page-messages',
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    NearEndDirective,
+  ],
 })
-export class MessagesPage {
+export class MessagesPage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  protected readonly loader = inject(LoaderService);
+  private readonly logger = inject(Logger);
+
+  protected readonly list = new IncrementalRows<MobileMessageRecord, MessageRow>((m) => ({
+    text: asText(m?.mobilemessage),
+    date: formatInstant(m?.recorddatetime, MEDIUM_DATE, DEVICE_ZONE),
+  }));
+  /** The messages on display, latest first. */
+  readonly messages = this.list.all;
+  /** True when the last reply held no message. */
+  readonly empty = signal(false);
+  /** The consumer's name from the meter record the dashboard cached. */
+  readonly name = signal('');
+
+  constructor() {
+    addIcons({ alertCircleOutline });
+    this.storage
+      .get('meterDetailsMvr')
+      .then((cached) => this.name.set(cachedName(cached)))
+      .catch(() => undefined);
+  }
+
+  ngOnInit(): void {
+    this.storage
+      .get('tokenMVR')
+      .then((token) => this.storage.get('MVRsite').then((site) => this.getMessagesDetails(token, site)))
+      .catch((failure: unknown) => this.logger.failure(String(failure)));
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
   }
+
+  private getMessagesDetails(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    this.tamriklinkservice.getPaymentHistory(token, site).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (list) {
+          this.list.reset(transform(list, 'recorddatetime', DEVICE_ZONE));
+          this.empty.set(list.length === 0);
+        } else {
+          this.logger.failure(NO_RECORD_LIST);
+        }
+        indicator.dismiss();
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+      },
+    });
+  }
+}
+
+function cachedName(cached: StoredValue): string {
+  if (typeof cached !== 'object' || cached === null) return '';
+  const record = (cached as { data?: unknown }).data;
+  if (typeof record !== 'object' || record === null) return '';
+  return asText((record as { metername?: unknown }).metername);
 }

@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { LinkService } from '../../../backend/link.service';
+import { MeterRecord, recordsOf } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { SessionStore } from '../../../shell/store/session-store';
+import { asText } from '../display-formats';
+import { firstRecord, NO_RECORD_LIST } from '../record-list';
 
+/** The consumer's details from the meter record, fetched anew by each instance. */
 @Component({
   selector: 'page-myprofile',
   templateUrl: './my-profile.page.html',
@@ -8,10 +16,60 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTit
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
 })
-export class MyProfilePage {
+export class MyProfilePage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  protected readonly loader = inject(LoaderService);
+  private readonly logger = inject(Logger);
+
+  readonly metermaster = signal<MeterRecord | undefined>(undefined);
+  readonly metermasterdata = signal<unknown[] | undefined>(undefined);
+
+  protected readonly profile = computed(() => {
+    const m = this.metermaster();
+    return {
+      name: asText(m?.metername),
+      address: 'Shop No.' + asText(m?.shopno),
+      email: asText(m?.email),
+      customerid: asText(m?.customerid),
+      meterid: asText(m?.meterid),
+    };
+  });
+
+  ngOnInit(): void {
+    this.storage
+      .get('tokenMVR')
+      .then((token) => this.storage.get('MVRsite').then((site) => this.getbillingstatus(token, site)))
+      .catch((failure: unknown) => this.logger.failure(String(failure)));
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
+  }
+
+  /** Fetches the meter record (the fetch keeps the name it has always had). */
+  private getbillingstatus(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    this.tamriklinkservice.metermaster(token, site).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (list) {
+          this.metermasterdata.set(list);
+          this.metermaster.set(firstRecord<MeterRecord>(list));
+        } else {
+          this.logger.failure(NO_RECORD_LIST);
+        }
+        indicator.dismiss();
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+      },
+    });
   }
 }

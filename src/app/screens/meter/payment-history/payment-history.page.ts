@@ -1,17 +1,135 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline } from 'ionicons/icons';
+import { LinkService } from '../../../backend/link.service';
+import { CardUseRecord, recordsOf } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { SessionStore } from '../../../shell/store/session-store';
+import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, timeOfDayText } from '../display-formats';
+import { IncrementalRows, NearEndDirective } from '../incremental-rows';
+import { transform } from '../latest-first';
+import { NO_RECORD_LIST } from '../record-list';
+import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 
+/** One recharge card as shown; an undefined line is not shown. */
+export interface CardView {
+  cardno: string;
+  used: string;
+  meterid: string;
+  cardvalue: string;
+  paymentmode?: string;
+  chequedate?: string;
+  transactiontype: string;
+  chequebank?: string;
+  rechargetype?: string;
+  chequeno?: string;
+}
+
+/** The display form of a recharge record. */
+export function cardView(card: CardUseRecord): CardView {
+  const c: CardUseRecord = typeof card === 'object' && card !== null ? card : {};
+  return {
+    cardno: asText(c.cardno),
+    used: `${formatInstant(c.cardusedatetime, MEDIUM_DATE, DEVICE_ZONE)} ${timeOfDayText(c.cardusedatetime)}`,
+    meterid: asText(c.meterid),
+    cardvalue: asText(c.cardvalue),
+    paymentmode: paymentModeLine(c.paymentmode),
+    chequedate: given(c.chequedate) ? formatInstant(c.chequedate, MEDIUM_DATE, DEVICE_ZONE) : undefined,
+    transactiontype: transactionType(c.transactiontype),
+    chequebank: given(c.chequebank) ? asText(c.chequebank) : undefined,
+    rechargetype: rechargeTypeLine(c.rechargetype),
+    chequeno: given(c.chequeno) ? asText(c.chequeno) : undefined,
+  };
+}
+
+/** Present and not the empty text. */
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The recharges of the meter, newest first, one card each. */
 @Component({
   selector: 'page-paymenthistory',
   templateUrl: './payment-history.page.html',
   styleUrl: './payment-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    NearEndDirective,
+  ],
 })
-export class PaymentHistoryPage {
+export class PaymentHistoryPage implements OnInit {
   private readonly menu = inject(MenuController);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  protected readonly loader = inject(LoaderService);
+  private readonly logger = inject(Logger);
+
+  protected readonly list = new IncrementalRows<CardUseRecord, CardView>(cardView);
+  /** The recharges on display, latest first. */
+  readonly carddetail = this.list.all;
+  /** True when the last reply held no recharge. */
+  readonly empty = signal(false);
+
+  constructor() {
+    addIcons({ alertCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.storage
+      .get('tokenMVR')
+      .then((token) => this.storage.get('MVRsite').then((site) => this.getCardDetails(token, site)))
+      .catch((failure: unknown) => this.logger.failure(String(failure)));
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
+  }
+
+  private getCardDetails(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    this.tamriklinkservice.cardmaster(token, site).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (list) {
+          this.list.reset(transform(list, 'cardusedatetime', DEVICE_ZONE));
+          this.empty.set(list.length === 0);
+        } else {
+          this.logger.failure(NO_RECORD_LIST);
+        }
+        indicator.dismiss();
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+      },
+    });
   }
 }
