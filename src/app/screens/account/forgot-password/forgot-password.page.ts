@@ -1,17 +1,109 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonMenuButton,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { ForgotPasswordBody, LinkService } from '../../../backend/link.service';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NavigationService } from '../../../shell/navigation.service';
+import { NoticeService } from '../../../shell/notice.service';
+import { SessionStore } from '../../../shell/store/session-store';
+import { showsMessage } from '../form-messages';
+
+const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
 
 @Component({
   selector: 'page-forgotpassword',
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonText,
+  ],
 })
 export class ForgotPasswordPage {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  private readonly navigation = inject(NavigationService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+
+  readonly forgotpassForm = new FormGroup({
+    newpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),
+    confirmpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),
+  });
+
+  readonly submitAttempt = signal(false);
+  /** The body of the last reset. */
+  fpassworddata?: ForgotPasswordBody;
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
+  }
+
+  protected shows(name: 'newpassword' | 'confirmpassword'): boolean {
+    return showsMessage(this.forgotpassForm.controls[name], this.submitAttempt());
+  }
+
+  /** Sends the new password with the verified reset code. */
+  forgotpass(): void {
+    this.submitAttempt.set(true);
+    if (this.forgotpassForm.invalid) return;
+    const { newpassword, confirmpassword } = this.forgotpassForm.getRawValue();
+    if (newpassword !== confirmpassword) {
+      this.notices.error('New Password and confirm password must be same', 2000);
+      return;
+    }
+
+    this.storage.get('fpq_code').then(
+      (code) => {
+        const indicator = this.loader.showLoader();
+        this.fpassworddata = { code, new_password: newpassword, confirm_password: confirmpassword };
+        this.tamriklinkservice.forgotpassword(this.fpassworddata).subscribe({
+          next: () => {
+            indicator.dismiss();
+            this.notices.success('Your password is changed successfully', 2000);
+            void this.navigation.setRoot('page-login');
+            void this.storage.set('fpq_code', false);
+          },
+          error: (failure: unknown) => {
+            this.notices.error('Some error occured', 2000);
+            indicator.dismiss();
+            this.logger.failure(failure);
+          },
+        });
+      },
+      () => {
+        this.notices.error('Some error occured', 2000);
+        this.logger.failure('the reset code could not be read');
+      },
+    );
   }
 }

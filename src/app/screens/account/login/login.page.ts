@@ -1,17 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonInput,
+  IonRow,
+  IonText,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, lockOpen } from 'ionicons/icons';
+import { LoginSignupService } from '../../../backend/login-signup.service';
+import { LoginBody } from '../../../backend/login-signup.service';
+import { ResponseEnvelope } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NavigationService } from '../../../shell/navigation.service';
+import { NoticeService } from '../../../shell/notice.service';
+import { SessionStore } from '../../../shell/store/session-store';
+import { showsMessage } from '../form-messages';
+
+type LoginControl = 'meterid' | 'password' | 'sitedata';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonText, IonGrid, IonRow, IonCol],
 })
 export class LoginPage {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly loginsignupservice = inject(LoginSignupService);
+  private readonly navigation = inject(NavigationService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+
+  readonly loginForm = new FormGroup({
+    meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    sitedata: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly submitAttempt = signal(false);
+  readonly showpwd = signal(false);
+  readonly inputtype = signal<'password' | 'text'>('password');
+  /** The body of the last login request. */
+  logindata?: LoginBody;
+  /** The last successful login reply. */
+  data?: ResponseEnvelope;
+
+  constructor() {
+    addIcons({ eyeOff, eye, lockOpen });
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
+  }
+
+  protected shows(name: LoginControl): boolean {
+    return showsMessage(this.loginForm.controls[name], this.submitAttempt());
+  }
+
+  showpass(): void {
+    this.showpwd.update((shown) => !shown);
+    this.inputtype.update((type) => (type === 'text' ? 'password' : 'text'));
+  }
+
+  login(): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.submitAttempt.set(true);
+    if (this.loginForm.invalid) return;
+
+    const indicator = this.loader.showLoader();
+    const { meterid, password, sitedata } = this.loginForm.getRawValue();
+    this.logindata = { meterid, password, site_id: sitedata };
+    this.loginsignupservice.logincustomer(this.logindata).subscribe({
+      next: (reply) => {
+        indicator.dismiss();
+        const token = reply?.data?.token;
+        if (token === undefined || token === null || token === '') {
+          this.failed('login reply without a token');
+          return;
+        }
+        this.data = reply;
+        void this.storage.set('tokenMVR', String(token));
+        void this.storage.set('MVRsite', String(sitedata));
+        this.storage.set('isLoggedInMVR', true).then(
+          () => void this.navigation.setRoot('page-home'),
+          () => this.logger.failure('the session could not be stored'),
+        );
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.failed(failure);
+      },
+    });
+  }
+
+  private failed(failure: unknown): void {
+    this.notices.error('Wrong credentials.', 2000);
+    this.logger.failure(failure);
+  }
+
+  movetoforgotpass(): void {
+    void this.navigation.push('page-passwordreset', {});
+  }
+
+  movetosignup1(): void {
+    void this.navigation.push('page-signupstep1', {});
   }
 }

@@ -1,17 +1,122 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonText, MenuController } from '@ionic/angular';
+import { LinkService, OtpVerifyBody } from '../../../backend/link.service';
+import { ResponseEnvelope } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NavigationService } from '../../../shell/navigation.service';
+import { NoticeService } from '../../../shell/notice.service';
+import { validateCode } from '../account-validators';
+import { CodePrompt } from '../code-prompt';
+import { showsMessage } from '../form-messages';
+
+/** The OTP verification succeeded: the backend spells the field either way. */
+export function otpAccepted(reply: ResponseEnvelope | null | undefined): boolean {
+  return reply?.messsage === 'success' || reply?.message === 'success';
+}
 
 @Component({
   selector: 'page-signupstep1',
   templateUrl: './signup-step1.page.html',
   styleUrl: './signup-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonText],
 })
 export class SignupStep1Page {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly tamriklinkservice = inject(LinkService);
+  private readonly navigation = inject(NavigationService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+  private readonly prompt = inject(CodePrompt);
+
+  readonly meteridForm = new FormGroup({
+    meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    sitedata: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly submitAttempt = signal(false);
+  /** An OTP was sent at least once: the link that reopens the prompt shows. */
+  readonly codeenter = signal(false);
+  readonly validateCode = validateCode;
+  meteriddata?: string;
+  /** The last successful OTP request's reply; `data.mobile` is where the OTP went. */
+  tempdata?: ResponseEnvelope;
+  otpdata?: OtpVerifyBody;
+  verifydata?: ResponseEnvelope;
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
+  }
+
+  protected shows(name: 'meterid' | 'sitedata'): boolean {
+    return showsMessage(this.meteridForm.controls[name], this.submitAttempt());
+  }
+
+  /** Requests the OTP for the typed meter and site. */
+  passreset(): void {
+    this.submitAttempt.set(true);
+    if (this.meteridForm.invalid) return;
+
+    const indicator = this.loader.showLoader();
+    this.meteriddata = this.meteridForm.controls.meterid.value;
+    this.tamriklinkservice.meteridverify(this.meteriddata, this.meteridForm.controls.sitedata.value).subscribe({
+      next: (reply) => {
+        const mobile = reply?.data?.mobile;
+        if (mobile === undefined || mobile === null || mobile === '') {
+          this.requestFailed(indicator, 'OTP reply without a mobile number');
+          return;
+        }
+        indicator.dismiss();
+        this.tempdata = reply;
+        this.notices.success('OTP is sent to your mobile number ' + mobile, 5000);
+        this.codeenter.set(true);
+        void this.showcodePrompt();
+      },
+      error: (failure: unknown) => this.requestFailed(indicator, failure),
+    });
+  }
+
+  showcodePrompt(): Promise<void> {
+    return this.prompt.open((code) => this.verify(code));
+  }
+
+  movetologin(): void {
+    void this.navigation.setRoot('page-login');
+  }
+
+  private verify(code: string): void {
+    const indicator = this.loader.showLoader();
+    this.otpdata = { mobile: this.tempdata?.data?.mobile, otp: code };
+    this.tamriklinkservice.signupotpverify(this.otpdata, this.meteridForm.controls.sitedata.value).subscribe({
+      next: (reply) => {
+        this.verifydata = reply;
+        indicator.dismiss();
+        if (!otpAccepted(reply)) {
+          this.notices.error('OTP is incorrect', 2000);
+          return;
+        }
+        void this.navigation.push('page-signup', {
+          mobile: this.tempdata?.data?.mobile,
+          meterid: reply.data?.meterid,
+          email: reply.data?.email,
+          flat: reply.data?.shop_no,
+          site: this.meteridForm.controls.sitedata.value,
+        });
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.logger.failure(failure);
+        this.notices.error('OTP is incorrect', 2000);
+      },
+    });
+  }
+
+  private requestFailed(indicator: { dismiss(): void }, failure: unknown): void {
+    this.notices.error('Invalid meterid or site', 2000);
+    indicator.dismiss();
+    this.logger.failure(failure);
   }
 }

@@ -1,17 +1,164 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonText, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, key } from 'ionicons/icons';
+import { LoginSignupService, RegistrationBody } from '../../../backend/login-signup.service';
+import { ResponseEnvelope } from '../../../backend/records';
+import { LoaderService, WaitIndicator } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NavigationService } from '../../../shell/navigation.service';
+import { NoticeService } from '../../../shell/notice.service';
+import { SessionStore } from '../../../shell/store/session-store';
+import { EMAIL_MAX_LENGTH, validateEmail } from '../account-validators';
+import { showsMessage } from '../form-messages';
+
+/** The longest password the registration takes; entry stops there. */
+export const PASSWORD_MAX_LENGTH = 15;
 
 @Component({
   selector: 'page-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonText],
 })
-export class SignupPage {
+export class SignupPage implements OnInit {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly loginsignupservice = inject(LoginSignupService);
+  private readonly navigation = inject(NavigationService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+
+  /** Handed on by sign-up step 1, as its replies held them (text or number). */
+  readonly mobile = input<unknown>();
+  readonly meterid = input<unknown>();
+  readonly email = input<unknown>();
+  readonly site = input<unknown>();
+  readonly flat = input<unknown>();
+
+  user_mid: unknown = null;
+  user_mobile: unknown = null;
+  user_email: unknown = null;
+  user_site: unknown = null;
+  user_flat: unknown = null;
+
+  readonly signupForm = new FormGroup({
+    email: new FormControl<unknown>(null, [Validators.maxLength(EMAIL_MAX_LENGTH), Validators.required, validateEmail]),
+    password: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.minLength(6), Validators.maxLength(PASSWORD_MAX_LENGTH), Validators.required],
+    }),
+    flat_number: new FormControl<unknown>(null),
+    mobile_number: new FormControl<unknown>(null),
+    meterid: new FormControl<unknown>(null),
+    sitedata: new FormControl<unknown>(null),
+  });
+
+  readonly submitAttempt = signal(false);
+  readonly showpwd = signal(false);
+  readonly inputtype = signal<'password' | 'text'>('password');
+  protected readonly passwordMax = PASSWORD_MAX_LENGTH;
+  /** The body of the last registration, sent again to log in. */
+  registerdata?: RegistrationBody;
+  /** The last successful login reply. */
+  data?: ResponseEnvelope;
+
+  constructor() {
+    addIcons({ eyeOff, eye, key });
+  }
+
+  /** The parameters are read once; the screen does not follow later changes. */
+  ngOnInit(): void {
+    this.user_mid = this.meterid() ?? null;
+    this.user_mobile = this.mobile() ?? null;
+    this.user_email = this.email() ?? null;
+    this.user_site = this.site() ?? null;
+    this.user_flat = this.flat() ?? null;
+    this.signupForm.patchValue({
+      email: this.user_email,
+      flat_number: this.user_flat,
+      mobile_number: this.user_mobile,
+      meterid: this.user_mid,
+      sitedata: this.user_site,
+    });
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
+  }
+
+  protected shows(name: 'email' | 'password'): boolean {
+    return showsMessage(this.signupForm.controls[name], this.submitAttempt());
+  }
+
+  showpass(): void {
+    this.showpwd.update((shown) => !shown);
+    this.inputtype.update((type) => (type === 'password' ? 'text' : 'password'));
+  }
+
+  movetologin(): void {
+    void this.navigation.setRoot('page-login');
+  }
+
+  /** Registers the consumer, then logs in with the same data. */
+  register(): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.submitAttempt.set(true);
+    if (this.signupForm.invalid) return;
+
+    const indicator = this.loader.showLoader();
+    const form = this.signupForm.getRawValue();
+    const body: RegistrationBody = {
+      email: form.email as string,
+      password: form.password,
+      site_id: (form.sitedata ?? null) as string,
+      flat_number: form.flat_number ?? null,
+      mobile_number: form.mobile_number ?? null,
+      meterid: form.meterid ?? null,
+    };
+    this.registerdata = body;
+    this.loginsignupservice.registercustomer(body).subscribe({
+      next: () => this.loginAfterRegistration(indicator, body),
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.notices.error('Email is already registered', 2000);
+        this.logger.failure(failure);
+      },
+    });
+  }
+
+  private loginAfterRegistration(indicator: WaitIndicator, body: RegistrationBody): void {
+    this.loginsignupservice.logincustomer(body).subscribe({
+      next: (reply) => {
+        indicator.dismiss();
+        const token = reply?.data?.token;
+        if (token === undefined || token === null || token === '') {
+          this.loginFailed('login reply without a token');
+          return;
+        }
+        this.data = reply;
+        void this.storage.set('tokenMVR', String(token));
+        void this.storage.set('MVRsite', String(body.site_id));
+        this.storage.set('isLoggedInMVR', true).then(
+          () => void this.navigation.setRoot('page-home'),
+          () => this.logger.failure('the session could not be stored'),
+        );
+      },
+      error: (failure: unknown) => {
+        indicator.dismiss();
+        this.loginFailed(failure);
+      },
+    });
+  }
+
+  private loginFailed(failure: unknown): void {
+    this.notices.error('Some error occured', 2000);
+    this.logger.failure(failure);
   }
 }

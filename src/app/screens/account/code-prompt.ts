@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { LoaderService } from '../../shell/loader.service';
+import { NoticeService } from '../../shell/notice.service';
+import { validateCode } from './account-validators';
+
+/**
+ * The one dialog that asks for an OTP or a reset code (sign-up step 1 and
+ * password reset). Submit keeps the dialog open on a code that fails the
+ * rule; with the connection gone it shows the no-internet notice and closes;
+ * otherwise it closes and hands the typed code on, without waiting for what
+ * the caller does with it.
+ */
+@Injectable({ providedIn: 'root' })
+export class CodePrompt {
+  private readonly alerts = inject(AlertController);
+  private readonly loader = inject(LoaderService);
+  private readonly notices = inject(NoticeService);
+
+  async open(onCode: (code: string) => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Enter OTP here',
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          placeholder: 'OTP',
+          value: '',
+          attributes: { autocomplete: 'one-time-code', 'aria-label': 'OTP', autocapitalize: 'off', spellcheck: false },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', handler: (values: { code?: unknown }) => this.submit(values, onCode) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The Submit button: false keeps the dialog open. */
+  submit(values: { code?: unknown } | undefined, onCode: (code: string) => void): boolean {
+    const verdict = validateCode(values);
+    if (!verdict.isValid) {
+      this.notices.error(verdict.message, 2000);
+      return false;
+    }
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return true;
+    }
+    onCode(values!.code as string);
+    return true;
+  }
+}
