@@ -1,0 +1,254 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FAILURE } from '../../../backend/handle-error';
+import { screenFakes, settle } from '../../../testing/fakes';
+import { listReply, meterFakes } from '../meter-fakes';
+import { NO_RECORD_LIST } from '../record-list';
+import { HomePage } from './home.page';
+
+const METER = {
+  meterid: 'EM-1001',
+  metername: 'Asha Rao',
+  kwhmainactual: 12,
+  kwhdgactual: -3.25,
+  livebalance: 12.345,
+  camlivebalance: 12.345,
+  livebalancedg: 1000.5,
+  recorddatetime: '2024-05-02T01:00:00+05:30',
+};
+
+const BILLING = {
+  main_consumprtion: 10.25,
+  dg_consumption: 2.25,
+  lastbilldate: '2024-04-01T00:00:00Z',
+  lastconsumedmain: 100.04,
+  lastconsumeddg: 0.05,
+  fromdate: '2024-03-01',
+  todate: '2024-03-31T23:59:59Z',
+};
+
+const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
+
+function text(fixture: ComponentFixture<HomePage>, name: string): string {
+  const el = fixture.nativeElement.querySelector(`[data-test="${name}"]`) as HTMLElement;
+  return el.textContent!;
+}
+
+function shown(fixture: ComponentFixture<HomePage>): Record<string, string> {
+  const names = [
+    'unbilled-total',
+    'unbilled-breakdown',
+    'unbilled-period',
+    'kwhmainactual',
+    'kwhdgactual',
+    'livebalance',
+    'camlivebalance',
+    'livebalancedg',
+    'lastbilled-total',
+    'lastbilled-breakdown',
+    'lastbilled-period',
+    'updated',
+    'meterid',
+  ];
+  return Object.fromEntries(names.map((n) => [n, text(fixture, n)]));
+}
+
+const BLANK_METER = {
+  kwhmainactual: '',
+  kwhdgactual: '',
+  livebalance: '',
+  camlivebalance: '',
+  livebalancedg: '',
+  updated: 'Updated on ',
+  meterid: 'Energy Meter Id: ',
+};
+
+const BLANK_BILLING = {
+  'unbilled-total': '',
+  'unbilled-breakdown': 'Main: ,DG:',
+  'lastbilled-total': '',
+  'lastbilled-breakdown': 'Main:, DG:',
+  'lastbilled-period': 'Last billed Usage From  to ',
+};
+
+describe('HomePage', () => {
+  let fakes: ReturnType<typeof screenFakes>;
+  let backend: ReturnType<typeof meterFakes>;
+
+  function configure(stored: Parameters<typeof screenFakes>[0] = SESSION) {
+    fakes = screenFakes(stored);
+    backend = meterFakes();
+    TestBed.configureTestingModule({ imports: [HomePage], providers: [...fakes.providers, ...backend.providers] });
+  }
+
+  async function open() {
+    const fixture = TestBed.createComponent(HomePage);
+    await fixture.whenStable();
+    await settle();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  async function rendered(fixture: ComponentFixture<HomePage>) {
+    await fixture.whenStable();
+    return shown(fixture);
+  }
+
+  it('starts both fetches together, each with its own indicator, after reading token then site', async () => {
+    configure();
+    await open();
+    expect(fakes.store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
+    expect(backend.link.calls.map((c) => [c.op, c.args])).toEqual([
+      ['metermaster', ['tok', 'site-1']],
+      ['billingstatus', ['tok', 'site-1']],
+    ]);
+    expect(fakes.loader.showing()).toBe(2);
+
+    backend.link.only('billingstatus').reply(listReply([BILLING]));
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([0, 1]);
+    backend.link.only('metermaster').reply(listReply([METER]));
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
+  });
+
+  it('before any reply: empty values, "NA" as the unbilled start, labels kept', async () => {
+    configure();
+    const { fixture } = await open();
+    expect(await rendered(fixture)).toEqual({
+      ...BLANK_METER,
+      ...BLANK_BILLING,
+      'unbilled-period': 'Unbilled Usage From NA to ',
+    });
+  });
+
+  it('shows both records in their formats, dates in UTC, totals summed before rounding', async () => {
+    configure();
+    const { fixture } = await open();
+    backend.link.only('metermaster').reply(listReply([METER, { ...METER, meterid: 'ignored' }]));
+    backend.link.only('billingstatus').reply(listReply([BILLING]));
+    expect(await rendered(fixture)).toEqual({
+      'unbilled-total': '12.5',
+      'unbilled-breakdown': 'Main: 10.3,DG:2.3',
+      'unbilled-period': 'Unbilled Usage From Apr 1, 2024 to May 1, 2024',
+      kwhmainactual: '12.0',
+      kwhdgactual: '-3.3',
+      livebalance: '12.35',
+      camlivebalance: '12.3',
+      livebalancedg: '1,000.5',
+      'lastbilled-total': '100.1',
+      'lastbilled-breakdown': 'Main:100.0, DG:0.1',
+      'lastbilled-period': 'Last billed Usage From Mar 1, 2024 to Mar 31, 2024',
+      updated: 'Updated on May 1, 2024 7:30:00',
+      meterid: 'Energy Meter Id: EM-1001',
+    });
+  });
+
+  it.each([
+    ['empty', { lastbilldate: '' }],
+    ['absent', { lastbilldate: undefined }],
+  ])('a %s lastbilldate reads from "NA" to the meter record’s date', async (_case, change) => {
+    configure();
+    const { fixture } = await open();
+    backend.link.only('metermaster').reply(listReply([METER]));
+    backend.link.only('billingstatus').reply(listReply([{ ...BILLING, ...change }]));
+    expect((await rendered(fixture))['unbilled-period']).toBe('Unbilled Usage From NA to May 1, 2024');
+  });
+
+  it('each half fills in as its own reply arrives', async () => {
+    configure();
+    const { fixture } = await open();
+    backend.link.only('billingstatus').reply(listReply([BILLING]));
+    const afterBilling = await rendered(fixture);
+    expect(afterBilling).toMatchObject(BLANK_METER);
+    expect(afterBilling['unbilled-total']).toBe('12.5');
+    expect(afterBilling['unbilled-period']).toBe('Unbilled Usage From Apr 1, 2024 to ');
+  });
+
+  it('caches each meter reply’s first record under meterDetailsMvr, without waiting', async () => {
+    configure();
+    await open();
+    backend.link.only('metermaster').reply(listReply([METER]));
+    expect(fakes.store.log.at(-1)).toEqual(['set', 'meterDetailsMvr', { data: METER }]);
+    await settle();
+    expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: METER });
+  });
+
+  it('an empty meter reply shows empty values and caches no record', async () => {
+    configure({ ...SESSION, meterDetailsMvr: { data: METER } });
+    const { fixture } = await open();
+    backend.link.only('metermaster').reply(listReply([]));
+    await settle();
+    expect(await rendered(fixture)).toMatchObject(BLANK_METER);
+    expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: null });
+    expect(fakes.loader.indicators[0].dismissals).toBe(1);
+  });
+
+  it('offline: the notice twice, no indicator, no request, the screen as before', async () => {
+    configure();
+    fakes.loader.internetconnected = false;
+    const { fixture } = await open();
+    expect(fakes.notices.shown).toEqual([
+      { text: 'No internet connection', duration: 3000, kind: 'error' },
+      { text: 'No internet connection', duration: 3000, kind: 'error' },
+    ]);
+    expect(fakes.loader.indicators).toEqual([]);
+    expect(backend.link.calls).toEqual([]);
+    expect((await rendered(fixture))['unbilled-period']).toBe('Unbilled Usage From NA to ');
+  });
+
+  it('a failed meter fetch leaves its half empty and the cache unchanged; billing still fills', async () => {
+    const cached = { data: { metername: 'Earlier' } };
+    configure({ ...SESSION, meterDetailsMvr: cached });
+    const { fixture } = await open();
+    backend.link.only('metermaster').fail(FAILURE);
+    backend.link.only('billingstatus').reply(listReply([BILLING]));
+    await settle();
+    const view = await rendered(fixture);
+    expect(view).toMatchObject(BLANK_METER);
+    expect(view['unbilled-total']).toBe('12.5');
+    expect(fakes.store.writes()).toEqual([]);
+    expect(fakes.store.values.get('meterDetailsMvr')).toBe(cached);
+    expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
+    expect(fakes.notices.shown).toEqual([]);
+  });
+
+  it('a failed billing fetch leaves its half empty; the meter half fills', async () => {
+    configure();
+    const { fixture } = await open();
+    backend.link.only('billingstatus').fail(FAILURE);
+    backend.link.only('metermaster').reply(listReply([METER]));
+    const view = await rendered(fixture);
+    expect(view).toMatchObject({ ...BLANK_BILLING, 'unbilled-period': 'Unbilled Usage From NA to May 1, 2024' });
+    expect(view['livebalance']).toBe('12.35');
+    expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+  });
+
+  it('a reply without a record list: indicator dismissed, logged, screen and cache as before', async () => {
+    configure();
+    const { fixture } = await open();
+    backend.link.only('metermaster').reply({ data: {} });
+    backend.link.only('billingstatus').reply({});
+    await settle();
+    expect(await rendered(fixture)).toMatchObject({ ...BLANK_METER, ...BLANK_BILLING });
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
+    expect(fakes.logger.lines).toEqual([
+      `error: ${JSON.stringify(NO_RECORD_LIST)}`,
+      `error: ${JSON.stringify(NO_RECORD_LIST)}`,
+    ]);
+    expect(fakes.store.writes()).toEqual([]);
+  });
+
+  it('loads once per instance; each time it is about to be shown only enables the swipe', async () => {
+    configure();
+    const { page } = await open();
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    expect(backend.link.calls).toHaveLength(2);
+    expect(fakes.menu.swipe).toEqual([
+      [true, 'menu1'],
+      [true, 'menu1'],
+    ]);
+  });
+});
