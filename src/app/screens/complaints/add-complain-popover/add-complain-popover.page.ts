@@ -1,17 +1,220 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  MenuController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { FAILURE } from '../../../backend/handle-error';
+import { ComplaintBody, LinkService } from '../../../backend/link.service';
+import { CategoryRecord, ResponseEnvelope, SubcategoryRecord, recordsOf } from '../../../backend/records';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NoticeService } from '../../../shell/notice.service';
+import { SessionStore } from '../../../shell/store/session-store';
+import { heldTime, localToday, shownTime } from './availability-time';
 
+export const TEXT_LIMIT = 300;
+
+type ComplainControl = 'title' | 'description' | 'fromtime' | 'totime' | 'category' | 'subcategory';
+type TimeControl = 'fromtime' | 'totime';
+
+/**
+ * The new complaint form, shown as a popover over the logged list. Closes
+ * only through its close icon or a successful submission; the opener
+ * reloads its list either way.
+ */
 @Component({
   selector: 'page-addcomplainpopover',
   templateUrl: './add-complain-popover.page.html',
   styleUrl: './add-complain-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonText,
+  ],
 })
 export class AddComplainPopoverPage {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+  private readonly popovers = inject(PopoverController);
+
+  readonly complainForm = new FormGroup({
+    title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)] }),
+    description: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)],
+    }),
+    fromtime: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    totime: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    category: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    subcategory: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  readonly submitAttempt = signal(false);
+  readonly showsubcategory = signal(false);
+  /** Today as "YYYY-MM-DD", the earliest day both pickers offer. */
+  readonly currentDate = signal(localToday());
+  readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  readonly subcategories = signal<SubcategoryRecord[] | undefined>(undefined);
+  /** The category last chosen; the subcategory request reads it. */
+  category: string | undefined;
+  /** The last reply of a category or subcategory request. */
+  data: ResponseEnvelope<CategoryRecord | SubcategoryRecord> | undefined;
+  /** The body of the last submission. */
+  complaindata: ComplaintBody | undefined;
+
+  /** The time control whose picker is open. */
+  protected readonly picking = signal<TimeControl | undefined>(undefined);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   ionViewWillEnter(): void {
+    this.currentDate.set(localToday());
+    this.getCategory();
     void this.menu.swipeGesture(true, 'menu1');
   }
+
+  protected shows(name: ComplainControl): boolean {
+    return showsError(this.complainForm.controls[name], this.submitAttempt());
+  }
+
+  protected shown(name: TimeControl): string {
+    return shownTime(this.complainForm.controls[name].value);
+  }
+
+  protected openPicker(name: TimeControl): void {
+    this.picking.set(name);
+  }
+
+  /** The consumer confirmed a time in the open picker. */
+  protected picked(value: unknown): void {
+    const name = this.picking();
+    if (!name) return;
+    const control = this.complainForm.controls[name];
+    control.setValue(heldTime(value));
+    control.markAsDirty();
+  }
+
+  getCategory(): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.tamriklinkservice.getcategory().subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (!list) return this.logger.failure(FAILURE);
+        this.data = reply;
+        this.categories.set(list);
+      },
+      error: (failure: unknown) => this.logger.failure(failure),
+    });
+  }
+
+  /** Called by the category select on each change of the consumer's choice. */
+  getsubcategory(name: unknown): void {
+    this.showsubcategory.set(true);
+    this.complainForm.controls.subcategory.setValue('');
+    this.category = typeof name === 'string' ? name : undefined;
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.tamriklinkservice.getsubcategory(this.category).subscribe({
+      next: (reply) => {
+        const list = recordsOf(reply);
+        if (!list) return this.logger.failure(FAILURE);
+        this.data = reply;
+        this.subcategories.set(list);
+      },
+      error: (failure: unknown) => this.logger.failure(failure),
+    });
+  }
+
+  complain(): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.submitAttempt.set(true);
+    if (this.complainForm.invalid) {
+      this.logger.error('Invalid');
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    const form = this.complainForm.getRawValue();
+    const body: ComplaintBody = {
+      title: form.title,
+      available_from: form.fromtime,
+      available_to: form.totime,
+      subcategory: form.subcategory,
+      category: form.category,
+      description: form.description,
+    };
+    this.complaindata = body;
+    const failed = (failure: unknown): void => {
+      this.notices.error('Some error occured please try again.', 2000);
+      indicator.dismiss();
+      this.logger.failure(failure);
+    };
+    this.storage
+      .get('tokenMVR')
+      .then((token) => this.storage.get('MVRsite').then((site) => ({ token, site })))
+      .then(
+        ({ token, site }) =>
+          this.tamriklinkservice.complainsubmit(body, token, site).subscribe({
+            next: () => {
+              indicator.dismiss();
+              this.notices.success('Your complain is submitted successfully', 2000);
+              void this.dismiss();
+            },
+            error: failed,
+          }),
+        () => failed('the session could not be read'),
+      );
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.popovers.dismiss();
+  }
+}
+
+/** A control's error line shows while it is invalid and changed by the consumer, or after a submission. */
+function showsError(control: AbstractControl, submitAttempt: boolean): boolean {
+  return control.invalid && (control.dirty || submitAttempt);
 }

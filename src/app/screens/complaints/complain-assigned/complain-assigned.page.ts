@@ -1,17 +1,50 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { ComplaintCardComponent } from '../shared/complaint-card.component';
+import { ComplaintListPage } from '../shared/complaint-list';
 
 @Component({
   selector: 'page-complainassigned',
   templateUrl: './complain-assigned.page.html',
   styleUrl: './complain-assigned.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    ComplaintCardComponent,
+  ],
 })
-export class ComplainAssignedPage {
-  private readonly menu = inject(MenuController);
+export class ComplainAssignedPage extends ComplaintListPage {
+  protected readonly status = 'assigned';
+  readonly assigneddata = this.records.asReadonly();
 
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
+  constructor() {
+    super();
+    addIcons({ caretDown });
+  }
+
+  getassignedcomplain(token: unknown, site: unknown): void {
+    this.fetch(token, site);
+  }
+
+  protected load(token: unknown, site: unknown): void {
+    this.getassignedcomplain(token, site);
   }
 }

@@ -1,17 +1,59 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { AsReceived } from '../../../backend/records';
+import { loadScreen } from '../../../shell/screens';
+import { ComplaintCardComponent } from '../shared/complaint-card.component';
+import { ComplaintListPage } from '../shared/complaint-list';
 
 @Component({
   selector: 'page-complainclosed',
   templateUrl: './complain-closed.page.html',
   styleUrl: './complain-closed.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    ComplaintCardComponent,
+    IonButton,
+  ],
 })
-export class ComplainClosedPage {
-  private readonly menu = inject(MenuController);
+export class ComplainClosedPage extends ComplaintListPage {
+  protected readonly status = 'closed';
+  readonly closeddata = this.records.asReadonly();
 
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
+  constructor() {
+    super();
+    addIcons({ caretDown });
+  }
+
+  getclosedcomplain(token: unknown, site: unknown): void {
+    this.fetch(token, site);
+  }
+
+  protected load(token: unknown, site: unknown): void {
+    this.getclosedcomplain(token, site);
+  }
+
+  /** Opens the feedback form for one complaint; the list reloads when it closes. */
+  presentPopover(complainid: AsReceived | undefined): Promise<void> {
+    return this.openForm(loadScreen('page-feedbackpopover'), { complainid });
   }
 }

@@ -1,17 +1,122 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonText, IonTextarea, MenuController, PopoverController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, star } from 'ionicons/icons';
+import { FeedbackBody, LinkService } from '../../../backend/link.service';
+import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
+import { NoticeService } from '../../../shell/notice.service';
+import { SessionStore } from '../../../shell/store/session-store';
 
+export const FEEDBACK_LIMIT = 300;
+
+/** The word for each rating, by the position of the tapped star. */
+export const RATING_WORDS = ['Poor', 'Fair', 'Good', 'Very-good', 'Excellent'] as const;
+
+/**
+ * The feedback form for a closed complaint, shown as a popover over the
+ * closed list with the complaint's id as `complainid`. Closes only through
+ * its close icon or a successful submission.
+ */
 @Component({
   selector: 'page-feedbackpopover',
   templateUrl: './feedback-popover.page.html',
   styleUrl: './feedback-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonButton, IonIcon, IonTextarea, IonText],
 })
 export class FeedbackPopoverPage {
   private readonly menu = inject(MenuController);
+  protected readonly loader = inject(LoaderService);
+  private readonly storage = inject(SessionStore);
+  private readonly tamriklinkservice = inject(LinkService);
+  private readonly notices = inject(NoticeService);
+  private readonly logger = inject(Logger);
+  private readonly popovers = inject(PopoverController);
+
+  /** The complaint being rated, handed by the closed list. */
+  readonly complainid = input<unknown>();
+
+  readonly feedbackForm = new FormGroup({
+    feedback: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(FEEDBACK_LIMIT)],
+    }),
+  });
+
+  readonly submitAttempt = signal(false);
+  /** 0 while no star is chosen, else 1 to 5. */
+  readonly starrating = signal(0);
+  readonly stardesc = signal('');
+  /** One entry per star, first to fifth: true while that star is blank. */
+  readonly isblank = signal<readonly boolean[]>([true, true, true, true, true]);
+  /** The body of the last submission. */
+  feedbackdata: FeedbackBody | undefined;
+
+  protected readonly positions = [0, 1, 2, 3, 4] as const;
+
+  constructor() {
+    addIcons({ close, star });
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
+  }
+
+  protected showsFeedbackError(): boolean {
+    const control = this.feedbackForm.controls.feedback;
+    return control.invalid && (control.dirty || this.submitAttempt());
+  }
+
+  /** Rates with the star at `position` (0 to 4): it and every star before it fill. */
+  Changestar(position: number): void {
+    this.stardesc.set(RATING_WORDS[position]);
+    this.starrating.set(position + 1);
+    this.isblank.set(this.positions.map((p) => p > position));
+  }
+
+  feedbacksubmit(): void {
+    if (!this.loader.internetconnected) {
+      this.loader.nointernetalert();
+      return;
+    }
+    this.submitAttempt.set(true);
+    if (this.starrating() === 0) return;
+    if (this.feedbackForm.invalid) {
+      this.logger.error('Invalid');
+      return;
+    }
+    const indicator = this.loader.showLoader();
+    const body: FeedbackBody = {
+      feedback_description: this.feedbackForm.controls.feedback.value,
+      feedback_rating: this.starrating(),
+    };
+    this.feedbackdata = body;
+    const complainid = this.complainid();
+    const failed = (failure: unknown): void => {
+      this.notices.error('Some error occured please try again.', 2000);
+      indicator.dismiss();
+      this.logger.failure(failure);
+    };
+    this.storage
+      .get('tokenMVR')
+      .then((token) => this.storage.get('MVRsite').then((site) => ({ token, site })))
+      .then(
+        ({ token, site }) =>
+          this.tamriklinkservice.givefeedback(body, token, site, complainid).subscribe({
+            next: () => {
+              indicator.dismiss();
+              this.notices.success('Thank you for your Feedback', 2000);
+              void this.dismiss();
+            },
+            error: failed,
+          }),
+        () => failed('the session could not be read'),
+      );
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.popovers.dismiss();
   }
 }

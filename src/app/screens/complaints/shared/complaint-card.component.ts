@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonBadge, IonCard, IonCardContent, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { Assignee, ComplaintRecord } from '../../../backend/records';
+
+/**
+ * One complaint as the status lists show it: title, type and status badge,
+ * then (assigned and closed lists) who handles it, the admin's comment
+ * (closed list) and the description. Anything projected goes at the foot.
+ */
+@Component({
+  selector: 'complaint-card',
+  templateUrl: './complaint-card.component.html',
+  styleUrl: './complaint-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonBadge],
+})
+export class ComplaintCardComponent {
+  readonly complaint = input.required<ComplaintRecord>();
+  /** "Assigned to :" or "Completed by :"; no assignee block without it. */
+  readonly assigneeHeading = input<string>();
+  readonly showComment = input(false);
+
+  /** A record without `assigned_to` shows the block with empty values. */
+  protected readonly assignee = computed<Assignee | undefined>(() => {
+    const who = this.complaint().assigned_to;
+    return typeof who === 'object' && who !== null ? who : undefined;
+  });
+
+  /** name, no-break space, "(designation)". */
+  protected readonly nameLine = computed(() => {
+    const who = this.assignee();
+    return who ? `${who.name ?? ''}\u00a0(${who.designation ?? ''})` : '';
+  });
+}
