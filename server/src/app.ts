@@ -1,0 +1,142 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { DestinationStream } from 'pino';
+import { systemClock, type Clock } from './db/clock.ts';
+import { loggerOptions } from './logging.ts';
+import corsPlugin from './plugins/external/cors.ts';
+import dbPlugin from './plugins/external/db.ts';
+import rateLimitsPlugin from './plugins/external/rate-limits.ts';
+import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './plugins/external/settings.ts';
+import webBuildPlugin from './plugins/external/web-build.ts';
+import repositoriesPlugin from './plugins/app/repositories.ts';
+import smsPlugin from './plugins/app/sms.ts';
+import apiRoutes from './routes/api/index.ts';
+import demoRoutes from './routes/demo/index.ts';
+import { isEmpty, seedDemoData } from './seed/seed.ts';
+import type { SmsGateway } from './sms/sms-gateway.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  clock: Clock;
+  sms?: SmsGateway;
+  /** Where the demo SMS gateway prints its texts. */
+  printSms?: (line: string) => void;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  401: 'Not authenticated',
+  403: 'Forbidden',
+  404: 'Not found',
+  413: 'Request body is too large',
+  415: 'Request body must be JSON (Content-Type: application/json)',
+  503: 'Service unavailable',
+};
+
+/** What a client is told about a refusal: the validation or refusal message, never internals. */
+function clientMessage(error: FastifyError, status: number): string {
+  if (status >= 500) return STATUS_TEXT[status] ?? 'Internal server error';
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Request body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Request body is empty';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return STATUS_TEXT[status]!;
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'Malformed request path';
+    default:
+      return error.message || STATUS_TEXT[status] || 'Request refused';
+  }
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const raw = error.statusCode ?? 500;
+  const status = error.validation ? 400 : raw >= 400 && raw < 600 ? raw : 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+  } else {
+    // No message: a parser's message can quote the body, and the body can hold a password.
+    request.log.info({ statusCode: status, code: error.code }, 'request refused');
+  }
+  return reply.code(status).type('application/json').send({ message: clientMessage(error, status) });
+}
+
+/** The whole server as one plugin: settings, database, repositories, routes, handlers. */
+export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
+  const { settings } = opts;
+  fastify.decorate('settings', settings);
+
+  await fastify.register(dbPlugin, { dbPath: settings.dbPath });
+  await fastify.register(corsPlugin, { origins: settings.corsOrigins });
+  await fastify.register(rateLimitsPlugin, { limits: settings.rateLimits });
+  await fastify.register(repositoriesPlugin, { clock: opts.clock });
+  await fastify.register(smsPlugin, { demo: settings.demo, gateway: opts.sms, print: opts.printSms });
+
+  if (settings.demo && isEmpty(fastify.db)) {
+    await seedDemoData(fastify.db);
+    fastify.log.info('demo data seeded');
+  }
+
+  fastify.setErrorHandler(handleError);
+
+  await fastify.register(webBuildPlugin, { root: settings.webRoot });
+  await fastify.register(apiRoutes, { prefix: '/api' });
+  if (settings.demo) await fastify.register(demoRoutes, { prefix: '/__demo' });
+
+  fastify.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(?:api|__demo)(?:\/|$)/.test(pathname);
+    // Client-side routes of the app get index.html; a missing file (a dot in the last segment) stays a 404.
+    if (isPage && fastify.servesWebBuild && !/\.[^/]*$/.test(pathname)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found' });
+  });
+});
+
+export interface BuildOptions {
+  settings?: Partial<Omit<Settings, 'rateLimits'>> & { rateLimits?: Partial<Settings['rateLimits']> };
+  /** false: no logging; otherwise the level and a destination (stdout by default). */
+  logger?: false | { level?: string; stream?: DestinationStream };
+  clock?: Clock;
+  sms?: SmsGateway;
+  printSms?: (line: string) => void;
+}
+
+/** Creates the server (not yet listening); tests call inject() on it. */
+export async function buildApp(options: BuildOptions = {}) {
+  const given = options.settings ?? {};
+  const demo = given.demo ?? DEFAULT_SETTINGS.demo;
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    ...given,
+    demo,
+    rateLimits: { ...(demo ? DEMO_RATE_LIMITS : DEFAULT_SETTINGS.rateLimits), ...given.rateLimits },
+  };
+  const fastify = Fastify({
+    logger: options.logger === false ? false : loggerOptions(options.logger),
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
+    forceCloseConnections: true,
+    requestTimeout: 30_000,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  await fastify.register(app, {
+    settings,
+    clock: options.clock ?? systemClock,
+    sms: options.sms,
+    printSms: options.printSms,
+  });
+  return fastify;
+}

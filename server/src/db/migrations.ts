@@ -1,0 +1,201 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version records how many have run.
+ * Append new steps; never edit one that has shipped.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE sites (
+    id   TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE meters (
+    site_id        TEXT NOT NULL REFERENCES sites(id),
+    meterid        TEXT NOT NULL,
+    metername      TEXT NOT NULL,
+    shopno         TEXT NOT NULL,
+    email          TEXT NOT NULL DEFAULT '',
+    customerid     TEXT NOT NULL,
+    mobile         TEXT,
+    kwhmainactual  REAL NOT NULL DEFAULT 0,
+    kwhdgactual    REAL NOT NULL DEFAULT 0,
+    livebalance    REAL NOT NULL DEFAULT 0,
+    camlivebalance REAL NOT NULL DEFAULT 0,
+    livebalancedg  REAL NOT NULL DEFAULT 0,
+    recorddatetime TEXT NOT NULL,
+    PRIMARY KEY (site_id, meterid)
+  );
+
+  CREATE TABLE consumers (
+    id            INTEGER PRIMARY KEY,
+    site_id       TEXT NOT NULL,
+    meterid       TEXT NOT NULL,
+    email         TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    flat          TEXT NOT NULL,
+    mobile        TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at    TEXT NOT NULL,
+    UNIQUE (site_id, meterid),
+    FOREIGN KEY (site_id, meterid) REFERENCES meters(site_id, meterid)
+  );
+
+  CREATE TABLE sessions (
+    token_hash  TEXT PRIMARY KEY,
+    consumer_id INTEGER NOT NULL REFERENCES consumers(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_consumer ON sessions(consumer_id);
+
+  CREATE TABLE billing_status (
+    id                INTEGER PRIMARY KEY,
+    site_id           TEXT NOT NULL,
+    meterid           TEXT NOT NULL,
+    main_consumprtion REAL NOT NULL,
+    dg_consumption    REAL NOT NULL,
+    lastbilldate      TEXT,
+    lastconsumedmain  REAL NOT NULL,
+    lastconsumeddg    REAL NOT NULL,
+    fromdate          TEXT NOT NULL,
+    todate            TEXT NOT NULL,
+    FOREIGN KEY (site_id, meterid) REFERENCES meters(site_id, meterid)
+  );
+
+  CREATE TABLE mobile_messages (
+    id             INTEGER PRIMARY KEY,
+    site_id        TEXT NOT NULL,
+    meterid        TEXT NOT NULL,
+    mobilemessage  TEXT NOT NULL,
+    recorddatetime TEXT NOT NULL,
+    FOREIGN KEY (site_id, meterid) REFERENCES meters(site_id, meterid)
+  );
+
+  -- paymentmode and chequeno carry no declared type on purpose: the metering system sends
+  -- them as numbers or as text, and the reply hands each back in the kind it was stored.
+  CREATE TABLE card_uses (
+    id              INTEGER PRIMARY KEY,
+    site_id         TEXT NOT NULL,
+    meterid         TEXT NOT NULL,
+    cardno          TEXT NOT NULL,
+    cardusedatetime TEXT NOT NULL,
+    cardvalue       REAL NOT NULL,
+    paymentmode,
+    chequedate      TEXT,
+    chequebank      TEXT,
+    chequeno,
+    transactiontype TEXT NOT NULL,
+    rechargetype    TEXT NOT NULL,
+    FOREIGN KEY (site_id, meterid) REFERENCES meters(site_id, meterid)
+  );
+
+  CREATE TABLE members (
+    id       INTEGER PRIMARY KEY,
+    site_id  TEXT NOT NULL REFERENCES sites(id),
+    shopno   TEXT NOT NULL,
+    metername TEXT NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE subcategories (
+    id          INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name        TEXT NOT NULL,
+    UNIQUE (category_id, name)
+  );
+
+  CREATE TABLE assignees (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT NOT NULL,
+    designation TEXT NOT NULL,
+    mobileno    TEXT NOT NULL,
+    email       TEXT NOT NULL
+  );
+
+  CREATE TABLE complaints (
+    id              INTEGER PRIMARY KEY,
+    site_id         TEXT NOT NULL REFERENCES sites(id),
+    consumer_id     INTEGER NOT NULL REFERENCES consumers(id),
+    title           TEXT NOT NULL,
+    category        TEXT NOT NULL,
+    subcategory     TEXT NOT NULL,
+    description     TEXT NOT NULL,
+    available_from  TEXT NOT NULL,
+    available_to    TEXT NOT NULL,
+    status          TEXT NOT NULL CHECK (status IN ('logged', 'pending', 'assigned', 'closed')),
+    assignee_id     INTEGER REFERENCES assignees(id),
+    comment         TEXT NOT NULL DEFAULT '',
+    feedback        TEXT NOT NULL DEFAULT '',
+    feedback_rating INTEGER CHECK (feedback_rating BETWEEN 1 AND 5),
+    created_at      TEXT NOT NULL
+  );
+  CREATE INDEX complaints_consumer ON complaints(consumer_id, status);
+
+  -- Sign-up codes: one row per code sent; verified_at is set once the code is accepted and
+  -- used_at once the registration it allows has happened.
+  CREATE TABLE signup_otps (
+    id          INTEGER PRIMARY KEY,
+    site_id     TEXT NOT NULL,
+    meterid     TEXT NOT NULL,
+    mobile      TEXT NOT NULL,
+    salt        TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    attempts    INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    used_at     INTEGER
+  );
+  CREATE INDEX signup_otps_lookup ON signup_otps(site_id, mobile);
+
+  -- Password reset codes are looked up by their keyed hash (the app sends the code alone).
+  CREATE TABLE reset_codes (
+    id          INTEGER PRIMARY KEY,
+    consumer_id INTEGER NOT NULL REFERENCES consumers(id) ON DELETE CASCADE,
+    code_hash   TEXT NOT NULL UNIQUE,
+    expires_at  INTEGER NOT NULL,
+    verified_at INTEGER,
+    used_at     INTEGER
+  );
+
+  -- Server-wide secrets (the key of the reset-code hash), created on first start.
+  CREATE TABLE secrets (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version]!;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return MIGRATIONS.length;
+}
+
+/** Tables holding data, children before parents (the order for wiping). */
+export const DATA_TABLES = [
+  'sessions',
+  'reset_codes',
+  'signup_otps',
+  'complaints',
+  'assignees',
+  'subcategories',
+  'categories',
+  'members',
+  'card_uses',
+  'mobile_messages',
+  'billing_status',
+  'consumers',
+  'meters',
+  'sites',
+] as const;

@@ -1,0 +1,49 @@
+import fp from 'fastify-plugin';
+import type { Clock } from '../../db/clock.ts';
+import { createBillingStatusRepository } from '../../repositories/billing-status.ts';
+import { createCardUsesRepository } from '../../repositories/card-uses.ts';
+import { createCategoriesRepository } from '../../repositories/categories.ts';
+import { createComplaintsRepository } from '../../repositories/complaints.ts';
+import { createConsumersRepository } from '../../repositories/consumers.ts';
+import { createMembersRepository } from '../../repositories/members.ts';
+import { createMetersRepository } from '../../repositories/meters.ts';
+import { createMobileMessagesRepository } from '../../repositories/mobile-messages.ts';
+import { createResetCodesRepository } from '../../repositories/reset-codes.ts';
+import { createSessionsRepository } from '../../repositories/sessions.ts';
+import { createSignupOtpsRepository } from '../../repositories/signup-otps.ts';
+import { createSitesRepository } from '../../repositories/sites.ts';
+
+function createRepositories(db: Parameters<typeof createSitesRepository>[0], clock: Clock) {
+  return {
+    sites: createSitesRepository(db),
+    meters: createMetersRepository(db),
+    consumers: createConsumersRepository(db),
+    sessions: createSessionsRepository(db, clock),
+    signupOtps: createSignupOtpsRepository(db, clock),
+    resetCodes: createResetCodesRepository(db, clock),
+    billingStatus: createBillingStatusRepository(db),
+    mobileMessages: createMobileMessagesRepository(db),
+    cardUses: createCardUsesRepository(db),
+    members: createMembersRepository(db),
+    categories: createCategoriesRepository(db),
+    complaints: createComplaintsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+    clock: Clock;
+  }
+}
+
+/** One repository per entity, all on the one database connection. */
+export default fp(
+  async (fastify, opts: { clock: Clock }) => {
+    fastify.decorate('clock', opts.clock);
+    fastify.decorate('repos', createRepositories(fastify.db, opts.clock));
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True when a production web build is being served at /. */
+    servesWebBuild: boolean;
+  }
+}
+
+/** Angular's output names carry a content hash: main-ABCD1234.js, chunk-XYZ98765.js, styles-….css. */
+const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
+const NEVER_CACHED = /(?:^|[\\/])(?:index\.html|config\.json)(?:\.br|\.gz)?$/;
+
+export function cacheControlFor(filePath: string): string {
+  if (HASHED.test(filePath)) return 'public, max-age=31536000, immutable';
+  if (NEVER_CACHED.test(filePath)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Serves the production build from its folder at /, with brotli or gzip twins where the build
+ * wrote them. Skipped when the folder (or its index.html) does not exist.
+ */
+export default fp(
+  async (fastify, opts: { root: string | null }) => {
+    const root = opts.root;
+    const enabled = root !== null && fs.existsSync(path.join(root, 'index.html'));
+    fastify.decorate('servesWebBuild', enabled);
+    if (!enabled) {
+      if (root !== null) fastify.log.info('no web build in %s: serving the API only', root);
+      return;
+    }
+    await fastify.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+  },
+  { name: 'web-build' },
+);

@@ -1,0 +1,99 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from '../db/clock.ts';
+import { hashCode, newNumericCode, newSalt, sameDigest } from '../security/secrets.ts';
+
+export const RESET_CODE_TTL_MS = 5 * 60 * 1000;
+/** How long an accepted code allows setting the new password. */
+export const RESET_WINDOW_MS = 15 * 60 * 1000;
+/** The app sends the code alone, so it must single out one pending reset among all: 8 digits. */
+export const RESET_CODE_DIGITS = 8;
+
+export type ResetCodeCheck = { outcome: 'accepted' } | { outcome: 'expired' } | { outcome: 'unknown' };
+export type ResetCodeUse =
+  | { outcome: 'used-now'; consumerId: number }
+  | { outcome: 'already-used' }
+  | { outcome: 'not-verified' }
+  | { outcome: 'expired' }
+  | { outcome: 'unknown' };
+
+interface CodeRow {
+  id: number;
+  consumer_id: number;
+  code_hash: string;
+  expires_at: number;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+/**
+ * Reset codes are stored as an HMAC under a server-wide key (kept in the database), so a code can
+ * be found from itself without being stored in clear.
+ */
+export function createResetCodesRepository(db: Database, clock: Clock) {
+  const readKey = db.prepare<[], { value: string }>("SELECT value FROM secrets WHERE name = 'reset_code_key'");
+  const writeKey = db.prepare<[string]>("INSERT OR IGNORE INTO secrets (name, value) VALUES ('reset_code_key', ?)");
+  function key(): string {
+    let row = readKey.get();
+    if (!row) {
+      writeKey.run(newSalt() + newSalt());
+      row = readKey.get();
+    }
+    return row!.value;
+  }
+
+  const dropPending = db.prepare<[number]>('DELETE FROM reset_codes WHERE consumer_id = ? AND used_at IS NULL');
+  const taken = db.prepare<[string], { id: number }>('SELECT id FROM reset_codes WHERE code_hash = ?');
+  const insert = db.prepare<[number, string, number]>(
+    'INSERT INTO reset_codes (consumer_id, code_hash, expires_at) VALUES (?, ?, ?)',
+  );
+  const byHash = db.prepare<[string], CodeRow>('SELECT * FROM reset_codes WHERE code_hash = ?');
+  const markVerified = db.prepare<[number, number]>('UPDATE reset_codes SET verified_at = ? WHERE id = ?');
+  const markUsed = db.prepare<[number, number]>('UPDATE reset_codes SET used_at = ? WHERE id = ?');
+
+  function find(code: string): CodeRow | undefined {
+    const digest = hashCode(code, key());
+    const row = byHash.get(digest);
+    return row && sameDigest(row.code_hash, digest) ? row : undefined;
+  }
+
+  return {
+    issue(consumerId: number): string {
+      return db.transaction(() => {
+        dropPending.run(consumerId);
+        let code: string;
+        let digest: string;
+        do {
+          code = newNumericCode(RESET_CODE_DIGITS);
+          digest = hashCode(code, key());
+        } while (taken.get(digest));
+        insert.run(consumerId, digest, clock() + RESET_CODE_TTL_MS);
+        return code;
+      })();
+    },
+
+    check(code: string): ResetCodeCheck {
+      const row = find(code);
+      if (!row || row.used_at !== null) return { outcome: 'unknown' };
+      if (row.verified_at === null) {
+        if (row.expires_at <= clock()) return { outcome: 'expired' };
+        markVerified.run(clock(), row.id);
+      } else if (row.verified_at + RESET_WINDOW_MS <= clock()) {
+        return { outcome: 'expired' };
+      }
+      return { outcome: 'accepted' };
+    },
+
+    /** Spends an accepted code; a code allows exactly one new password. */
+    use(code: string): ResetCodeUse {
+      const row = find(code);
+      if (!row) return { outcome: 'unknown' };
+      if (row.used_at !== null) return { outcome: 'already-used' };
+      if (row.verified_at === null) return { outcome: 'not-verified' };
+      if (row.verified_at + RESET_WINDOW_MS <= clock()) return { outcome: 'expired' };
+      markUsed.run(clock(), row.id);
+      return { outcome: 'used-now', consumerId: row.consumer_id };
+    },
+  };
+}
+
+export type ResetCodesRepository = ReturnType<typeof createResetCodesRepository>;

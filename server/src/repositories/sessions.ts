@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from '../db/clock.ts';
+import { newSessionToken, sha256Hex } from '../security/secrets.ts';
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  tokenHash: string;
+  consumerId: number;
+  siteId: string;
+  meterid: string;
+}
+
+/** Sessions are kept by the SHA-256 of their token; the token itself is only ever in the reply. */
+export function createSessionsRepository(db: Database, clock: Clock) {
+  const insert = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, consumer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string, number], { token_hash: string; consumer_id: number; site_id: string; meterid: string }>(
+    `SELECT s.token_hash, s.consumer_id, c.site_id, c.meterid
+       FROM sessions s JOIN consumers c ON c.id = s.consumer_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const revokeAll = db.prepare<[number]>('DELETE FROM sessions WHERE consumer_id = ?');
+  const revokeOthers = db.prepare<[number, string]>('DELETE FROM sessions WHERE consumer_id = ? AND token_hash <> ?');
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  return {
+    /** Opens a session and returns its token. */
+    open(consumerId: number): string {
+      const token = newSessionToken();
+      const now = clock();
+      purge.run(now);
+      insert.run(sha256Hex(token), consumerId, now, now + SESSION_TTL_MS);
+      return token;
+    },
+    find(token: string): Session | undefined {
+      const row = find.get(sha256Hex(token), clock());
+      return row && { tokenHash: row.token_hash, consumerId: row.consumer_id, siteId: row.site_id, meterid: row.meterid };
+    },
+    revokeAll(consumerId: number): void {
+      revokeAll.run(consumerId);
+    },
+    revokeOthers(consumerId: number, keepTokenHash: string): void {
+      revokeOthers.run(consumerId, keepTokenHash);
+    },
+  };
+}
+
+export type SessionsRepository = ReturnType<typeof createSessionsRepository>;

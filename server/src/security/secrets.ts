@@ -1,0 +1,33 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+/** A session token: 32 random bytes as hex (256 bits). */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function sha256Hex(value: string): string {
+  return createHash('sha256').update(value, 'utf8').digest('hex');
+}
+
+/** A random code of `digits` decimal digits; leading zeros kept. */
+export function newNumericCode(digits: number): string {
+  let code = '';
+  for (let i = 0; i < digits; i++) code += String(randomInt(10));
+  return code;
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Keyed hash of a short code; `key` is a per-row salt or a server-wide secret. */
+export function hashCode(code: string, key: string): string {
+  return createHmac('sha256', key).update(code, 'utf8').digest('hex');
+}
+
+/** Constant-time comparison of two hex digests. */
+export function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}

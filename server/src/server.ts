@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.ts';
+import { loadSettings, type Settings } from './plugins/external/settings.ts';
+import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
+
+/** The lines printed at start: where to open the app and, in demo mode, how to log in. */
+export function startBanner(url: string, settings: Settings, servesWebBuild: boolean): string[] {
+  const lines = [`MVR server listening on ${url}`];
+  lines.push(servesWebBuild ? `Open ${url}/ in a browser.` : `No web build found; the API is at ${url}/api/ (build the app to serve it here).`);
+  if (settings.demo) {
+    lines.push(
+      'Demo mode: demo data, text messages printed here.',
+      `  Log in with meter id ${DEMO_CONSUMER.meterid}, password ${DEMO_CONSUMER.password}, site ${DEMO_CONSUMER.siteId}.`,
+      `  Sign up with meter id ${DEMO_SIGNUP_METER.meterid}, site ${DEMO_SIGNUP_METER.siteId} (the OTP is printed here).`,
+    );
+  }
+  return lines;
+}
+
+/** Starts the server with the environment's settings; resolves once it listens. */
+export async function start(env: Record<string, string | undefined> = process.env) {
+  const settings = loadSettings(env);
+  const app = await buildApp({ settings, logger: { level: env['LOG_LEVEL'] ?? 'info' } });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `http://${shownHost}:${port}`;
+  for (const line of startBanner(url, settings, app.servesWebBuild)) process.stdout.write(`${line}\n`);
+  return { app, url };
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isMain) {
+  start().catch((err: unknown) => {
+    process.stderr.write(`MVR server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}
