@@ -27,7 +27,7 @@ export class IncrementalRows<T, V> {
   /** Shows a new list from its first page. */
   reset(list: T[]): void {
     this.all.set(list);
-    this.rows.set(list.slice(0, this.page).map(this.view));
+    this.rows.set(list.slice(0, this.page).map((record) => this.view(record)));
   }
 
   /** Renders the next page, if any. */
@@ -35,7 +35,7 @@ export class IncrementalRows<T, V> {
     const shown = this.rows().length;
     const list = this.all();
     if (shown >= list.length) return;
-    const next = list.slice(shown, shown + this.page).map(this.view);
+    const next = list.slice(shown, shown + this.page).map((record) => this.view(record));
     this.rows.update((rows) => rows.concat(next));
   }
 }

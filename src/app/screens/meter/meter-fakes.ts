@@ -58,3 +58,8 @@ export function meterFakes() {
 export function listReply(records: unknown[]): unknown {
   return { data: { data: records } };
 }
+
+/** Lets the fake store finish a chain of reads (each completes one macrotask after the one before). */
+export async function drain(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 2));
+}

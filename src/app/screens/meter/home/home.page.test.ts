@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { listReply, meterFakes } from '../meter-fakes';
+import { screenFakes } from '../../../testing/fakes';
+import { drain, listReply, meterFakes } from '../meter-fakes';
 import { NO_RECORD_LIST } from '../record-list';
 import { HomePage } from './home.page';
 
@@ -83,7 +83,7 @@ describe('HomePage', () => {
   async function open() {
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
-    await settle();
+    await drain();
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -169,7 +169,7 @@ describe('HomePage', () => {
     await open();
     backend.link.only('metermaster').reply(listReply([METER]));
     expect(fakes.store.log.at(-1)).toEqual(['set', 'meterDetailsMvr', { data: METER }]);
-    await settle();
+    await drain();
     expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: METER });
   });
 
@@ -177,7 +177,7 @@ describe('HomePage', () => {
     configure({ ...SESSION, meterDetailsMvr: { data: METER } });
     const { fixture } = await open();
     backend.link.only('metermaster').reply(listReply([]));
-    await settle();
+    await drain();
     expect(await rendered(fixture)).toMatchObject(BLANK_METER);
     expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: null });
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
@@ -202,7 +202,7 @@ describe('HomePage', () => {
     const { fixture } = await open();
     backend.link.only('metermaster').fail(FAILURE);
     backend.link.only('billingstatus').reply(listReply([BILLING]));
-    await settle();
+    await drain();
     const view = await rendered(fixture);
     expect(view).toMatchObject(BLANK_METER);
     expect(view['unbilled-total']).toBe('12.5');
@@ -229,7 +229,7 @@ describe('HomePage', () => {
     const { fixture } = await open();
     backend.link.only('metermaster').reply({ data: {} });
     backend.link.only('billingstatus').reply({});
-    await settle();
+    await drain();
     expect(await rendered(fixture)).toMatchObject({ ...BLANK_METER, ...BLANK_BILLING });
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
     expect(fakes.logger.lines).toEqual([
@@ -244,7 +244,7 @@ describe('HomePage', () => {
     const { page } = await open();
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    await settle();
+    await drain();
     expect(backend.link.calls).toHaveLength(2);
     expect(fakes.menu.swipe).toEqual([
       [true, 'menu1'],

@@ -19,7 +19,7 @@ import { CardUseRecord, recordsOf } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
-import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, timeOfDayText } from '../display-formats';
+import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
 import { NO_RECORD_LIST } from '../record-list';
@@ -39,16 +39,16 @@ export interface CardView {
   chequeno?: string;
 }
 
-/** The display form of a recharge record. */
-export function cardView(card: CardUseRecord): CardView {
+/** The display form of a recharge record, its dates rendered in `zone`. */
+export function cardView(card: CardUseRecord, zone: RenderZone = DEVICE_ZONE): CardView {
   const c: CardUseRecord = typeof card === 'object' && card !== null ? card : {};
   return {
     cardno: asText(c.cardno),
-    used: `${formatInstant(c.cardusedatetime, MEDIUM_DATE, DEVICE_ZONE)} ${timeOfDayText(c.cardusedatetime)}`,
+    used: `${formatInstant(c.cardusedatetime, MEDIUM_DATE, zone)} ${timeOfDayText(c.cardusedatetime)}`,
     meterid: asText(c.meterid),
     cardvalue: asText(c.cardvalue),
     paymentmode: paymentModeLine(c.paymentmode),
-    chequedate: given(c.chequedate) ? formatInstant(c.chequedate, MEDIUM_DATE, DEVICE_ZONE) : undefined,
+    chequedate: given(c.chequedate) ? formatInstant(c.chequedate, MEDIUM_DATE, zone) : undefined,
     transactiontype: transactionType(c.transactiontype),
     chequebank: given(c.chequebank) ? asText(c.chequebank) : undefined,
     rechargetype: rechargeTypeLine(c.rechargetype),
@@ -88,7 +88,7 @@ export class PaymentHistoryPage implements OnInit {
   protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
 
-  protected readonly list = new IncrementalRows<CardUseRecord, CardView>(cardView);
+  protected readonly list = new IncrementalRows<CardUseRecord, CardView>((card) => cardView(card));
   /** The recharges on display, latest first. */
   readonly carddetail = this.list.all;
   /** True when the last reply held no recharge. */

@@ -1,0 +1,87 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FAILURE } from '../../../backend/handle-error';
+import { screenFakes } from '../../../testing/fakes';
+import { drain, listReply, meterFakes } from '../meter-fakes';
+import { NO_RECORD_LIST } from '../record-list';
+import { MyProfilePage } from './my-profile.page';
+
+const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
+const METER = { metername: 'Asha Rao', shopno: 'A-12', email: 'asha@example.org', customerid: 77, meterid: 'EM-1001' };
+
+function shown(fixture: ComponentFixture<MyProfilePage>) {
+  const value = (name: string) => fixture.nativeElement.querySelector(`[data-test="${name}"]`)!.textContent;
+  const labels = [...fixture.nativeElement.querySelectorAll('dt, .caption')].map((el: Element) => el.textContent);
+  return {
+    labels,
+    values: ['name', 'address', 'email', 'customerid', 'meterid'].map(value),
+  };
+}
+
+const LABELS = ['Name', 'Address', 'Email', 'Customer Id', 'Energy Meter Id'];
+const BLANK = ['', 'Shop No.', '', '', ''];
+
+describe('MyProfilePage', () => {
+  let fakes: ReturnType<typeof screenFakes>;
+  let backend: ReturnType<typeof meterFakes>;
+
+  async function open(offline = false) {
+    fakes = screenFakes(SESSION);
+    fakes.loader.internetconnected = !offline;
+    backend = meterFakes();
+    TestBed.configureTestingModule({ imports: [MyProfilePage], providers: [...fakes.providers, ...backend.providers] });
+    const fixture = TestBed.createComponent(MyProfilePage);
+    await fixture.whenStable();
+    await drain();
+    return { fixture, page: fixture.componentInstance };
+  }
+
+  it('shows the first record’s details as received, the address as "Shop No." + shopno', async () => {
+    const { fixture } = await open();
+    expect(backend.link.only('metermaster').args).toEqual(['tok', 'site-1']);
+    backend.link.only('metermaster').reply(listReply([METER, { ...METER, metername: 'Second' }]));
+    await fixture.whenStable();
+    expect(shown(fixture)).toEqual({ labels: LABELS, values: ['Asha Rao', 'Shop No.A-12', 'asha@example.org', '77', 'EM-1001'] });
+    expect(fakes.loader.indicators[0].dismissals).toBe(1);
+    // the profile neither reads nor writes the cached record
+    expect(fakes.store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
+  });
+
+  it('an absent email leaves the label with an empty value', async () => {
+    const { fixture } = await open();
+    backend.link.only('metermaster').reply(listReply([{ ...METER, email: undefined }]));
+    await fixture.whenStable();
+    expect(shown(fixture).values[2]).toBe('');
+    expect(shown(fixture).labels).toEqual(LABELS);
+  });
+
+  it('shows the fixed picture with a text alternative', async () => {
+    const { fixture } = await open();
+    const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('assets/img/user-pic.jpg');
+    expect(img.alt).toBe('Profile picture');
+  });
+
+  it.each([
+    ['an empty list', (c: any) => c.reply(listReply([])), []],
+    ['a failed request', (c: any) => c.fail(FAILURE), [`error: ${JSON.stringify(FAILURE)}`]],
+    ['a reply without a list', (c: any) => c.reply({ data: null }), [`error: ${JSON.stringify(NO_RECORD_LIST)}`]],
+  ])('%s: the values stay empty, the indicator is dismissed', async (_case, finish, lines) => {
+    const { fixture } = await open();
+    finish(backend.link.only('metermaster'));
+    await fixture.whenStable();
+    expect(shown(fixture).values).toEqual(BLANK);
+    expect(fakes.loader.indicators[0].dismissals).toBe(1);
+    expect(fakes.logger.lines).toEqual(lines);
+  });
+
+  it('offline: the notice, no indicator, no request, empty values', async () => {
+    const { fixture } = await open(true);
+    expect(fakes.notices.shown).toEqual([{ text: 'No internet connection', duration: 3000, kind: 'error' }]);
+    expect(fakes.loader.indicators).toEqual([]);
+    expect(backend.link.calls).toEqual([]);
+    expect(shown(fixture).values).toEqual(BLANK);
+  });
+});
