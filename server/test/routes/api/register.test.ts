@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { OTP_REGISTRATION_WINDOW_MS } from '../../../src/repositories/signup-otps.ts';
+import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
+import { build, json, tableCounts, type TestApp } from '../../helper.ts';
+
+const registration = {
+  email: 'rohan.m@example.com',
+  password: 'Signup12',
+  site_id: DEMO_SIGNUP_METER.siteId,
+  flat_number: DEMO_SIGNUP_METER.flat,
+  mobile_number: DEMO_SIGNUP_METER.mobile,
+  meterid: DEMO_SIGNUP_METER.meterid,
+};
+
+async function verifiedMeter(ctx: TestApp) {
+  await ctx.app.inject({ method: 'GET', url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, headers: json });
+  const res = await ctx.app.inject({
+    method: 'POST', url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`, headers: json,
+    payload: { mobile: DEMO_SIGNUP_METER.mobile, otp: ctx.lastCode() },
+  });
+  assert.equal(res.statusCode, 200);
+}
+
+const register = (ctx: TestApp, body: unknown = registration) =>
+  ctx.app.inject({ method: 'POST', url: '/api/register/', headers: json, payload: JSON.stringify(body) });
+
+test('sign-up: OTP, registration, then login with the same six fields', async (t) => {
+  const ctx = await build(t);
+  await verifiedMeter(ctx);
+  const res = await register(ctx);
+  assert.equal(res.statusCode, 201, res.body);
+
+  const login = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: { 'content-type': 'application/json' }, payload: registration });
+  assert.equal(login.statusCode, 200, login.body);
+  const token = login.json().data.token;
+  const meter = await ctx.app.inject({ url: `/api/metermaster/${DEMO_SIGNUP_METER.siteId}/`, headers: { authorization: `token ${token}` } });
+  assert.equal(meter.json().data.data[0].email, registration.email, 'the e-mail given is now the one on file');
+
+  const row = ctx.app.db.prepare('SELECT password_hash, mobile, flat FROM consumers WHERE meterid = ?').get(DEMO_SIGNUP_METER.meterid) as Record<string, string>;
+  assert.match(row.password_hash!, /^scrypt\$/);
+  assert.ok(!row.password_hash!.includes(registration.password));
+  assert.equal(row.mobile, DEMO_SIGNUP_METER.mobile);
+  assert.equal(row.flat, DEMO_SIGNUP_METER.flat);
+
+  assert.equal((await register(ctx, { ...registration, email: 'other@example.com' })).statusCode, 409, 'a meter registers once');
+});
+
+test('registration is refused without an accepted OTP, and for an e-mail already registered', async (t) => {
+  const ctx = await build(t);
+  const before = tableCounts(ctx.app);
+
+  const noOtp = await register(ctx);
+  assert.equal(noOtp.statusCode, 403, noOtp.body);
+
+  await ctx.app.inject({ method: 'GET', url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, headers: json });
+  assert.equal((await register(ctx)).statusCode, 403, 'an OTP sent but not yet accepted allows nothing');
+
+  await verifiedMeter(ctx);
+  const before2 = tableCounts(ctx.app);
+  const cases = [
+    { name: 'e-mail of the demo consumer', body: { ...registration, email: DEMO_CONSUMER.email }, status: 409 },
+    { name: 'same e-mail in other letter case', body: { ...registration, email: DEMO_CONSUMER.email.toUpperCase() }, status: 409 },
+    { name: 'meter already registered', body: { ...registration, meterid: DEMO_CONSUMER.meterid }, status: 409 },
+    { name: 'unknown meter', body: { ...registration, meterid: '99999' }, status: 404 },
+    { name: 'password of 5 characters', body: { ...registration, password: 'abcde' }, status: 400 },
+    { name: 'e-mail without at sign', body: { ...registration, email: 'rohan.example.com' }, status: 400 },
+    { name: 'site as null (screen opened without parameters)', body: { ...registration, site_id: null }, status: 400 },
+    { name: 'missing mobile_number', body: { ...registration, mobile_number: undefined }, status: 400 },
+    { name: 'over-long e-mail', body: { ...registration, email: `${'a'.repeat(250)}@example.com` }, status: 400 },
+  ];
+  for (const c of cases) {
+    const res = await register(ctx, c.body);
+    assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+    assert.equal(typeof res.json().message, 'string');
+  }
+  assert.deepEqual(tableCounts(ctx.app), before2, 'no refused registration wrote a row');
+  assert.equal(before.consumers, before2.consumers);
+  assert.equal((await register(ctx)).statusCode, 201, 'the OTP still allows the registration after the refusals');
+});
+
+test('an accepted OTP allows registering for a limited time', async (t) => {
+  const ctx = await build(t);
+  await verifiedMeter(ctx);
+  ctx.clock.advance(OTP_REGISTRATION_WINDOW_MS + 1);
+  assert.equal((await register(ctx)).statusCode, 403);
+});
