@@ -1,22 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonIcon,
-  IonInput,
-  IonRow,
-  IonText,
-  MenuController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, lockOpen } from 'ionicons/icons';
-import { LoginSignupService } from '../../../backend/login-signup.service';
-import { LoginBody } from '../../../backend/login-signup.service';
+import { LoginBody, LoginSignupService } from '../../../backend/login-signup.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
@@ -32,7 +19,7 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonText, IonGrid, IonRow, IonCol],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon],
 })
 export class LoginPage {
   private readonly menu = inject(MenuController);
