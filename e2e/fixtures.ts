@@ -79,9 +79,9 @@ export async function openApp(page: Page): Promise<void> {
 export async function login(page: Page, credentials: Credentials): Promise<void> {
   const screen = page.locator('page-login');
   await expect(screen).toBeVisible();
-  await screen.getByPlaceholder('Enter Your meter id').fill(credentials.meterid);
-  await screen.getByPlaceholder('Enter your Password').fill(credentials.password);
-  await screen.getByPlaceholder('Enter Your site').fill(credentials.site);
+  await screen.locator('input[placeholder=\"Enter Your meter id\"]').fill(credentials.meterid);
+  await screen.locator('input[placeholder=\"Enter your Password\"]').fill(credentials.password);
+  await screen.locator('input[placeholder=\"Enter Your site\"]').fill(credentials.site);
   await screen.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('page-home')).toBeVisible();
 }

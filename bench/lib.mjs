@@ -1,0 +1,74 @@
+// Shared pieces of the benchmarks: the reference backend in demo mode on a
+// free port, a headless Chromium, result files.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { QUIET_FLAGS, findChromium } from '../scripts/find-chromium.mjs';
+import { freePortSync } from '../scripts/free-port.mjs';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+/** Starts the reference backend (demo data, in-memory database); resolves once it answers. */
+export async function startBackend(extraEnv = {}) {
+  const port = freePortSync();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', MVR_DEMO: '1', MVR_QUIET: '1', ...extraEnv },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    try {
+      const r = await fetch(`${url}/api/complaint/category/`);
+      if (r.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('backend did not start within 60 s');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  process.once('exit', () => child.kill('SIGKILL'));
+  return { url, stop };
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
+}
+
+/** A page on a phone-sized viewport with the CPU slowed down `rate` times. */
+export async function throttledPage(browser, rate = 4) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+export function writeResult(name, result) {
+  const dir = join(root, 'bench', 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ measuredAt: new Date().toISOString(), ...result }, null, 2) + '\n');
+}
+
+export function printTable(title, rows) {
+  console.log(`\n${title}`);
+  console.table(rows);
+}
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+}
