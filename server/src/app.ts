@@ -52,8 +52,9 @@ function clientMessage(error: FastifyError, status: number): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return STATUS_TEXT[status]!;
     case 'FST_ERR_BAD_URL':
-    case 'FST_ERR_MAX_PARAM_LENGTH':
       return 'Malformed request path';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'A value in the request path is too long';
     default:
       return error.message || STATUS_TEXT[status] || 'Request refused';
   }

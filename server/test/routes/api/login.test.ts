@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../../../src/seed/demo-credentials.ts';
-import { build, json } from '../../helper.ts';
+import { build, json, tableCounts } from '../../helper.ts';
 
 const good = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site_id: DEMO_CONSUMER.siteId };
 
@@ -27,7 +27,7 @@ test('login refuses wrong credentials with 401 and malformed bodies with 400', a
     assert.equal(typeof reply.message, 'string', c.name);
     assert.equal(reply.data, undefined, `${c.name}: no token`);
   }
-  assert.equal(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get().n, 0);
+  assert.equal(tableCounts(ctx.app).sessions, 0);
 });
 
 test('login accepts the registration body with its extra fields, and ids given as numbers', async (t) => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OTP_MAX_ATTEMPTS, OTP_TTL_MS } from '../../../../src/repositories/signup-otps.ts';
 import { DEMO_CONSUMER, DEMO_METER_WITHOUT_MOBILE, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../../../../src/seed/demo-credentials.ts';
-import { build, json, type TestApp } from '../../../helper.ts';
+import { build, json, tableCounts, type TestApp } from '../../../helper.ts';
 
 const site = DEMO_SIGNUP_METER.siteId;
 const sendOtp = (ctx: TestApp, meterid: string = DEMO_SIGNUP_METER.meterid, s: string = site) =>
@@ -44,7 +44,7 @@ test('no OTP is sent for an unknown, registered or number-less meter', async (t)
     assert.equal(typeof res.json().message, 'string');
   }
   assert.equal(ctx.outbox().length, 0);
-  assert.equal(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM signup_otps').get().n, 0);
+  assert.equal(tableCounts(ctx.app).signup_otps, 0);
 });
 
 test('the right OTP answers success with the meter\'s data; the mobile may come as a number', async (t) => {
