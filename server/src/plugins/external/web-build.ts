@@ -41,8 +41,14 @@ export default fp(
       lastModified: true,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(filePath));
-        res.setHeader('Vary', 'Accept-Encoding');
       },
+    });
+    // The same URL may be answered brotli, gzip or plain: caches must key on Accept-Encoding.
+    fastify.addHook('onSend', async (request, reply) => {
+      if (request.url.startsWith('/api/')) return;
+      const vary = reply.getHeader('vary');
+      const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+      if (!/accept-encoding/i.test(current)) reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
     });
   },
   { name: 'web-build' },
