@@ -82,6 +82,16 @@ export class NativeBridge {
     await StatusBar.setStyle({ style: Style.Default });
   }
 
+  /**
+   * Hides the app's content in the app switcher: the launch image on iOS,
+   * a blank snapshot on Android (which also blocks screenshots there).
+   */
+  async protectScreen(): Promise<void> {
+    if (!this.isNative) return;
+    const { PrivacyScreen } = await import('@capacitor/privacy-screen');
+    await PrivacyScreen.enable();
+  }
+
   private network() {
     return import('@capacitor/network').then((m) => m.Network);
   }

@@ -1,0 +1,5 @@
+package app.mvr.consumer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
