@@ -1,5 +1,13 @@
 import { provideHttpClient, withFetch, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideSessionStore } from './shell/store/provide-session-store';
 
@@ -10,5 +18,19 @@ export const appConfig: ApplicationConfig = {
     // The backend's headers are exactly those each operation names: no XSRF header.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     provideSessionStore(),
+    // In a browser the production build installs as an app and starts offline:
+    // the worker keeps the app's own files (never a backend reply) and serves a
+    // newly deployed version from the next start on. The native apps carry
+    // their files inside the package and need none.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
+    provideAppInitializer(() => {
+      const updates = inject(SwUpdate);
+      // The cached version lost files it still needs (evicted by the browser):
+      // only a fresh load from the network can recover.
+      if (updates.isEnabled) updates.unrecoverable.subscribe(() => document.location.reload());
+    }),
   ],
 };

@@ -1,0 +1,260 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
+import { chooseMenuEntry, expect, login, notices, openApp, test } from './fixtures';
+// @ts-expect-error plain ESM helper shared with the benchmarks
+import { freePortSync } from '../scripts/free-port.mjs';
+
+const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
+
+/**
+ * Waits until the service worker controls the page and holds every file its
+ * manifest (ngsw.json) lists, so the next start can do without the network.
+ */
+async function waitUntilAvailableOffline(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'not controlled yet';
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.flatMap((group) => group.urls);
+          let missing = 0;
+          for (const url of urls) if (!(await caches.match(url))) missing++;
+          return missing === 0 && urls.length > 0 ? 'cached' : `${missing} of ${urls.length} files missing`;
+        }),
+      { timeout: 30_000, message: 'the service worker caches the whole app' },
+    )
+    .toBe('cached');
+}
+
+/** Every URL the page's origin holds in Cache Storage. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+}
+
+/** Status of a GET from the page (through its service worker), or "failed" when it rejects. */
+function pageFetch(page: Page, url: string): Promise<number | 'failed'> {
+  return page.evaluate((u) => fetch(u).then((r) => r.status, () => 'failed' as const), url);
+}
+
+function pngSize(body: Buffer): { width: number; height: number } {
+  expect(body.subarray(1, 4).toString('latin1'), 'a PNG file').toBe('PNG');
+  return { width: body.readUInt32BE(16), height: body.readUInt32BE(20) };
+}
+
+test.describe('installable web app', () => {
+  test('links a complete manifest whose icons load at their sizes, and the worker controls the page', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    const href = await page.locator('head link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    await expect(page.locator('head meta[name="theme-color"]')).toHaveAttribute('content', '#00695c');
+
+    const manifestUrl = new URL(href!, page.url());
+    const reply = await request.get(manifestUrl.pathname);
+    expect(reply.status()).toBe(200);
+    const manifest = (await reply.json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'MVR', short_name: 'MVR', display: 'standalone', theme_color: '#00695c' });
+    expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+    // The start URL lies inside the app (it resolves to the page that was opened).
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('/', page.url()).href);
+
+    const offered = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort();
+    expect(offered).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const image = await request.get(new URL(icon.src, manifestUrl).pathname);
+      expect(image.status(), icon.src).toBe(200);
+      expect(image.headers()['content-type']).toBe(icon.type);
+      const { width, height } = pngSize(await image.body());
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+    const touchIcon = await page.locator('head link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(pngSize(await (await request.get('/' + touchIcon)).body())).toEqual({ width: 180, height: 180 });
+
+    // Registered from the production build; it takes control of the open page.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+  });
+});
+
+test.describe('offline after one visit', () => {
+  test('starts on the login screen and opens lazily loaded screens from the cache', async ({ page, context }) => {
+    await openApp(page);
+    await waitUntilAvailableOffline(page);
+
+    await context.setOffline(true);
+    const unavailable: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/api/')) unavailable.push(request.url());
+    });
+    await page.reload();
+    const loginScreen = page.locator('ion-nav > page-login');
+    await expect(loginScreen).toBeVisible();
+
+    await loginScreen.getByRole('button', { name: 'Forgot password ?' }).click();
+    const reset = page.locator('page-passwordreset');
+    await expect(reset).toBeVisible();
+    await expect(reset.locator('ion-header ion-title')).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('ion-nav > page-login')).toBeVisible();
+    await page.locator('page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
+    await expect(page.locator('page-signupstep1')).toBeVisible();
+
+    // Every file of the app came from the worker; the network really is gone.
+    expect(unavailable).toEqual([]);
+    expect(await pageFetch(page, '/api/complaint/category/')).not.toBe(200);
+  });
+
+  test('the dashboard never shows stale data: backend replies are not cached', async ({ page, context }) => {
+    await openApp(page);
+    await login(page, consumer);
+    const dashboard = page.locator('ion-nav > page-home');
+    await expect(dashboard.locator('[data-test="meterid"]')).toContainText(consumer.meterid);
+    await waitUntilAvailableOffline(page);
+
+    await context.setOffline(true);
+    await expect(notices(page).filter({ hasText: 'No internet connection' }).first()).toBeVisible();
+
+    // A lazily loaded screen opens offline, with its own notice.
+    await chooseMenuEntry(page, 'Messages');
+    const messages = page.locator('page-messages');
+    await expect(messages.locator('ion-title')).toHaveText('Messages');
+    await expect(notices(page).filter({ hasText: 'No internet connection' }).last()).toBeVisible();
+
+    // A second dashboard: the notice and no figures.
+    await chooseMenuEntry(page, 'Home');
+    const second = page.locator('page-home').last();
+    await expect(second).toBeVisible();
+    await expect(notices(page).filter({ hasText: 'No internet connection' }).last()).toBeVisible();
+    await expect(second.locator('[data-test="meterid"]')).toHaveText('Energy Meter Id:');
+
+    // A new start offline: the app comes from the cache, its backend requests fail.
+    await page.reload();
+    const restarted = page.locator('ion-nav > page-home');
+    await expect(restarted).toBeVisible();
+    await expect(restarted.locator('[data-test="meterid"]')).toHaveText('Energy Meter Id:');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await pageFetch(page, '/api/complaint/category/')).not.toBe(200);
+    expect(await pageFetch(page, '/index.html')).toBe(200);
+
+    // Only the app's own files are kept, and /api/ navigations are never answered with the app.
+    const cached = await cachedUrls(page);
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((url) => url.startsWith('/api/') || url.startsWith('/__demo/'))).toEqual([]);
+  });
+
+  test('a navigation to a backend URL is not answered with the app', async ({ page, context }) => {
+    await openApp(page);
+    await waitUntilAvailableOffline(page);
+    const online = await page.goto('/api/complaint/category/');
+    expect(online?.headers()['content-type']).toContain('application/json');
+    await expect(page.locator('app-root')).toHaveCount(0);
+
+    await context.setOffline(true);
+    const offline = await page.goto('/api/complaint/category/').catch(() => null);
+    expect(offline?.status() ?? 'failed').not.toBe(200);
+    await expect(page.locator('app-root')).toHaveCount(0);
+  });
+});
+
+/** A second reference backend serving a private copy of the build, so the test can deploy "a new version". */
+async function serveCopyOfBuild(): Promise<{ url: string; root: string; stop(): void }> {
+  const root = mkdtempSync(join(tmpdir(), 'mvr-www-'));
+  cpSync('www', root, { recursive: true });
+  const port = freePortSync() as number;
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', MVR_DEMO: '1', MVR_QUIET: '1', WEB_ROOT: root },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    server.kill();
+    rmSync(root, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`${url}/index.html`).then((r) => r.ok, () => false);
+    if (up) return { url, root, stop };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stop();
+  throw new Error('the second backend did not start');
+}
+
+/** Changes index.html in the served copy and lists its new hash, as a new build would. */
+function deployNewIndex(root: string, marker: string): void {
+  const write = (name: string, body: Buffer) => {
+    writeFileSync(join(root, name), body);
+    writeFileSync(join(root, name + '.br'), brotliCompressSync(body));
+    writeFileSync(join(root, name + '.gz'), gzipSync(body));
+  };
+  const index = Buffer.from(
+    readFileSync(join(root, 'index.html'), 'utf8').replace('</head>', `<meta name="mvr-build" content="${marker}"></head>`),
+  );
+  const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8')) as { timestamp: number; hashTable: Record<string, string> };
+  manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+  manifest.timestamp = Date.now();
+  write('index.html', index);
+  write('ngsw.json', Buffer.from(JSON.stringify(manifest, null, 2)));
+}
+
+test.describe('updates', () => {
+  test('a newly deployed version is fetched in the background and runs from the next start', async ({ browser }) => {
+    const site = await serveCopyOfBuild();
+    const context = await browser.newContext({ baseURL: site.url });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+          if (event.data?.type === 'VERSION_READY') sessionStorage.setItem('mvr-version-ready', '1');
+        });
+        navigator.serviceWorker?.startMessages();
+      });
+      await openApp(page);
+      await waitUntilAvailableOffline(page);
+      const build = () => page.locator('head meta[name="mvr-build"]');
+
+      deployNewIndex(site.root, 'next');
+      // This start still runs the version it has; meanwhile the worker finds and fetches the new one.
+      await page.reload();
+      await expect(page.locator('ion-nav > page-login')).toBeVisible();
+      await expect(build()).toHaveCount(0);
+      await expect
+        .poll(() => page.evaluate(() => sessionStorage.getItem('mvr-version-ready')), { timeout: 30_000 })
+        .toBe('1');
+
+      // The next start runs the new version, offline as well.
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('ion-nav > page-login')).toBeVisible();
+      await expect(build()).toHaveAttribute('content', 'next');
+    } finally {
+      await context.close();
+      site.stop();
+    }
+  });
+});
