@@ -1,21 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonNote,
   IonSelect,
   IonSelectOption,
   IonText,
   IonTextarea,
   MenuController,
+  ModalController,
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -27,6 +26,7 @@ import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
+import { AvailabilityPickerComponent } from './availability-picker.component';
 import { heldTime, localToday, shownTime } from './availability-time';
 
 export const TEXT_LIMIT = 300;
@@ -57,9 +57,7 @@ type TimeControl = 'fromtime' | 'totime';
     IonTextarea,
     IonSelect,
     IonSelectOption,
-    IonModal,
-    IonDatetime,
-    IonText,
+        IonText,
   ],
 })
 export class AddComplainPopoverPage {
@@ -70,6 +68,8 @@ export class AddComplainPopoverPage {
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
   private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly complainForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)] }),
@@ -96,9 +96,6 @@ export class AddComplainPopoverPage {
   /** The body of the last submission. */
   complaindata: ComplaintBody | undefined;
 
-  /** The time control whose picker is open. */
-  protected readonly picking = signal<TimeControl | undefined>(undefined);
-
   constructor() {
     addIcons({ close });
   }
@@ -117,17 +114,29 @@ export class AddComplainPopoverPage {
     return shownTime(this.complainForm.controls[name].value);
   }
 
-  protected openPicker(name: TimeControl): void {
-    this.picking.set(name);
-  }
-
-  /** The consumer confirmed a time in the open picker. */
-  protected picked(value: unknown): void {
-    const name = this.picking();
-    if (!name) return;
+  /** Opens the picker of one time; a confirmed choice counts as the consumer's change. */
+  protected async openPicker(name: TimeControl): Promise<void> {
     const control = this.complainForm.controls[name];
-    control.setValue(heldTime(value));
+    const picker = await this.modals.create({
+      component: AvailabilityPickerComponent,
+      componentProps: {
+        label: name === 'fromtime' ? 'Available from' : 'Available to',
+        min: this.currentDate(),
+        value: control.value,
+      },
+      cssClass: 'availability-picker',
+    });
+    picker.style.setProperty('--width', 'fit-content');
+    picker.style.setProperty('--height', 'fit-content');
+    picker.style.setProperty('--border-radius', '8px');
+    await picker.present();
+    const { data, role } = await picker.onWillDismiss();
+    if (role !== 'confirm') return;
+    const held = heldTime(data);
+    if (held === '') return;
+    control.setValue(held);
     control.markAsDirty();
+    this.changes.markForCheck();
   }
 
   getCategory(): void {

@@ -99,8 +99,9 @@ export abstract class ComplaintListPage {
       backdropDismiss: false,
       cssClass: 'complaint-form-popover',
     });
-    // The forms need more room than a popover's default width.
+    // The forms need more room than a popover's default width, and a backdrop that dims the list.
     popover.style.setProperty('--width', FORM_WIDTH);
+    popover.style.setProperty('--backdrop-opacity', '0.32');
     void popover.onDidDismiss().then(() => this.reload());
     await popover.present();
   }
