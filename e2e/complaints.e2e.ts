@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_COMPLAINTS } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, pressBack, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -159,4 +159,39 @@ test('pull a list down to refresh it; re-selecting a tab reloads it too', async 
   await selectTab(page, 'Pending');
   await selectTab(page, 'Logged');
   await expect.poll(() => asked).toEqual(['logged', 'logged', 'pending', 'logged']);
+});
+
+test('back closes the new complaint form and reloads the list; returning to the screen reloads the selected tab', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const status = /\/api\/complaints\/[^/]+\/\?status=(\w+)/.exec(r.url())?.[1];
+    if (status) asked.push(status);
+  });
+  await openComplaints(page);
+  await selectTab(page, 'Assigned');
+  await expect.poll(() => asked).toEqual(['logged', 'assigned']);
+  await selectTab(page, 'Logged');
+  await expect.poll(() => asked).toEqual(['logged', 'assigned', 'logged']);
+
+  await list(page, 'logged').getByRole('button', { name: 'New complaint' }).click();
+  const form = page.locator('page-addcomplainpopover');
+  await expect(form).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const backdrop = document.querySelector('ion-popover')?.shadowRoot?.querySelector('ion-backdrop');
+        return backdrop ? getComputedStyle(backdrop).opacity : '';
+      }),
+    )
+    .toBe('0.32');
+  await pressBack(page);
+  await expect(form).toHaveCount(0);
+  await expect.poll(() => asked).toEqual(['logged', 'assigned', 'logged', 'logged']);
+
+  // Another screen over the complaints screen, then back: the selected tab's list loads again.
+  await chooseMenuEntry(page, 'Home');
+  await expect(page.locator('ion-nav#main > page-home')).toHaveCount(2);
+  await pressBack(page);
+  await expect(page.locator('page-complain')).toBeVisible();
+  await expect.poll(() => asked).toEqual(['logged', 'assigned', 'logged', 'logged', 'logged']);
 });
