@@ -98,6 +98,12 @@ test.describe('installable web app', () => {
     // Registered from the production build; it takes control of the open page.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+
+    // Chromium's own verdict, the one behind its install prompt (a test
+    // browser context is always incognito, which alone stops the prompt).
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
   });
 });
 
