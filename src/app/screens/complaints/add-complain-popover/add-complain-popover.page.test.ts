@@ -113,12 +113,12 @@ describe('AddComplainPopoverPage', () => {
     expect(fakes.logger.lines).toEqual([]);
   });
 
-  it.each<['title' | 'description', string, number, boolean]>([
-    ['title', 'Title is required', 300, false],
-    ['title', 'Title is required', 301, true],
-    ['description', 'Description is required', 300, false],
-    ['description', 'Description is required', 301, true],
-  ])('%s of %i characters → error line shown: %s', async (name, line, length, shown) => {
+  it.each<['title' | 'description', number, boolean, string]>([
+    ['title', 300, false, 'Title is required'],
+    ['title', 301, true, 'Title is required'],
+    ['description', 300, false, 'Description is required'],
+    ['description', 301, true, 'Description is required'],
+  ])('%s of %i characters → error line shown: %s', async (name, length, shown, line) => {
     const el = await render();
     type(name, 'x'.repeat(length));
     await render();
@@ -214,6 +214,23 @@ describe('AddComplainPopoverPage', () => {
     const el = await render();
     (el.querySelector('ion-button.close') as HTMLElement).click();
     expect(popovers.dismissals).toBe(1);
+  });
+
+  it.each<[string, unknown, string | undefined, string, string]>([
+    ['Done with a picked time', '2026-05-04T09:05:00', 'confirm', '2026-05-04T09:05', '04-05-2026 09:05'],
+    ['Cancel', '2026-05-04T09:05:00', 'cancel', '', ''],
+    ['back (no role)', undefined, undefined, '', ''],
+  ])('the From picker closed by %s', async (_case, data, role, held, shownText) => {
+    const el = await render();
+    (el.querySelector('ion-item.time') as HTMLElement).click();
+    await settle(10);
+    expect(popovers.modals[0].options['componentProps']).toEqual({ label: 'Available from', min: form.currentDate(), value: '' });
+    popovers.modals[0].close(data, role);
+    await settle(10);
+    await render();
+    expect(form.complainForm.controls.fromtime.value).toBe(held);
+    expect(form.complainForm.controls.fromtime.dirty).toBe(held !== '');
+    expect(el.querySelector('[data-time="fromtime"]')!.textContent!.trim()).toBe(shownText);
   });
 
   it('today is the earliest day of both pickers', async () => {

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { ModalController, PopoverController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { LinkService } from '../../../backend/link.service';
 import { ResponseEnvelope } from '../../../backend/records';
@@ -73,7 +73,7 @@ export interface CreatedPopover {
   close(role?: string): void;
 }
 
-/** Records popovers opened and dismissals asked for; the test closes them. */
+/** Records popovers (and picker modals) opened and dismissals asked for; the test closes them. */
 export class FakePopovers {
   readonly created: CreatedPopover[] = [];
   dismissals = 0;
@@ -98,5 +98,24 @@ export class FakePopovers {
     return Promise.resolve(true);
   }
 
-  readonly providers: Provider[] = [{ provide: PopoverController, useValue: this }];
+  /** The picker modals opened: the test closes each with a value and a role. */
+  readonly modals: { options: Record<string, unknown>; close(data: unknown, role?: string): void }[] = [];
+
+  private readonly modalController = {
+    create: (options: Record<string, unknown>) => {
+      let resolve!: (value: { data: unknown; role?: string }) => void;
+      const closed = new Promise<{ data: unknown; role?: string }>((r) => (resolve = r));
+      this.modals.push({ options, close: (data, role) => resolve({ data, role }) });
+      return Promise.resolve({
+        style: { setProperty: () => undefined },
+        present: () => Promise.resolve(),
+        onWillDismiss: () => closed,
+      });
+    },
+  };
+
+  readonly providers: Provider[] = [
+    { provide: PopoverController, useValue: this },
+    { provide: ModalController, useValue: this.modalController },
+  ];
 }
