@@ -195,3 +195,28 @@ test('back closes the new complaint form and reloads the list; returning to the 
   await expect(page.locator('page-complain')).toBeVisible();
   await expect.poll(() => asked).toEqual(['logged', 'assigned', 'logged', 'logged', 'logged']);
 });
+
+test('the complaints screen and both forms have no serious or critical accessibility violation', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const check = async (where: string) => {
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary + ' ' + n.html).join(', ')}`)).toEqual([]);
+  };
+  await openComplaints(page);
+  await expect(cardTitles(list(page, 'logged'))).toHaveText(seeded('logged'));
+  await check('logged list');
+
+  await list(page, 'logged').getByRole('button', { name: 'New complaint' }).click();
+  await expect(page.locator('page-addcomplainpopover')).toBeVisible();
+  await page.waitForTimeout(400);
+  await check('new complaint form');
+  await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-addcomplainpopover')).toHaveCount(0);
+
+  await selectTab(page, 'Closed');
+  await list(page, 'closed').getByRole('button', { name: 'Give your Feedback' }).first().click();
+  await expect(page.locator('page-feedbackpopover')).toBeVisible();
+  await page.waitForTimeout(400);
+  await check('feedback form');
+});

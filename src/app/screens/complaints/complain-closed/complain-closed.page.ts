@@ -54,6 +54,6 @@ export class ComplainClosedPage extends ComplaintListPage {
 
   /** Opens the feedback form for one complaint; the list reloads when it closes. */
   presentPopover(complainid: AsReceived | undefined): Promise<void> {
-    return this.openForm(loadScreen('page-feedbackpopover'), { complainid });
+    return this.openForm('Feedback', loadScreen('page-feedbackpopover'), { complainid });
   }
 }

@@ -57,6 +57,6 @@ export class ComplainLoggedPage extends ComplaintListPage {
 
   /** Opens the new complaint form; the list reloads when it closes. */
   presentPopover(): Promise<void> {
-    return this.openForm(loadScreen('page-addcomplainpopover'));
+    return this.openForm('New complaint', loadScreen('page-addcomplainpopover'));
   }
 }

@@ -92,10 +92,15 @@ export abstract class ComplaintListPage {
   }
 
   /** Opens a form as a popover that only its own controls close; the list reloads however it closed. */
-  protected async openForm(component: Promise<Type<unknown>>, componentProps?: Record<string, unknown>): Promise<void> {
+  protected async openForm(
+    label: string,
+    component: Promise<Type<unknown>>,
+    componentProps?: Record<string, unknown>,
+  ): Promise<void> {
     const popover = await this.popovers.create({
       component: await component,
       componentProps,
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
       backdropDismiss: false,
       cssClass: 'complaint-form-popover',
     });
