@@ -72,10 +72,11 @@ describe('first screen', () => {
 });
 
 describe('platform ready', () => {
-  it('sets the status bar, hides the splash and registers the back rule at priority 0', async () => {
+  it('sets the status bar, hides the splash, protects the screen and registers the back rule at priority 0', async () => {
     const { bridge } = await start();
     expect(bridge.statusBarDefaults).toBe(1);
     expect(bridge.splashHidden).toBe(1);
+    expect(bridge.screenProtected).toBe(1);
     expect(bridge.backHandlers.map((h) => h.priority)).toEqual([0]);
   });
 });

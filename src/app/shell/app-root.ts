@@ -94,6 +94,8 @@ export class AppRoot implements OnInit {
     void this.bridge.ready().then(() => {
       void this.bridge.statusBarDefault().catch(() => undefined);
       void this.bridge.hideSplash().catch(() => undefined);
+      // Balances and codes stay out of the app switcher's snapshots.
+      void this.bridge.protectScreen().catch(() => undefined);
       this.bridge.onBackButton(0, () => this.backButton());
       this.bridge.onDisconnect(() => this.disconnected());
       this.bridge.onConnect(() => this.connected());

@@ -4,6 +4,7 @@ export class FakeBridge {
   readonly shortNotices: string[] = [];
   exits = 0;
   splashHidden = 0;
+  screenProtected = 0;
   statusBarDefaults = 0;
   backHandlers: { priority: number; handler: () => void | Promise<void> }[] = [];
   private connectHandlers: (() => void)[] = [];
@@ -42,6 +43,10 @@ export class FakeBridge {
 
   async hideSplash(): Promise<void> {
     this.splashHidden++;
+  }
+
+  async protectScreen(): Promise<void> {
+    this.screenProtected++;
   }
 
   async statusBarDefault(): Promise<void> {
