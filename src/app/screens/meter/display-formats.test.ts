@@ -132,3 +132,29 @@ describe('asText', () => {
     expect(asText(value)).toBe(shown);
   });
 });
+
+describe('parseInstant', () => {
+  it('agrees with the platform on every zoned instant it reads', () => {
+    const samples = ['1970-01-01T00:00:00Z', '1600-02-29T12:00:00Z', '1999-12-31T23:59:59.999Z', '2024-02-29T23:00:00-05:00', '2100-03-01T00:00:00+14:00', '0001-01-01T00:00:00Z'];
+    for (let t = Date.UTC(1899, 0, 1); t < Date.UTC(2101, 0, 1); t += 7_919 * 60_000 * 37) {
+      const iso = new Date(t).toISOString();
+      // with milliseconds, and in the backend's own form without them
+      samples.push(iso, iso.replace(/\.\d{3}Z$/, 'Z'), iso.replace(/\.\d{3}Z$/, '+00:00'));
+    }
+    for (const text of samples) expect(parseInstant(text, undefined)).toBe(Date.parse(text));
+  });
+
+  it.each([
+    ['2023-02-29T00:00:00Z'],
+    ['1900-02-29T00:00:00Z'],
+    ['2024-04-31'],
+    ['2024-00-10'],
+    ['2024-05-01T10:60:00Z'],
+    ['2024-05-01T10:00:00+5'],
+    ['2024-05-01T24:00:00Z'],
+    ['2024-05-01T1a:00:00Z'],
+    ['2024-05-01X10:00:00Z'],
+  ])('%s cannot be read', (text) => {
+    expect(parseInstant(text, '+0000')).toBeNaN();
+  });
+});

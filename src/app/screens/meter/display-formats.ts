@@ -89,26 +89,71 @@ export function parseInstant(value: unknown, zone: RenderZone): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
   if (typeof value !== 'string') return NaN;
+  // Most texts are the backend's own "YYYY-MM-DDTHH:mm:ssZ": read those without a regular expression.
+  if (isPlainUtc(value)) {
+    return instantOf(num(value, 0, 4), num(value, 5, 2), num(value, 8, 2), num(value, 11, 2), num(value, 14, 2), num(value, 17, 2), 0, 0);
+  }
   const m = ISO_DATE_TIME.exec(value.trim());
   if (!m) return NaN;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) => Number(part ?? 0));
+  const year = +m[1];
+  const month = +m[2];
+  const day = +m[3];
+  const hour = m[4] ? +m[4] : 0;
+  const minute = m[5] ? +m[5] : 0;
+  const second = m[6] ? +m[6] : 0;
   const ms = m[7] ? Math.floor(Number('0.' + m[7]) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
-
   const designator = m[8];
-  if (designator !== undefined || zone !== undefined) {
-    const offset = designator !== undefined ? offsetMinutes(designator) : offsetMinutes(zone!);
-    if (offset === undefined) return NaN;
+  if (designator === undefined && zone === undefined) {
+    if (!validDateTime(year, month, day, hour, minute, second)) return NaN;
     const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    return d.getTime() - offset * 60_000;
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+    return d.getTime();
   }
-  const d = new Date(0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, ms);
-  return d.getTime();
+  const offset = offsetMinutes(designator ?? zone!);
+  return offset === undefined ? NaN : instantOf(year, month, day, hour, minute, second, ms, offset);
+}
+
+/** The instant of a wall-clock time at `offset` minutes east of UTC; NaN when the fields are out of range. */
+function instantOf(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number, offset: number): number {
+  if (!validDateTime(year, month, day, hour, minute, second)) return NaN;
+  return ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offset) * 60_000 + second * 1000 + ms;
+}
+
+function validDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/** "YYYY-MM-DDTHH:mm:ssZ" exactly. */
+function isPlainUtc(s: string): boolean {
+  if (s.length !== 20) return false;
+  const z = s.charCodeAt(19);
+  const t = s.charCodeAt(10);
+  return (
+    (z === 90 || z === 122) &&
+    (t === 84 || t === 116 || t === 32) &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(7) === 45 &&
+    s.charCodeAt(13) === 58 &&
+    s.charCodeAt(16) === 58 &&
+    num(s, 0, 4) >= 0 &&
+    num(s, 5, 2) >= 0 &&
+    num(s, 8, 2) >= 0 &&
+    num(s, 11, 2) >= 0 &&
+    num(s, 14, 2) >= 0 &&
+    num(s, 17, 2) >= 0
+  );
+}
+
+/** The decimal number of `length` digits at `start`, or -1 when one of them is not a digit. */
+function num(s: string, start: number, length: number): number {
+  let n = 0;
+  for (let i = start; i < start + length; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }
 
 /** A date pattern applied in `zone`; empty text for an absent or unreadable date. */
@@ -137,15 +182,26 @@ export function timeOfDayText(value: unknown): string {
 
 /** Minutes east of UTC for "Z", "+05", "+0530" or "+05:30"; undefined when unreadable. */
 function offsetMinutes(designator: string): number | undefined {
-  if (/^z$/i.test(designator)) return 0;
+  if (designator === 'Z' || designator === 'z' || designator === '+0000') return 0;
   const m = /^([+-])(\d{2})(?::?(\d{2}))?$/.exec(designator);
   if (!m) return undefined;
   const minutes = Number(m[2]) * 60 + Number(m[3] ?? 0);
   return m[1] === '-' ? -minutes : minutes;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }

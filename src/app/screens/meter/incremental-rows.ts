@@ -1,7 +1,7 @@
 import { computed, DestroyRef, Directive, effect, ElementRef, inject, input, output, signal } from '@angular/core';
 
-/** Rows rendered at first and added each time the consumer nears the end. */
-export const ROWS_PER_PAGE = 40;
+/** Rows rendered at first and added each time the consumer nears the end: a screenful and more. */
+export const ROWS_PER_PAGE = 20;
 
 /**
  * A long list rendered a page at a time: the first rows show at once, and a

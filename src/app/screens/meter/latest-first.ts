@@ -8,14 +8,19 @@ import { DEVICE_ZONE, parseInstant, RenderZone } from './display-formats';
  * read in `zone`, the zone the list renders its dates in.
  */
 export function transform<T>(list: T[], field: string, zone: RenderZone = DEVICE_ZONE): T[] {
-  const keyed = list.map((record, index) => ({ record, index, at: parseInstant(fieldOf(record, field), zone) }));
-  keyed.sort((a, b) => {
-    const aUnread = Number.isNaN(a.at);
-    const bUnread = Number.isNaN(b.at);
-    if (aUnread || bUnread) return aUnread === bUnread ? a.index - b.index : aUnread ? 1 : -1;
-    return b.at - a.at || a.index - b.index;
-  });
-  for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].record;
+  const n = list.length;
+  // An unreadable date counts as the earliest instant of all; the index breaks every tie.
+  const at = new Float64Array(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const instant = parseInstant(fieldOf(list[i], field), zone);
+    at[i] = Number.isNaN(instant) ? -Infinity : instant;
+    order[i] = i;
+  }
+  // -Infinity minus -Infinity is NaN, which falls through to the index like a tie.
+  order.sort((a, b) => at[b] - at[a] || a - b);
+  const records = list.slice();
+  for (let i = 0; i < n; i++) list[i] = records[order[i]];
   return list;
 }
 
