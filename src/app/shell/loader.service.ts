@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NoticeService } from './notice.service';
 
 /** A modal "Please wait..." overlay, dismissed exactly once by whoever asked for it. */

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { LoaderService, WaitIndicator } from '../shell/loader.service';
 import { Logger } from '../shell/logger';
 import { NavigationService, NavParams } from '../shell/navigation.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoaderService } from '../../shell/loader.service';
 import { NoticeService } from '../../shell/notice.service';
 import { validateCode } from './account-validators';

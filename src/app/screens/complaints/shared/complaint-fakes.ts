@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { Observable, Subject } from 'rxjs';
 import { LinkService } from '../../../backend/link.service';
 import { ResponseEnvelope } from '../../../backend/records';

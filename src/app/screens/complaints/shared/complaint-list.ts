@@ -1,5 +1,6 @@
 import { Directive, Type, inject, signal } from '@angular/core';
-import { MenuController, PopoverController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ComplaintStatus, LinkService } from '../../../backend/link.service';
 import { FAILURE } from '../../../backend/handle-error';
 import { ComplaintRecord, ResponseEnvelope, recordsOf } from '../../../backend/records';
