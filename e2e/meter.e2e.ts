@@ -24,6 +24,14 @@ function watchRequests(page: Page): string[] {
   return asked;
 }
 
+/** Scrolls a screen's content to its end, as the consumer would. */
+async function scrollToEnd(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const content = document.querySelector(`${sel} ion-content`) as HTMLIonContentElement;
+    await content.scrollToBottom(0);
+  }, selector);
+}
+
 test('log in, read the dashboard, open each meter screen from the menu, come back without refetching', async ({ page }) => {
   const asked = watchRequests(page);
   const d = DEMO_FIGURES.dashboard;
@@ -62,6 +70,8 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   await expect(firstMessage.locator('.text')).toHaveText(newest.mobilemessage);
   await expect(firstMessage.locator('.name')).toHaveText(DEMO_CONSUMER.name);
   await expect(firstMessage.locator('.date')).toHaveText(mediumDate(newest.recorddatetime));
+  await expect(firstMessage).toHaveAttribute('aria-setsize', String(DEMO_FIGURES.messageCount));
+  await scrollToEnd(page, 'page-messages');
   await expect(messages.getByRole('listitem')).toHaveCount(DEMO_FIGURES.messageCount);
 
   // Payment history over it: the newest recharge first, its time part as written.
@@ -75,6 +85,9 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   );
   await expect(firstCard).toContainText(`Meter ID: ${recharge.meterid}`);
   await expect(firstCard).toContainText(`Card Value: ${recharge.cardvalue}`);
+  // The first page of cards shows at once; the rest as the consumer scrolls down.
+  await expect(firstCard).toHaveAttribute('aria-setsize', String(DEMO_FIGURES.rechargeCount));
+  await scrollToEnd(page, 'page-paymenthistory');
   await expect(history.getByRole('listitem')).toHaveCount(DEMO_FIGURES.rechargeCount);
   await expect(history.getByText('Payment mode: Cheque').first()).toBeVisible();
 
@@ -109,6 +122,7 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   const before = asked.length;
 
   // Back through the stack: each screen as it was, nothing fetched again.
+  let top = 'page-societymembers';
   for (const [screen, sample] of [
     ['page-myprofile', DEMO_CONSUMER.email],
     ['page-paymenthistory', `Card no: ${recharge.cardno}`],
@@ -116,10 +130,51 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
     ['page-home', `Energy Meter Id: ${d.energyMeterId}`],
   ] as const) {
     await pressBack(page);
+    // The popped screen leaves the stack once its transition is over.
+    await expect(page.locator(top)).toHaveCount(0);
     await expect(page.locator(screen)).toBeVisible();
     await expect(page.locator(screen)).toContainText(sample);
+    top = screen;
   }
   await expect(home.locator('[data-test="unbilled-total"]')).toHaveText(d.unbilledTotal);
   await page.waitForTimeout(300);
   expect(asked.slice(before)).toEqual([]);
+});
+
+test('the meter screens show back only when pushed, and have no serious or critical accessibility violation', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const check = async (where: string) => {
+    // Hidden pages of the stack stay in the DOM; check what is on screen.
+    const { violations } = await new AxeBuilder({ page })
+      .exclude('.ion-page-hidden')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  };
+
+  await openApp(page);
+  await login(page, consumer);
+  const home = page.locator('page-home');
+  await expect(home.locator('[data-test="unbilled-total"]')).toHaveText(DEMO_FIGURES.dashboard.unbilledTotal);
+  // The dashboard is the root after login: the menu button, no back button.
+  await expect(home.getByRole('button', { name: 'menu' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'back' })).toBeHidden();
+  await page.waitForTimeout(400);
+  await check('dashboard');
+
+  for (const [title, selector] of [
+    ['Messages', 'page-messages'],
+    ['Payment History', 'page-paymenthistory'],
+    ['My Profile', 'page-myprofile'],
+    ['Society Members', 'page-societymembers'],
+  ] as const) {
+    await chooseMenuEntry(page, title);
+    const screen = page.locator(selector);
+    await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
+    await expect(screen.locator('ion-content')).not.toHaveText('');
+    await page.waitForTimeout(400);
+    await check(title);
+  }
 });
