@@ -1,19 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { screenFakes } from '../testing/fakes';
 import { StoredValue } from './store/key-value-backend';
 import { AppRoot, EXIT_WINDOW_MS } from './app-root';
 import { NativeBridge } from './platform/native-bridge';
+import { Overlays } from './overlays';
+import { provideIonic } from './provide-ionic';
 import { SessionKey } from './store/session-store';
 
 class FakeOverlays {
-  top: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
-  getTop() {
-    return Promise.resolve(this.top);
+  open: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
+  prefetched = 0;
+  top() {
+    return Promise.resolve(this.open);
+  }
+  prefetch() {
+    this.prefetched++;
   }
 }
 
@@ -25,11 +30,10 @@ async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, opti
   TestBed.configureTestingModule({
     imports: [AppRoot],
     providers: [
-      provideIonicAngular({}),
+      provideIonic({}),
       ...fakes.providers,
       { provide: NativeBridge, useValue: bridge },
-      { provide: PopoverController, useValue: popovers },
-      { provide: AlertController, useValue: new FakeOverlays() },
+      { provide: Overlays, useValue: popovers },
     ],
   });
   const fixture = TestBed.createComponent(AppRoot);
@@ -64,7 +68,7 @@ describe('first screen', () => {
     const fakes = screenFakes({ isLoggedInMVR: true });
     TestBed.configureTestingModule({
       imports: [AppRoot],
-      providers: [provideIonicAngular({}), ...fakes.providers, { provide: NativeBridge, useValue: new FakeBridge() }],
+      providers: [provideIonic({}), ...fakes.providers, { provide: NativeBridge, useValue: new FakeBridge() }, { provide: Overlays, useValue: new FakeOverlays() }],
     });
     TestBed.createComponent(AppRoot).detectChanges();
     expect(fakes.navigation.calls).toEqual([]);
@@ -111,6 +115,18 @@ describe('back button', () => {
     expect(bridge.exits).toBe(1);
   });
 
+  it('counts a quick second press: the handler returns at once and presses are handled in order', async () => {
+    const { bridge, navigation } = await start();
+    await navigation.push('page-messages');
+    await navigation.push('page-myprofile');
+    const handler = bridge.backHandlers[0].handler;
+    expect(handler()).toBeUndefined();
+    handler();
+    await bridge.pressBack();
+    expect(navigation.stack).toEqual(['page-login']);
+    expect(bridge.shortNotices).toEqual(['Press again to exit.']);
+  });
+
   it('does nothing while a wait indicator shows', async () => {
     const { bridge, loader, navigation } = await start();
     await navigation.push('page-messages');
@@ -126,7 +142,7 @@ describe('back button', () => {
     const { bridge, navigation, popovers } = await start();
     await navigation.push('page-complain');
     const dismiss = vi.fn(() => Promise.resolve(true));
-    popovers.top = { dismiss };
+    popovers.open = { dismiss };
     await bridge.pressBack();
     expect(dismiss).toHaveBeenCalledWith(undefined, 'backbutton');
     expect(navigation.stack).toEqual(['page-login', 'page-complain']);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,10 +10,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { LoaderService } from './loader.service';
 import { NavigationService } from './navigation.service';
 import { NoticeService } from './notice.service';
+import { Overlays } from './overlays';
 import { NativeBridge } from './platform/native-bridge';
 import { prefetchScreens, ScreenSelector } from './screens';
 import { SessionStore } from './store/session-store';
@@ -52,11 +51,11 @@ export class AppRoot implements OnInit {
   private readonly notices = inject(NoticeService);
   private readonly bridge = inject(NativeBridge);
   private readonly navigation = inject(NavigationService);
-  private readonly popovers = inject(PopoverController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly nav = viewChild.required(IonNav);
 
   rootPage: ScreenSelector | undefined;
+  private backPresses: Promise<void> = Promise.resolve();
   nonetmsg = true;
   counter = 0;
 
@@ -94,7 +93,11 @@ export class AppRoot implements OnInit {
       void this.bridge.hideSplash().catch(() => undefined);
       // Balances and codes stay out of the app switcher's snapshots.
       void this.bridge.protectScreen().catch(() => undefined);
-      this.bridge.onBackButton(0, () => this.backButton());
+      this.bridge.onBackButton(0, () => {
+        // Return at once: Ionic ignores presses while a handler is still running,
+        // and a quick second press must count. Presses are handled in order.
+        this.backPresses = this.backPresses.then(() => this.backButton()).catch(() => undefined);
+      });
       this.bridge.onDisconnect(() => this.disconnected());
       this.bridge.onConnect(() => this.connected());
     });
@@ -143,14 +146,14 @@ export class AppRoot implements OnInit {
 
   private showFirstScreen(screen: ScreenSelector): void {
     this.rootPage = screen;
-    void this.navigation.setRoot(screen).then(() => schedulePrefetch());
+    void this.navigation.setRoot(screen).then(() => schedulePrefetch(() => this.overlays.prefetch()));
   }
 
   async backButton(): Promise<void> {
     // A running request owns the screen until its indicator is dismissed.
     if (this.loader.busy()) return;
     // Popovers that refuse backdrop taps do not close on back by themselves.
-    const overlay = (await this.popovers.getTop()) ?? (await this.alerts.getTop());
+    const overlay = await this.overlays.top();
     if (overlay) {
       await overlay.dismiss(undefined, 'backbutton');
       return;
@@ -184,8 +187,13 @@ export class AppRoot implements OnInit {
   }
 }
 
-function schedulePrefetch(): void {
+/** Once the first screen shows, fetch the rest of the app so later steps need no network. */
+function schedulePrefetch(prefetchOverlays: () => void): void {
+  const run = () => {
+    prefetchOverlays();
+    prefetchScreens();
+  };
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(() => prefetchScreens());
-  else setTimeout(() => prefetchScreens(), 200);
+  if (idle) idle(run);
+  else setTimeout(run, 200);
 }

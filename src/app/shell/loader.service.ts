@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NoticeService } from './notice.service';
+import { Overlays } from './overlays';
 
 /** A modal "Please wait..." overlay, dismissed exactly once by whoever asked for it. */
 export interface WaitIndicator {
@@ -14,7 +14,7 @@ export interface WaitIndicator {
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
   private readonly notices = inject(NoticeService);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly open = signal(0);
 
   /** True at start whatever the network's real state; changed only by connectivity events. */
@@ -29,7 +29,8 @@ export class LoaderService {
 
   showLoader(): WaitIndicator {
     this.open.update((n) => n + 1);
-    const overlay = this.loading.create({ message: 'Please wait...' }).then(async (el) => {
+    const overlay = this.overlays.loading().then(async (loading) => {
+      const el = await loading.create({ message: 'Please wait...' });
       await el.present();
       return el;
     });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from './overlays';
 
 export type NoticeKind = 'success' | 'error';
 
@@ -10,18 +10,21 @@ export type NoticeKind = 'success' | 'error';
  */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   show(text: string, duration: number, kind: NoticeKind): void {
-    void this.toasts
-      .create({
+    void this.overlays
+      .toasts()
+      .then((toasts) =>
+        toasts.create({
         message: text,
         duration,
         position: 'bottom',
-        cssClass: `notice notice-${kind}`,
-        swipeGesture: undefined,
-      })
-      .then((toast) => toast.present());
+          cssClass: `notice notice-${kind}`,
+        }),
+      )
+      .then((toast) => toast.present())
+      .catch(() => undefined);
   }
 
   success(text: string, duration: number): void {

@@ -53,10 +53,15 @@ export class FakeBridge {
     this.statusBarDefaults++;
   }
 
-  /** Presses the hardware back button: the highest-priority handler runs. */
+  /**
+   * Presses the hardware back button: the highest-priority handler runs. The
+   * app handles presses after the handler returns, so let its promise
+   * callbacks run before looking at the result.
+   */
   async pressBack(): Promise<void> {
     const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority)[0];
     await top?.handler();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
   }
 
   connect(): void {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from '../overlays';
 
 /**
  * The one door to the device. Natively it calls the Capacitor plugins (loaded
@@ -12,7 +12,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 @Injectable({ providedIn: 'root' })
 export class NativeBridge {
   private readonly platform = inject(Platform);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   readonly isNative = Capacitor.isNativePlatform();
 
   ready(): Promise<unknown> {
@@ -55,7 +55,7 @@ export class NativeBridge {
       await Toast.show({ text, duration: 'short', position: 'bottom' });
       return;
     }
-    const toast = await this.toasts.create({
+    const toast = await (await this.overlays.toasts()).create({
       message: text,
       duration: 2000,
       position: 'bottom',

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../form-messages';
+import { BackButton } from '../../../shell/back-button';
 
 const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
 
@@ -33,7 +33,7 @@ type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonInput,

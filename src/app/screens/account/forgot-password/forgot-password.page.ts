@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,6 +19,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../form-messages';
+import { BackButton } from '../../../shell/back-button';
 
 const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
 
@@ -34,7 +34,7 @@ const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validat
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

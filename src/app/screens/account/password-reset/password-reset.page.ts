@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,6 +21,7 @@ import { SessionStore } from '../../../shell/store/session-store';
 import { validateCode } from '../account-validators';
 import { CodePrompt } from '../code-prompt';
 import { showsMessage } from '../form-messages';
+import { BackButton } from '../../../shell/back-button';
 
 @Component({
   selector: 'page-passwordreset',
@@ -34,7 +34,7 @@ import { showsMessage } from '../form-messages';
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChildren } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,12 +10,15 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, handLeft, logoBuffer, thumbsUp } from 'ionicons/icons';
 import { ComplainAssignedPage } from '../complain-assigned/complain-assigned.page';
 import { ComplainClosedPage } from '../complain-closed/complain-closed.page';
 import { ComplainLoggedPage } from '../complain-logged/complain-logged.page';
 import { ComplainPendingPage } from '../complain-pending/complain-pending.page';
+import { BackButton } from '../../../shell/back-button';
 
 export interface ComplaintTab {
   id: string;
@@ -37,12 +39,14 @@ export interface ComplaintTab {
   templateUrl: './complain.page.html',
   styleUrl: './complain.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Its lists open their forms as popovers, and the forms their pickers as modals.
+  providers: [PopoverController, ModalController],
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonTabBar,
     IonTabButton,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +21,7 @@ import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-form
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
 import { NO_RECORD_LIST } from '../record-list';
+import { BackButton } from '../../../shell/back-button';
 
 interface MessageRow {
   text: string;
@@ -39,7 +39,7 @@ interface MessageRow {
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +13,7 @@ import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
 import { firstRecord, NO_RECORD_LIST } from '../record-list';
+import { BackButton } from '../../../shell/back-button';
 
 /** The consumer's details from the meter record, fetched anew by each instance. */
 @Component({
@@ -21,7 +21,7 @@ import { firstRecord, NO_RECORD_LIST } from '../record-list';
   templateUrl: './my-profile.page.html',
   styleUrl: './my-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, BackButton, IonTitle, IonContent],
 })
 export class MyProfilePage implements OnInit {
   private readonly menu = inject(MenuController);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +21,7 @@ import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
 import { NO_RECORD_LIST } from '../record-list';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
+import { BackButton } from '../../../shell/back-button';
 
 /** One recharge card as shown; an undefined line is not shown. */
 export interface CardView {
@@ -70,7 +70,7 @@ function given(value: unknown): boolean {
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -22,6 +21,7 @@ import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
 import { NO_RECORD_LIST } from '../record-list';
+import { BackButton } from '../../../shell/back-button';
 
 /** The members of the site, in the order the backend lists them. Needs only the site id. */
 @Component({
@@ -34,7 +34,7 @@ import { NO_RECORD_LIST } from '../record-list';
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonCard,

@@ -1,0 +1,28 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+export type IonicSetup = IonicConfig & {
+  /** Hand `IonNav` push parameters and popover props to signal inputs. */
+  useSetInputAPI?: boolean;
+};
+
+/**
+ * What `provideIonicAngular` provides, less two things the first download
+ * would otherwise carry: its router input binding (the app navigates with
+ * `IonNav` alone; the binding pulls in the whole Angular router) and the
+ * popover and modal controllers, which the screens that open popovers and
+ * modals provide themselves.
+ */
+export function provideIonic(config: IonicSetup): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements until hydrated; the custom-elements build never marks them.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
