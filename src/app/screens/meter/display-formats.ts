@@ -80,6 +80,9 @@ export function formatSum(a: unknown, b: unknown, digits: Digits): string {
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+/** The latest instant a Date can hold, in ms either side of the epoch. */
+const MAX_INSTANT = 8.64e15;
+
 /**
  * The instant a date or date-time denotes, in ms since the epoch, or NaN when
  * it cannot be read. A text without a zone designator is read in `zone`, the
@@ -87,7 +90,8 @@ const ISO_DATE_TIME =
  */
 export function parseInstant(value: unknown, zone: RenderZone): number {
   if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  // A number is taken as ms since the epoch, within the range a Date can hold.
+  if (typeof value === 'number') return Math.abs(value) <= MAX_INSTANT ? value : NaN;
   if (typeof value !== 'string') return NaN;
   // Most texts are the backend's own "YYYY-MM-DDTHH:mm:ssZ": read those without a regular expression.
   if (isPlainUtc(value)) {
