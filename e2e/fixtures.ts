@@ -104,9 +104,26 @@ export async function menuEntries(page: Page): Promise<string[]> {
   return (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
 }
 
-/** Presses the hardware back button as the device would. */
+/**
+ * Presses the hardware back button as the device would. Ionic starts
+ * listening for it once the page is first idle, so a press before that is
+ * repeated until Ionic has taken one.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let taken = false;
+          const seen = () => (taken = true);
+          document.addEventListener('ionBackButton', seen, { once: true });
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', seen);
+          return taken;
+        }),
+      { intervals: [100] },
+    )
+    .toBe(true);
 }
 
 /** The visible notice texts (Ionic toasts), newest last. */
