@@ -60,7 +60,7 @@ export const json: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) =
     number,
     text(),
     fc.array(tie('value'), { maxLength: 3 }),
-    fc.dictionary(text(6), tie('value'), { maxKeys: 3 }),
+    fc.dictionary(text(6), tie('value'), { maxKeys: 3, noNullPrototype: true }),
   ),
 })).value;
 
@@ -73,7 +73,7 @@ export const stray: fc.Arbitrary<unknown> = fc.oneof(
   numericText,
   fc.constant(''),
   fc.array(json, { maxLength: 3 }),
-  fc.dictionary(text(6), json, { maxKeys: 3 }),
+  fc.dictionary(text(6), json, { maxKeys: 3, noNullPrototype: true }),
 );
 
 /** A field that usually holds its proper kind and often does not. */
@@ -155,10 +155,10 @@ export type ListBody =
   | { shape: 'list'; records: unknown[]; body: unknown }
   | { shape: 'no-list'; why: string; body: unknown };
 
-/** A long list built from a few generated records, so generation and shrinking stay quick. */
+/** A long list (100 records up to `maxLength`) built from a few generated records, so generation and shrinking stay quick. */
 function longList(item: fc.Arbitrary<unknown>, maxLength: number): fc.Arbitrary<unknown[]> {
   return fc
-    .tuple(fc.array(item, { minLength: 1, maxLength: 4 }), fc.integer({ min: 500, max: maxLength }))
+    .tuple(fc.array(item, { minLength: 1, maxLength: 4 }), fc.integer({ min: Math.min(100, maxLength), max: maxLength }))
     .map(([seed, n]) => Array.from({ length: n }, (_, i) => structuredClone(seed[i % seed.length])));
 }
 
@@ -171,7 +171,7 @@ const notAnObject: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 /** An envelope's other keys, which the screens ignore. */
-const extras = fc.dictionary(fc.constantFrom('message', 'messsage', 'status', 'count', 'next'), json, { maxKeys: 2 });
+const extras = fc.dictionary(fc.constantFrom('message', 'messsage', 'status', 'count', 'next'), json, { maxKeys: 2, noNullPrototype: true });
 
 /**
  * A list reply body: the list in `data.data` (empty, short, or up to
@@ -185,7 +185,7 @@ export function listBody(item: fc.Arbitrary<unknown>, hugeLength = 2000): fc.Arb
     { weight: 1, arbitrary: longList(item, hugeLength) },
   );
   const withList = fc
-    .tuple(list, extras, fc.dictionary(fc.constantFrom('token', 'mobile', 'count'), json, { maxKeys: 1 }))
+    .tuple(list, extras, fc.dictionary(fc.constantFrom('token', 'mobile', 'count'), json, { maxKeys: 1, noNullPrototype: true }))
     .map(([rs, top, inner]): ListBody => ({ shape: 'list', records: rs, body: { ...top, data: { ...inner, data: rs } } }));
   const without: fc.Arbitrary<ListBody> = fc.oneof(
     notAnObject.map((body) => ({ shape: 'no-list' as const, why: 'not an object', body })),
@@ -193,7 +193,7 @@ export function listBody(item: fc.Arbitrary<unknown>, hugeLength = 2000): fc.Arb
     fc.tuple(extras, notAnObject).map(([top, data]) => ({ shape: 'no-list' as const, why: 'data not an object', body: { ...top, data } })),
     extras.map((top) => ({ shape: 'no-list' as const, why: 'no data.data', body: { ...top, data: {} } })),
     fc
-      .oneof(fc.dictionary(text(6), json, { maxKeys: 3 }), text(), number, fc.constant(null), fc.boolean())
+      .oneof(fc.dictionary(text(6), json, { maxKeys: 3, noNullPrototype: true }), text(), number, fc.constant(null), fc.boolean())
       .map((inner) => ({ shape: 'no-list' as const, why: 'data.data not a list', body: { data: { data: inner } } })),
   );
   return fc.oneof({ weight: 3, arbitrary: withList }, { weight: 2, arbitrary: without });

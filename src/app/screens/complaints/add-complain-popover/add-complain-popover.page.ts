@@ -24,6 +24,7 @@ import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
+import { asRecord } from '../shared/complaint-list';
 import { AvailabilityPickerComponent } from './availability-picker.component';
 import { heldTime, localToday, shownTime } from './availability-time';
 
@@ -147,7 +148,7 @@ export class AddComplainPopoverPage {
         const list = recordsOf(reply);
         if (!list) return this.logger.failure(FAILURE);
         this.data = reply;
-        this.categories.set(list);
+        this.categories.set(list.map(asRecord));
       },
       error: (failure: unknown) => this.logger.failure(failure),
     });
@@ -167,7 +168,7 @@ export class AddComplainPopoverPage {
         const list = recordsOf(reply);
         if (!list) return this.logger.failure(FAILURE);
         this.data = reply;
-        this.subcategories.set(list);
+        this.subcategories.set(list.map(asRecord));
       },
       error: (failure: unknown) => this.logger.failure(failure),
     });

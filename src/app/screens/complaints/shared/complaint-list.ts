@@ -81,7 +81,8 @@ export abstract class ComplaintListPage {
           return;
         }
         this.data = reply;
-        this.records.set(list);
+        // An entry that is not a record shows as a card with empty values, not as a broken list.
+        this.records.set(list.map(asRecord));
         if (list.length === 0) this.emptycomplain.set(true);
         indicator.dismiss();
       },
@@ -111,4 +112,9 @@ export abstract class ComplaintListPage {
     void popover.onDidDismiss().then(() => this.reload());
     await popover.present();
   }
+}
+
+/** The entry itself when it is a record, else an empty one. */
+export function asRecord<T extends object>(entry: unknown): T {
+  return (typeof entry === 'object' && entry !== null ? entry : {}) as T;
 }
