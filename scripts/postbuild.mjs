@@ -2,15 +2,19 @@
 // brotli and gzip copies of the text files, so the server sends them
 // compressed without spending CPU per request.
 import { existsSync, readFileSync, readdirSync, writeFileSync, copyFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const www = new URL('../www/', import.meta.url).pathname;
+// The build folder: www/ unless another is given (node scripts/postbuild.mjs <folder>).
+const www = process.argv[2] ? resolve(process.argv[2]) : new URL('../www/', import.meta.url).pathname;
 if (!existsSync(join(www, 'index.html'))) {
   console.error('postbuild: www/index.html is missing; run ng build first');
   process.exit(1);
 }
 if (!existsSync(join(www, 'config.json'))) copyFileSync(new URL('../public/config.json', import.meta.url), join(www, 'config.json'));
+
+applyContentSecurityPolicy();
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|webmanifest|map)$/;
 let count = 0;
@@ -26,3 +30,49 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   count++;
 }
 console.log(`postbuild: ${count} files precompressed (brotli, gzip)`);
+
+/**
+ * The Content-Security-Policy of index.html: its connect-src gains the origin of an absolute
+ * apiBaseUrl from www/config.json (rerun this script after editing that file), and every inline
+ * script or event handler the build wrote must be allowed by its hash, or the build fails here
+ * rather than leaving a page whose styles or start never run. The service worker checks each
+ * file against its manifest, so the manifest's hash of index.html follows the change.
+ */
+function applyContentSecurityPolicy() {
+  const indexFile = join(www, 'index.html');
+  const before = readFileSync(indexFile, 'utf8');
+  const CSP = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+  const meta = CSP.exec(before);
+  if (!meta) {
+    console.error('postbuild: index.html has no Content-Security-Policy');
+    process.exit(1);
+  }
+  let policy = meta[2];
+
+  const { apiBaseUrl } = JSON.parse(readFileSync(join(www, 'config.json'), 'utf8'));
+  const backend = /^https?:\/\//i.test(String(apiBaseUrl)) ? new URL(apiBaseUrl).origin : null;
+  policy = policy.replace(/connect-src [^;]*/, `connect-src 'self'${backend ? ` ${backend}` : ''}`);
+
+  const inline = [
+    ...[...before.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"')),
+    ...[...before.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]),
+  ];
+  for (const code of inline) {
+    const hash = `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+    if (!policy.includes(hash)) {
+      console.error(`postbuild: inline script ${JSON.stringify(code)} is not allowed by the CSP; add ${hash} to script-src in src/index.html`);
+      process.exit(1);
+    }
+  }
+
+  const after = before.replace(CSP, (_, open, _old, close) => open + policy + close);
+  if (after === before) return;
+  writeFileSync(indexFile, after);
+  const manifestFile = join(www, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(after, 'utf8').digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  console.log(`postbuild: CSP connect-src ${backend ? `allows ${backend}` : 'is the app\'s own origin'}`);
+}

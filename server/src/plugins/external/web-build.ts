@@ -14,6 +14,16 @@ declare module 'fastify' {
 const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 const NEVER_CACHED = /(?:^|[\\/])(?:index\.html|config\.json)(?:\.br|\.gz)?$/;
 
+/**
+ * Sent with the app's pages and files. The page's own CSP (a meta tag) cannot forbid framing,
+ * so the header does; the others stop type sniffing and keep URLs out of Referer.
+ */
+export const WEB_SECURITY_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
 export function cacheControlFor(filePath: string): string {
   if (HASHED.test(filePath)) return 'public, max-age=31536000, immutable';
   if (NEVER_CACHED.test(filePath)) return 'no-cache';
@@ -46,6 +56,7 @@ export default fp(
     // The same URL may be answered brotli, gzip or plain: caches must key on Accept-Encoding.
     fastify.addHook('onSend', async (request, reply) => {
       if (request.url.startsWith('/api/')) return;
+      reply.headers(WEB_SECURITY_HEADERS);
       const vary = reply.getHeader('vary');
       const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
       if (!/accept-encoding/i.test(current)) reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');

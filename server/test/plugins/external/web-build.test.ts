@@ -53,6 +53,17 @@ test('precompressed twins are sent to clients that accept them', async (t) => {
   assert.equal(page.headers['cache-control'], 'no-cache');
 });
 
+test('pages and files carry the security headers the page cannot set itself', async (t) => {
+  const ctx = await build(t, { settings: { webRoot: fakeBuild(t) } });
+  for (const url of ['/', '/home', '/main-ABCD1234.js', '/config.json', '/assets/logo.svg']) {
+    const res = await ctx.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    assert.equal(res.statusCode, 200, url);
+    assert.equal(res.headers['content-security-policy'], "frame-ancestors 'none'", url);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+  }
+});
+
 test('missing files and unknown API paths stay 404 JSON; the API still answers', async (t) => {
   const ctx = await build(t, { settings: { webRoot: fakeBuild(t) } });
   for (const url of ['/chunk-MISSING1.js', '/api/unknown/', '/api', '/__demo/nothing']) {
