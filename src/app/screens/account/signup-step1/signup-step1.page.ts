@@ -16,6 +16,7 @@ import { NoticeService } from '../../../shell/notice.service';
 import { validateCode } from '../account-validators';
 import { CodePrompt } from '../code-prompt';
 import { showsMessage } from '../form-messages';
+import { isUsableValue } from '../reply-fields';
 
 /** The OTP verification succeeded: the backend spells the field either way. */
 export function otpAccepted(reply: ResponseEnvelope | null | undefined): boolean {
@@ -71,7 +72,7 @@ export class SignupStep1Page {
     this.tamriklinkservice.meteridverify(this.meteriddata, this.meteridForm.controls.sitedata.value).subscribe({
       next: (reply) => {
         const mobile = reply?.data?.mobile;
-        if (mobile === undefined || mobile === null || mobile === '') {
+        if (!isUsableValue(mobile)) {
           this.requestFailed(indicator, 'OTP reply without a mobile number');
           return;
         }

@@ -19,6 +19,7 @@ import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { EMAIL_MAX_LENGTH, validateEmail } from '../account-validators';
 import { showsMessage } from '../form-messages';
+import { isUsableValue } from '../reply-fields';
 
 /** The longest password the registration takes; entry stops there. */
 export const PASSWORD_MAX_LENGTH = 15;
@@ -145,7 +146,7 @@ export class SignupPage implements OnInit {
       next: (reply) => {
         indicator.dismiss();
         const token = reply?.data?.token;
-        if (token === undefined || token === null || token === '') {
+        if (!isUsableValue(token)) {
           this.loginFailed('login reply without a token');
           return;
         }
