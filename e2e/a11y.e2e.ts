@@ -236,79 +236,97 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     const passed = results.passes.flatMap((p) => p.nodes).length;
     expect(passed, 'texts axe measured on the login screen').toBeGreaterThan(0);
     const overPicture = results.incomplete.flatMap((r) => r.nodes).map((n) => n.target.join(' '));
-    note('contrast', `login: ${passed} texts measured by axe, ${overPicture.length} left for review (over the picture)`);
-    // Every text of the screen: where its glyphs sit, its colour and whether it counts as large.
-    const texts = await page.evaluate(() =>
-      [...document.querySelectorAll('page-login *')].flatMap((el) => {
-        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-        if (!node) return [];
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const r = range.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) return [];
-        el.setAttribute('data-contrast-probe', '');
-        // Ionic buttons paint their text from inside their shadow root.
-        const painter = el.shadowRoot?.querySelector('.button-native') ?? el;
-        const style = getComputedStyle(painter);
-        const size = parseFloat(style.fontSize);
-        return [
-          {
-            text: node.textContent!.trim().slice(0, 40),
-            color: style.color,
-            large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
-            box: { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) },
-          },
-        ];
-      }),
-    );
-    expect(texts.map((t) => t.text)).toContain('Login');
-    // What lies behind every text, picture or panel: one shot of the screen with the texts made transparent.
-    await page.addStyleTag({
-      content:
-        '[data-contrast-probe] { color: transparent !important; -webkit-text-fill-color: transparent !important; --color: transparent !important; --ion-color-contrast: transparent !important; }',
-    });
-    await page.waitForTimeout(50);
-    const shot = (await page.screenshot()).toString('base64');
-    const ratios = await page.evaluate(
-      async ({ png, texts }) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${png}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(img, 0, 0);
-        const lum = (r: number, g: number, b: number) => {
-          const c = [r, g, b].map((v) => {
-            const s = v / 255;
-            return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-          });
-          return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
-        };
-        const scale = img.width / window.innerWidth;
-        return texts.map(({ color, box }) => {
-          const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.map(Number);
-          const fg = lum(r, g, b);
-          const data = ctx.getImageData(box.x * scale, box.y * scale, Math.max(1, box.width * scale), Math.max(1, box.height * scale)).data;
-          let worst = Infinity;
-          for (let p = 0; p < data.length; p += 4) {
-            const bg = lum(data[p], data[p + 1], data[p + 2]);
-            worst = Math.min(worst, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
-          }
-          return worst;
-        });
-      },
-      { png: shot, texts },
-    );
-    const failures = texts
-      .map((t, i) => ({ ...t, ratio: ratios[i] }))
-      .filter((t) => t.ratio < (t.large ? 3 : 4.5))
-      .map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.large ? 3 : 4.5}`);
-    note('contrast', `login texts (worst pixel behind each): ${texts.map((t, i) => `${t.text} ${ratios[i].toFixed(2)}`).join('; ')}`);
-    expect(failures).toEqual([]);
+    note('contrast', `login: ${passed} texts measured by axe, ${overPicture.length} left for review`);
+    const measured = await textContrasts(page, 'page-login');
+    expect(measured.map((t) => t.text)).toContain('Login');
+    note('contrast', `login texts (worst pixel behind each): ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ')}`);
+    expect(measured.filter((t) => t.ratio < t.needed).map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`)).toEqual([]);
+  });
+
+  test('what shows before the app starts (over the background picture) has AA contrast', async ({ page }) => {
+    // Without the app's code the page stays as served.
+    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await page.waitForLoadState('load');
+    const measured = await textContrasts(page, 'app-root');
+    note('contrast', `before start: ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ') || 'no text'}`);
+    expect(measured.filter((t) => t.ratio < t.needed).map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`)).toEqual([]);
   });
 });
+
+/**
+ * The contrast of every text under `scope` against what is actually painted behind its glyphs
+ * (picture, panel or button): the screen is shot with the texts made transparent and the worst
+ * pixel behind each text counts.
+ */
+async function textContrasts(page: Page, scope: string): Promise<{ text: string; color: string; ratio: number; needed: number }[]> {
+  // Every text of the screen: where its glyphs sit, its colour and whether it counts as large.
+  const texts = await page.evaluate((scope) =>
+    [...document.querySelectorAll(`${scope} *`)].flatMap((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!node) return [];
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return [];
+      el.setAttribute('data-contrast-probe', '');
+      // Ionic buttons paint their text from inside their shadow root.
+      const painter = el.shadowRoot?.querySelector('.button-native') ?? el;
+      const style = getComputedStyle(painter);
+      const size = parseFloat(style.fontSize);
+      return [
+        {
+          text: node.textContent!.trim().slice(0, 40),
+          color: style.color,
+          large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
+          box: { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) },
+        },
+      ];
+    }),
+    scope,
+  );
+  // What lies behind every text, picture or panel: one shot of the screen with the texts made transparent.
+  await page.addStyleTag({
+    content:
+      '[data-contrast-probe] { color: transparent !important; -webkit-text-fill-color: transparent !important; --color: transparent !important; --ion-color-contrast: transparent !important; }',
+  });
+  await page.waitForTimeout(50);
+  const shot = (await page.screenshot()).toString('base64');
+  const ratios = await page.evaluate(
+    async ({ png, texts }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const lum = (r: number, g: number, b: number) => {
+        const c = [r, g, b].map((v) => {
+          const s = v / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+      };
+      const scale = img.width / window.innerWidth;
+      return texts.map(({ color, box }) => {
+        const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.map(Number);
+        const fg = lum(r, g, b);
+        const data = ctx.getImageData(box.x * scale, box.y * scale, Math.max(1, box.width * scale), Math.max(1, box.height * scale)).data;
+        let worst = Infinity;
+        for (let p = 0; p < data.length; p += 4) {
+          const bg = lum(data[p], data[p + 1], data[p + 2]);
+          worst = Math.min(worst, (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05));
+        }
+        return worst;
+      });
+    },
+    { png: shot, texts },
+  );
+  await page.evaluate(() => document.querySelectorAll('[data-contrast-probe]').forEach((el) => el.removeAttribute('data-contrast-probe')));
+  return texts.map((t, i) => ({ text: t.text, color: t.color, ratio: ratios[i], needed: t.large ? 3 : 4.5 }));
+}
 
 /** Contrast of a notice's message against its own background, from the toast's shadow parts. */
 async function expectNoticeContrast(page: Page, where: string, selector: string): Promise<void> {
