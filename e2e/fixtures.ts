@@ -99,6 +99,7 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
 export async function menuEntries(page: Page): Promise<string[]> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
   // The entries follow the flag read at opening; give that read a moment.
   await page.waitForTimeout(150);
   return (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());

@@ -91,7 +91,8 @@ describe('backend client under any reply', () => {
         await settle();
         const req = http.expectOne(BASE + op.path);
         if (out.kind === 'network') req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-        else req.flush(out.body as never, { status: out.status, statusText: 'Status' });
+        // What a server sends: JSON text, or any text on an error status.
+        else req.flush(typeof out.body === 'string' && out.status >= 300 ? out.body : JSON.stringify(out.body), { status: out.status, statusText: 'Status' });
         await settle();
         http.verify();
 
@@ -139,7 +140,7 @@ describe('backend client under any reply', () => {
           let parsed: unknown;
           let parses = true;
           try {
-            parsed = answer && answer[1] !== '' ? JSON.parse(answer[1]) : null;
+            parsed = answer ? JSON.parse(answer[1]) : null;
           } catch {
             parses = false;
           }
@@ -151,8 +152,8 @@ describe('backend client under any reply', () => {
             expect(logger.lines).toHaveLength(1);
             if (answer === undefined) expect(logger.lines[0]).toBe('An error occurred: Failed to fetch');
             else expect(logger.lines[0]).toMatch(new RegExp(`^Backend returned code ${answer[0]}, body was: `));
-            // An error status with a text body logs the text as received.
-            if (answer && answer[0] >= 300 && !parses && answer[1].length <= 2000) {
+            // The body reaches the log as received, whatever its status.
+            if (answer && answer[1].length <= 2000) {
               expect(logger.lines[0]).toBe(`Backend returned code ${answer[0]}, body was: ${answer[1]}`);
             }
           }

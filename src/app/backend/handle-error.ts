@@ -7,6 +7,14 @@ export const FAILURE = 'Something bad happened; please try again later.';
 
 const MAX_LOGGED_BODY = 2000;
 
+/** A 2xx reply whose body does not parse as JSON: a failure like any other. */
+export class NotJsonReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
 /**
  * Logs a failed request in one of two forms and turns it into the failure
  * value: "An error occurred:" + message when the request failed on the
@@ -14,7 +22,9 @@ const MAX_LOGGED_BODY = 2000;
  */
 export function handleError(logger: Logger) {
   return (failure: unknown): Observable<never> => {
-    if (failure instanceof HttpErrorResponse && !isClientSide(failure)) {
+    if (failure instanceof NotJsonReply) {
+      logger.error(`Backend returned code ${failure.status}, body was: ${bodyText(failure.body)}`);
+    } else if (failure instanceof HttpErrorResponse && !isClientSide(failure)) {
       logger.error(`Backend returned code ${failure.status}, body was: ${bodyText(failure.error)}`);
     } else {
       logger.error(`An error occurred: ${clientMessage(failure)}`);
@@ -42,7 +52,8 @@ function clientMessage(failure: unknown): string {
 
 function bodyText(body: unknown): string {
   let text: string;
-  if (typeof body === 'string') text = body;
+  if (body === null || body === undefined) text = '';
+  else if (typeof body === 'string') text = body;
   else if (body && typeof body === 'object' && typeof (body as { text?: unknown }).text === 'string') {
     // A 2xx whose body did not parse as JSON: Angular keeps the raw text.
     text = (body as { text: string }).text;

@@ -1,9 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, from, switchMap } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap } from 'rxjs';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
-import { handleError } from './handle-error';
+import { NotJsonReply, handleError } from './handle-error';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
@@ -38,13 +38,21 @@ export class JsonApi {
       switchMap((base) => {
         let sent = new HttpHeaders();
         for (const [name, value] of headers) sent = sent.set(name, value);
-        return this.http.request<T>(method, base + path, {
-          headers: sent,
-          body,
-          responseType: 'json',
-        });
+        // Read as text and parse here, so that a 2xx body that is not JSON
+        // reaches the log as it was received.
+        return this.http
+          .request(method, base + path, { headers: sent, body, responseType: 'text', observe: 'response' })
+          .pipe(map((reply) => parseJson<T>(reply.status, reply.body ?? '')));
       }),
       catchError(handleError(this.logger)),
     );
+  }
+}
+
+function parseJson<T>(status: number, text: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new NotJsonReply(status, text);
   }
 }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLogger } from '../testing/fakes';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
-import { FAILURE, handleError } from './handle-error';
+import { FAILURE } from './handle-error';
 import { LinkService } from './link.service';
 import { LoginSignupService } from './login-signup.service';
 
@@ -155,17 +155,22 @@ describe('failures', () => {
     expect(logger.lines[0]).toMatch(/^An error occurred: /);
   });
 
-  it('a 2xx whose body does not parse as JSON logs the raw text', () => {
-    // The shape Angular's HTTP backends give a JSON parse failure.
-    const parseFailure = new HttpErrorResponse({
-      status: 200,
-      statusText: 'OK',
-      error: { error: new SyntaxError('Unexpected token <'), text: '<html>proxy page</html>' },
-    });
+  it('a 2xx whose body does not parse as JSON is a failure that logs the raw text', async () => {
     let failure: unknown;
-    handleError(logger as unknown as Logger)(parseFailure).subscribe({ error: (e) => (failure = e) });
+    link.societymembers('12').subscribe({ error: (e) => (failure = e) });
+    await Promise.resolve();
+    http.expectOne(BASE + 'societymembers/12/').flush('<html>proxy page</html>', { status: 200, statusText: 'OK' });
     expect(failure).toBe(FAILURE);
     expect(logger.lines).toEqual(['Backend returned code 200, body was: <html>proxy page</html>']);
+  });
+
+  it('a 2xx with an empty body is a failure too: it does not parse as JSON', async () => {
+    let failure: unknown;
+    link.getcategory().subscribe({ error: (e) => (failure = e) });
+    await Promise.resolve();
+    http.expectOne(BASE + 'complaint/category/').flush('', { status: 200, statusText: 'OK' });
+    expect(failure).toBe(FAILURE);
+    expect(logger.lines).toEqual(['Backend returned code 200, body was: ']);
   });
 
   it('never logs the token or the password', async () => {

@@ -13,12 +13,8 @@ import { SessionKey } from './store/session-store';
 
 class FakeOverlays {
   open: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
-  prefetched = 0;
   top() {
     return Promise.resolve(this.open);
-  }
-  prefetch() {
-    this.prefetched++;
   }
 }
 
@@ -36,6 +32,7 @@ async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, opti
       { provide: Overlays, useValue: popovers },
     ],
   });
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppRoot);
   fixture.detectChanges();
   bridge.becomeReady();
@@ -70,6 +67,7 @@ describe('first screen', () => {
       imports: [AppRoot],
       providers: [provideIonic({}), ...fakes.providers, { provide: NativeBridge, useValue: new FakeBridge() }, { provide: Overlays, useValue: new FakeOverlays() }],
     });
+    await TestBed.compileComponents();
     TestBed.createComponent(AppRoot).detectChanges();
     expect(fakes.navigation.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

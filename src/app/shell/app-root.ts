@@ -15,7 +15,7 @@ import { NavigationService } from './navigation.service';
 import { NoticeService } from './notice.service';
 import { Overlays } from './overlays';
 import { NativeBridge } from './platform/native-bridge';
-import { prefetchScreens, ScreenSelector } from './screens';
+import { ScreenSelector } from './screens';
 import { SessionStore } from './store/session-store';
 
 export interface MenuEntry {
@@ -74,6 +74,9 @@ export class AppRoot implements OnInit {
 
   /** The stored logged-in flag as last read; `undefined` until the first read counts as false. */
   protected readonly islogin = signal<boolean | undefined>(undefined);
+
+  /** The menu is opening: its entries are needed now rather than at the next idle moment. */
+  protected readonly menuWanted = signal(false);
 
   constructor() {
     this.initializeApp();
@@ -146,7 +149,7 @@ export class AppRoot implements OnInit {
 
   private showFirstScreen(screen: ScreenSelector): void {
     this.rootPage = screen;
-    void this.navigation.setRoot(screen).then(() => schedulePrefetch(() => this.overlays.prefetch()));
+    void this.navigation.setRoot(screen);
   }
 
   async backButton(): Promise<void> {
@@ -185,15 +188,4 @@ export class AppRoot implements OnInit {
       () => this.navigation.setRoot('page-login'),
     );
   }
-}
-
-/** Once the first screen shows, fetch the rest of the app so later steps need no network. */
-function schedulePrefetch(prefetchOverlays: () => void): void {
-  const run = () => {
-    prefetchOverlays();
-    prefetchScreens();
-  };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(run);
-  else setTimeout(run, 200);
 }

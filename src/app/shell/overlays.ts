@@ -5,8 +5,7 @@ import { alertController, popoverController } from '@ionic/core/components';
 
 /**
  * Ionic's overlay controllers, loaded on first use: the first screen draws no
- * notice or wait indicator, so their code stays out of the first download and
- * is fetched right after the first screen shows (`prefetch`).
+ * notice or wait indicator, so their code stays out of the first download.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -31,10 +30,5 @@ export class Overlays {
   /** The popover or alert on top, if one is open. */
   async top(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined> {
     return (await popoverController.getTop()) ?? (await alertController.getTop());
-  }
-
-  prefetch(): void {
-    void this.toasts().catch(() => undefined);
-    void this.loading().catch(() => undefined);
   }
 }

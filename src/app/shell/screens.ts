@@ -6,7 +6,9 @@ type ScreenLoader = () => Promise<Type<unknown>>;
 /**
  * Every screen of the app, by selector. The login screen is the first screen
  * of a logged-out start and ships in the main bundle; every other screen is
- * loaded on first use (and prefetched once the first screen shows).
+ * loaded on first use. Offline, the service worker (web) or the app package
+ * (native) has the screens' files; fetching them all up front would only
+ * keep a slow phone busy while the first screen starts.
  */
 export const SCREENS = {
   'page-login': () => Promise.resolve(LoginPage),
@@ -50,9 +52,4 @@ export type ScreenSelector = keyof typeof SCREENS;
 
 export function loadScreen(selector: ScreenSelector): Promise<Type<unknown>> {
   return SCREENS[selector]();
-}
-
-/** Fetches every lazily loaded screen so that later navigation needs no network. */
-export function prefetchScreens(): void {
-  for (const load of Object.values(SCREENS)) void load().catch(() => undefined);
 }

@@ -131,7 +131,7 @@ describe('LoginPage', () => {
     const { fixture, page } = await open();
     const state = () => ({
       type: (field(fixture, 'password') as { type?: string }).type,
-      icon: ((fixture.nativeElement as HTMLElement).querySelector('ion-button.eye ion-icon') as { name?: string } | null)?.name,
+      icon: (fixture.nativeElement as HTMLElement).querySelector('ion-button.eye svg')?.getAttribute('data-icon'),
       showpwd: page.showpwd(),
     });
     expect(state()).toEqual({ type: 'password', icon: 'eye-off', showpwd: false });

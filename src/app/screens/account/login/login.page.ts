@@ -2,11 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockOpen } from 'ionicons/icons';
 import { LoginBody, LoginSignupService } from '../../../backend/login-signup.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
@@ -24,7 +21,7 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly menu = inject(MenuController);
@@ -48,10 +45,6 @@ export class LoginPage {
   logindata?: LoginBody;
   /** The last successful login reply. */
   data?: ResponseEnvelope;
-
-  constructor() {
-    addIcons({ eyeOff, eye, lockOpen });
-  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ElementRef, ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +67,7 @@ export class AddComplainPopoverPage {
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
   private readonly popovers = inject(PopoverController);
+  private readonly host = inject(ElementRef);
   private readonly modals = inject(ModalController);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -217,8 +218,10 @@ export class AddComplainPopoverPage {
       );
   }
 
+  /** Closes this form's own popover (not whatever is on top, such as a select's list). */
   dismiss(): Promise<boolean> {
-    return this.popovers.dismiss();
+    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
+    return own ? own.dismiss() : this.popovers.dismiss();
   }
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ElementRef, ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,6 +40,7 @@ export class FeedbackPopoverPage {
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
   private readonly popovers = inject(PopoverController);
+  private readonly host = inject(ElementRef);
 
   /** The complaint being rated, handed by the closed list. */
   readonly complainid = input<unknown>();
@@ -122,7 +123,9 @@ export class FeedbackPopoverPage {
       );
   }
 
+  /** Closes this form's own popover (not whatever is on top, such as a select's list). */
   dismiss(): Promise<boolean> {
-    return this.popovers.dismiss();
+    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
+    return own ? own.dismiss() : this.popovers.dismiss();
   }
 }
