@@ -2,6 +2,9 @@
 // reference backend on loopback. Measures (median of several runs):
 // - time from navigation start to the login screen being interactive, nothing stored;
 // - time from the login tap to the dashboard showing its figures.
+// The service worker is blocked (as on a repeat visit, whose files come from
+// its cache); BENCH_SW=allow measures a first visit, with the worker
+// installing and fetching the whole app alongside.
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
 import { launchBrowser, median, printTable, startBackend, throttledPage, writeResult } from './lib.mjs';
