@@ -7,12 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService } from '../../../backend/link.service';
-import { BillingStatusRecord, MeterRecord, recordsOf } from '../../../backend/records';
+import { BillingStatusRecord, MeterRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
-import { firstRecord, NO_RECORD_LIST } from '../record-list';
+import { firstRecord, requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
 
 /**
@@ -99,55 +99,19 @@ export class HomePage implements OnInit {
   }
 
   private getmetermaster(token: unknown, site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.metermaster(token, site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (!list) {
-          indicator.dismiss();
-          this.logger.failure(NO_RECORD_LIST);
-          return;
-        }
-        const record = firstRecord<MeterRecord>(list);
-        this.metermasterdata.set(list);
-        this.metermaster.set(record);
-        indicator.dismiss();
-        // The messages screen takes the consumer's name from this copy; nothing waits for it.
-        this.storage.set('meterDetailsMvr', { data: record ?? null }).catch(() => this.logger.failure('meter record not cached'));
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.metermaster(token, site), (list) => {
+      const record = firstRecord<MeterRecord>(list);
+      this.metermasterdata.set(list);
+      this.metermaster.set(record);
+      // The messages screen takes the consumer's name from this copy; nothing waits for it.
+      this.storage.set('meterDetailsMvr', { data: record ?? null }).catch(() => this.logger.failure('meter record not cached'));
     });
   }
 
   private getbillingstatus(token: unknown, site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.billingstatus(token, site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (!list) {
-          indicator.dismiss();
-          this.logger.failure(NO_RECORD_LIST);
-          return;
-        }
-        this.billingdata.set(list);
-        this.billingstatus.set(firstRecord<BillingStatusRecord>(list));
-        indicator.dismiss();
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.billingstatus(token, site), (list) => {
+      this.billingdata.set(list);
+      this.billingstatus.set(firstRecord<BillingStatusRecord>(list));
     });
   }
 }

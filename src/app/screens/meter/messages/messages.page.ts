@@ -12,7 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
-import { MobileMessageRecord, recordsOf } from '../../../backend/records';
+import { MobileMessageRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { StoredValue } from '../../../shell/store/key-value-backend';
@@ -20,7 +20,7 @@ import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
-import { NO_RECORD_LIST } from '../record-list';
+import { requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
 
 interface MessageRow {
@@ -86,26 +86,9 @@ export class MessagesPage implements OnInit {
   }
 
   private getMessagesDetails(token: unknown, site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.getPaymentHistory(token, site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (list) {
-          this.list.reset(transform(list, 'recorddatetime', DEVICE_ZONE));
-          this.empty.set(list.length === 0);
-        } else {
-          this.logger.failure(NO_RECORD_LIST);
-        }
-        indicator.dismiss();
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.getPaymentHistory(token, site), (list) => {
+      this.list.reset(transform(list, 'recorddatetime', DEVICE_ZONE));
+      this.empty.set(list.length === 0);
     });
   }
 }

@@ -7,12 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService } from '../../../backend/link.service';
-import { MeterRecord, recordsOf } from '../../../backend/records';
+import { MeterRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
-import { firstRecord, NO_RECORD_LIST } from '../record-list';
+import { firstRecord, requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
 
 /** The consumer's details from the meter record, fetched anew by each instance. */
@@ -57,26 +57,9 @@ export class MyProfilePage implements OnInit {
 
   /** Fetches the meter record (the fetch keeps the name it has always had). */
   private getbillingstatus(token: unknown, site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.metermaster(token, site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (list) {
-          this.metermasterdata.set(list);
-          this.metermaster.set(firstRecord<MeterRecord>(list));
-        } else {
-          this.logger.failure(NO_RECORD_LIST);
-        }
-        indicator.dismiss();
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.metermaster(token, site), (list) => {
+      this.metermasterdata.set(list);
+      this.metermaster.set(firstRecord<MeterRecord>(list));
     });
   }
 }

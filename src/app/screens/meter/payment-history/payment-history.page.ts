@@ -12,14 +12,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
-import { CardUseRecord, recordsOf } from '../../../backend/records';
+import { CardUseRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
-import { NO_RECORD_LIST } from '../record-list';
+import { requestRecords } from '../record-list';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { BackButton } from '../../../shell/back-button';
 
@@ -108,26 +108,9 @@ export class PaymentHistoryPage implements OnInit {
   }
 
   private getCardDetails(token: unknown, site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.cardmaster(token, site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (list) {
-          this.list.reset(transform(list, 'cardusedatetime', DEVICE_ZONE));
-          this.empty.set(list.length === 0);
-        } else {
-          this.logger.failure(NO_RECORD_LIST);
-        }
-        indicator.dismiss();
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.cardmaster(token, site), (list) => {
+      this.list.reset(transform(list, 'cardusedatetime', DEVICE_ZONE));
+      this.empty.set(list.length === 0);
     });
   }
 }

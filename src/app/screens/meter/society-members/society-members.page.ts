@@ -15,12 +15,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
-import { MemberRecord, recordsOf } from '../../../backend/records';
+import { MemberRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
-import { NO_RECORD_LIST } from '../record-list';
+import { requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
 
 /** The members of the site, in the order the backend lists them. Needs only the site id. */
@@ -72,26 +72,9 @@ export class SocietyMembersPage implements OnInit {
   }
 
   private getSocietMembers(site: unknown): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.societymembers(site).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (list) {
-          this.members.set(list.map((m) => (typeof m === 'object' && m !== null ? m : {})));
-          this.empty.set(list.length === 0);
-        } else {
-          this.logger.failure(NO_RECORD_LIST);
-        }
-        indicator.dismiss();
-      },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.societymembers(site), (list) => {
+      this.members.set(list.map((m) => (typeof m === 'object' && m !== null ? m : {})));
+      this.empty.set(list.length === 0);
     });
   }
 }
