@@ -10,7 +10,7 @@ import { ROWS_PER_PAGE } from './incremental-rows';
 import { HomePage } from './home/home.page';
 import { MessagesPage } from './messages/messages.page';
 import { MyProfilePage } from './my-profile/my-profile.page';
-import { PaymentHistoryPage } from './payment-history/payment-history.page';
+import { CARDS_PER_PAGE, PaymentHistoryPage } from './payment-history/payment-history.page';
 import { NO_RECORD_LIST } from './record-list';
 import { SocietyMembersPage } from './society-members/society-members.page';
 
@@ -173,7 +173,7 @@ describe('meter screens under replies of any shape', () => {
       item: records.card,
       rows: 'article.card',
       emptyText: 'No Payment History',
-      rendered: (n) => Math.min(n, ROWS_PER_PAGE),
+      rendered: (n) => Math.min(n, CARDS_PER_PAGE),
       longest: 3000,
     },
     {

@@ -60,6 +60,9 @@ function given(value: unknown): boolean {
 }
 
 /** The recharges of the meter, newest first, one card each. */
+/** Cards rendered at first and added each time the consumer nears the end. */
+export const CARDS_PER_PAGE = 8;
+
 @Component({
   selector: 'page-paymenthistory',
   templateUrl: './payment-history.page.html',
@@ -86,7 +89,8 @@ export class PaymentHistoryPage implements OnInit {
   protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
 
-  protected readonly list = new IncrementalRows<CardUseRecord, CardView>((card) => cardView(card));
+  /** A card is several rows tall: eight of them fill two screens, and more come as the consumer scrolls. */
+  protected readonly list = new IncrementalRows<CardUseRecord, CardView>((card) => cardView(card), CARDS_PER_PAGE);
   /** The recharges on display, latest first. */
   readonly carddetail = this.list.all;
   /** True when the last reply held no recharge. */
