@@ -98,7 +98,8 @@ describe('backend client under any reply', () => {
 
         expectOnce(seen);
         if (out.kind === 'status' && out.status < 300) {
-          expect(seen.values).toEqual([out.body]);
+          // The value the JSON text carries (-0 travels as 0).
+          expect(seen.values).toEqual([JSON.parse(JSON.stringify(out.body))]);
           expect(logger.lines).toEqual([]);
         } else {
           expect(seen.errors).toEqual([FAILURE]);
