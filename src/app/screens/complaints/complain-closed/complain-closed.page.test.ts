@@ -88,13 +88,14 @@ describe('ComplainClosedPage', () => {
     const el = await showWith([CLOSED]);
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.includes('Give your Feedback'))!;
     (button as HTMLElement).click();
-    await settle(30);
+    // The form's code loads on first use: wait for the popover rather than a fixed time.
+    await vi.waitFor(() => expect(popovers.created).toHaveLength(1), { timeout: 5000 });
     const [popover] = popovers.created;
     expect(popover.options).toMatchObject({ backdropDismiss: false, componentProps: { complainid: 7 } });
     expect(popover.options['component']).toBe(FeedbackPopoverPage);
 
     popover.close();
-    await settle(30);
+    await vi.waitFor(() => expect(backend.of('getcomplain')).toHaveLength(2), { timeout: 5000 });
     expect(backend.of('getcomplain').map((c) => c.args[2])).toEqual(['closed', 'closed']);
   });
 });

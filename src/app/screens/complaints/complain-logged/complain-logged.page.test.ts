@@ -171,8 +171,7 @@ describe('ComplainLoggedPage', () => {
 
     const before = backend.of('getcomplain').length;
     popover.close('backbutton');
-    await settle(30);
-    expect(backend.of('getcomplain').length).toBe(before + 1);
+    await vi.waitFor(() => expect(backend.of('getcomplain').length).toBe(before + 1), { timeout: 5000 });
     expect(backend.last('getcomplain').args).toEqual(['tok', '101', 'logged']);
   });
 
@@ -180,7 +179,7 @@ describe('ComplainLoggedPage', () => {
     const el = await render();
     const button = el.querySelector('ion-fab-button') as HTMLElement;
     button.click();
-    await settle(30);
-    expect(popovers.created.length).toBe(1);
+    // The form's code loads on first use: wait for the popover rather than a fixed time.
+    await vi.waitFor(() => expect(popovers.created.length).toBe(1), { timeout: 5000 });
   });
 });
