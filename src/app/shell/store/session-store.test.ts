@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from './key-value-backend';
-import { SessionStore } from './session-store';
+import { FakeStore } from '../../testing/fakes';
+import { readSession, SessionStore } from './session-store';
 import { SealingKeySource, WebProtectedStore } from './web-protected-store';
 
 /** An in-memory back end whose operations take as long as the test says. */
@@ -115,5 +116,15 @@ describe('WebProtectedStore', () => {
     underlying.data.set('sealed:tokenMVR', underlying.data.get('sealed:fpq_code')!);
     expect(await store.get('tokenMVR')).toBeNull();
     expect(await store.get('fpq_code')).toBe('654321');
+  });
+});
+
+describe('readSession', () => {
+  it('reads the site only once the token read has completed, and passes both on unchecked', async () => {
+    const store = new FakeStore({ tokenMVR: false, MVRsite: '12' });
+    const session = readSession(store);
+    expect(store.log).toEqual([['get', 'tokenMVR']]);
+    expect(await session).toEqual({ token: false, site: '12' });
+    expect(store.log).toEqual([['get', 'tokenMVR'], ['get', 'MVRsite']]);
   });
 });

@@ -40,3 +40,17 @@ export class SessionStore {
     return run;
   }
 }
+
+/** The session a request is sent with, as stored: unchecked, passed on unchanged. */
+export interface StoredSession {
+  token: StoredValue;
+  site: StoredValue;
+}
+
+/**
+ * The data screens' read pattern: `tokenMVR`, then, once that read has
+ * completed, `MVRsite` — nested, never issued together.
+ */
+export function readSession(storage: Pick<SessionStore, 'get'>): Promise<StoredSession> {
+  return storage.get('tokenMVR').then((token) => storage.get('MVRsite').then((site) => ({ token, site })));
+}

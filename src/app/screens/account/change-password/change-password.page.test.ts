@@ -109,8 +109,9 @@ describe('ChangePasswordPage', () => {
   ])('%s: "Please enter correct old password", the indicator dismissed, the form as typed', async (_case, storeFails) => {
     fakes.store.failing = storeFails;
     const { page } = await submit('oldpw', 'secret1', 'secret1');
-    await settle();
-    if (!storeFails) backend.link.last().fail();
+    // The two session reads complete one after the other: wait for their outcome, not a fixed time.
+    if (storeFails) await vi.waitFor(() => expect(fakes.notices.shown).toHaveLength(1));
+    else await vi.waitFor(() => backend.link.last().fail());
     await settle();
     expect(fakes.notices.shown).toEqual([{ text: 'Please enter correct old password', duration: 2000, kind: 'error' }]);
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);

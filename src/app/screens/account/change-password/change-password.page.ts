@@ -14,7 +14,7 @@ import { ChangePasswordBody, LinkService } from '../../../backend/link.service';
 import { LoaderService, WaitIndicator } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../form-messages';
 import { BackButton } from '../../../shell/back-button';
 
@@ -87,19 +87,16 @@ export class ChangePasswordPage {
     const indicator = this.loader.showLoader();
     const body: ChangePasswordBody = { old_password: oldpassword, new_password: newpassword, confirm_password: confirmpassword };
     this.passworddata = body;
-    this.storage
-      .get('tokenMVR')
-      .then((token) =>
-        this.storage.get('MVRsite').then((site) => {
-          this.tamriklinkservice.changepassword(body, token, site).subscribe({
-            next: () => {
-              indicator.dismiss();
-              this.notices.success('Your password is updated successfully', 2000);
-            },
-            error: (failure: unknown) => this.failed(indicator, failure),
-          });
-        }),
-      )
+    readSession(this.storage)
+      .then(({ token, site }) => {
+        this.tamriklinkservice.changepassword(body, token, site).subscribe({
+          next: () => {
+            indicator.dismiss();
+            this.notices.success('Your password is updated successfully', 2000);
+          },
+          error: (failure: unknown) => this.failed(indicator, failure),
+        });
+      })
       .catch(() => this.failed(indicator, 'the session could not be read'));
   }
 

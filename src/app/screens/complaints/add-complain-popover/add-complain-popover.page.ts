@@ -23,7 +23,7 @@ import { CategoryRecord, ResponseEnvelope, SubcategoryRecord, recordsOf } from '
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { asRecord } from '../shared/complaint-list';
 import { AvailabilityPickerComponent } from './availability-picker.component';
 import { heldTime, localToday, shownTime } from './availability-time';
@@ -201,10 +201,7 @@ export class AddComplainPopoverPage {
       indicator.dismiss();
       this.logger.failure(failure);
     };
-    this.storage
-      .get('tokenMVR')
-      .then((token) => this.storage.get('MVRsite').then((site) => ({ token, site })))
-      .then(
+    readSession(this.storage).then(
         ({ token, site }) =>
           this.tamriklinkservice.complainsubmit(body, token, site).subscribe({
             next: () => {

@@ -13,7 +13,7 @@ import { FeedbackBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 
 export const FEEDBACK_LIMIT = 300;
 
@@ -106,10 +106,7 @@ export class FeedbackPopoverPage {
       indicator.dismiss();
       this.logger.failure(failure);
     };
-    this.storage
-      .get('tokenMVR')
-      .then((token) => this.storage.get('MVRsite').then((site) => ({ token, site })))
-      .then(
+    readSession(this.storage).then(
         ({ token, site }) =>
           this.tamriklinkservice.givefeedback(body, token, site, complainid).subscribe({
             next: () => {

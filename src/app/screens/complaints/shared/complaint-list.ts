@@ -6,7 +6,7 @@ import { FAILURE } from '../../../backend/handle-error';
 import { ComplaintRecord, ResponseEnvelope, recordsOf } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 
 /** What the pull-to-refresh control hands to `doRefresh`. */
 export interface RefreshHandle {
@@ -55,9 +55,7 @@ export abstract class ComplaintListPage {
 
   /** Reads the session (token, then site) and loads with the values read, unchecked. */
   protected reload(): void {
-    void this.storage.get('tokenMVR').then((token) =>
-      this.storage.get('MVRsite').then((site) => this.load(token, site)),
-    );
+    void readSession(this.storage).then(({ token, site }) => this.load(token, site));
   }
 
   /** The list's own load operation (`getloggedcomplain`, ...). */

@@ -10,7 +10,7 @@ import { LinkService } from '../../../backend/link.service';
 import { BillingStatusRecord, MeterRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
 import { firstRecord, requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
@@ -87,14 +87,11 @@ export class HomePage implements OnInit {
 
   /** Reads the session, then starts both fetches without waiting for either. */
   private load(): void {
-    this.storage
-      .get('tokenMVR')
-      .then((token) =>
-        this.storage.get('MVRsite').then((site) => {
-          this.getmetermaster(token, site);
-          this.getbillingstatus(token, site);
-        }),
-      )
+    readSession(this.storage)
+      .then(({ token, site }) => {
+        this.getmetermaster(token, site);
+        this.getbillingstatus(token, site);
+      })
       .catch((failure: unknown) => this.logger.failure(String(failure)));
   }
 

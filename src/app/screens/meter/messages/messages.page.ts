@@ -16,7 +16,7 @@ import { MobileMessageRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { StoredValue } from '../../../shell/store/key-value-backend';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
@@ -75,9 +75,8 @@ export class MessagesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.storage
-      .get('tokenMVR')
-      .then((token) => this.storage.get('MVRsite').then((site) => this.getMessagesDetails(token, site)))
+    readSession(this.storage)
+      .then(({ token, site }) => this.getMessagesDetails(token, site))
       .catch((failure: unknown) => this.logger.failure(String(failure)));
   }
 

@@ -10,7 +10,7 @@ import { LinkService } from '../../../backend/link.service';
 import { MeterRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
 import { firstRecord, requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
@@ -45,9 +45,8 @@ export class MyProfilePage implements OnInit {
   });
 
   ngOnInit(): void {
-    this.storage
-      .get('tokenMVR')
-      .then((token) => this.storage.get('MVRsite').then((site) => this.getbillingstatus(token, site)))
+    readSession(this.storage)
+      .then(({ token, site }) => this.getbillingstatus(token, site))
       .catch((failure: unknown) => this.logger.failure(String(failure)));
   }
 

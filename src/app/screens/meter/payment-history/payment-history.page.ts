@@ -15,7 +15,7 @@ import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { SessionStore } from '../../../shell/store/session-store';
+import { readSession, SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
 import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
@@ -101,9 +101,8 @@ export class PaymentHistoryPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.storage
-      .get('tokenMVR')
-      .then((token) => this.storage.get('MVRsite').then((site) => this.getCardDetails(token, site)))
+    readSession(this.storage)
+      .then(({ token, site }) => this.getCardDetails(token, site))
       .catch((failure: unknown) => this.logger.failure(String(failure)));
   }
 
