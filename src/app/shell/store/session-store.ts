@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from './key-value-backend';
 
 /** The five session keys the app keeps between runs. */
-export type SessionKey = 'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code';
+export type SessionKey = 'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code' | LowBalanceKey;
+
+/** The consumer's low-balance thresholds: a preference of the device, not of the session, so logout keeps it. */
+export type LowBalanceKey = 'lowBalanceMVR';
 
 /** Credentials: kept in the protected store, never in the ordinary one. */
 const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'fpq_code']);
