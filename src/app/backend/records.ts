@@ -102,6 +102,17 @@ export function recordsOf<T>(reply: ResponseEnvelope<T> | null | undefined): T[]
   return Array.isArray(list) ? list : undefined;
 }
 
+/** The first record of a list, or undefined when there is none or it is not a record. */
+export function firstRecord<T extends object>(list: readonly unknown[]): T | undefined {
+  const first = list[0];
+  return isObject(first) ? (first as T) : undefined;
+}
+
+/** The entry itself when it is a record, else an empty one (shown with empty values, never a broken row). */
+export function asRecord<T extends object>(entry: unknown): T {
+  return (isObject(entry) ? entry : {}) as T;
+}
+
 function isObject(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null;
 }

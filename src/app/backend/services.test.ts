@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeLogger } from '../testing/fakes';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
+import { FailureKind, reportingFailures } from './failure-report';
 import { FAILURE } from './handle-error';
 import { LinkService } from './link.service';
 import { LoginSignupService } from './login-signup.service';
@@ -180,5 +181,45 @@ describe('failures', () => {
     http.expectOne(BASE + 'login/').flush('nope', { status: 401, statusText: 'Unauthorized' });
     http.expectOne(BASE + 'metermaster/12/').flush('nope', { status: 500, statusText: 'Error' });
     expect(logger.lines.join('\n')).not.toMatch(/S3cret!pw|tok-SECRET-123/);
+  });
+});
+
+describe('how a request failed, told to its builder beside the one failure value', () => {
+  type Flush = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  const cases: { name: string; flush: Flush; kind: FailureKind | undefined }[] = [
+    { name: '401', flush: (r) => r.flush('no', { status: 401, statusText: 'Unauthorized' }), kind: 'refused' },
+    { name: '403', flush: (r) => r.flush({ detail: 'x' }, { status: 403, statusText: 'Forbidden' }), kind: 'refused' },
+    { name: '500', flush: (r) => r.flush('down', { status: 500, statusText: 'Error' }), kind: 'backend' },
+    { name: '404', flush: (r) => r.flush('', { status: 404, statusText: 'Not Found' }), kind: 'backend' },
+    { name: 'a 2xx that is not JSON', flush: (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), kind: 'backend' },
+    { name: 'no reply (device)', flush: (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), kind: 'network' },
+    { name: 'a success', flush: (r) => r.flush({ data: { data: [] } }), kind: undefined },
+  ];
+
+  it.each(cases)('$name', async ({ flush, kind }) => {
+    const told: FailureKind[] = [];
+    let failure: unknown;
+    reportingFailures(
+      (k) => told.push(k),
+      () => link.metermaster(T, '12'),
+    ).subscribe({ error: (e) => (failure = e) });
+    await Promise.resolve();
+    flush(http.expectOne(BASE + 'metermaster/12/'));
+    expect(told).toEqual(kind ? [kind] : []);
+    // What the caller receives and what is logged do not change.
+    expect(failure).toBe(kind ? FAILURE : undefined);
+    expect(logger.lines).toHaveLength(kind ? 1 : 0);
+  });
+
+  it('each of two concurrent requests tells its own builder', async () => {
+    const told: string[] = [];
+    reportingFailures((k) => told.push('meter:' + k), () => link.metermaster(T, '12')).subscribe({ error: () => undefined });
+    reportingFailures((k) => told.push('billing:' + k), () => link.billingstatus(T, '12')).subscribe({ error: () => undefined });
+    link.cardmaster(T, '12').subscribe({ error: () => undefined });
+    await Promise.resolve();
+    http.expectOne(BASE + 'billingstatus/12/').flush('', { status: 401, statusText: 'Unauthorized' });
+    http.expectOne(BASE + 'cardmaster/12/').flush('', { status: 401, statusText: 'Unauthorized' });
+    http.expectOne(BASE + 'metermaster/12/').flush('', { status: 502, statusText: 'Bad Gateway' });
+    expect(told).toEqual(['billing:refused', 'meter:backend']);
   });
 });

@@ -11,11 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ChangePasswordBody, LinkService } from '../../../backend/link.service';
-import { LoaderService, WaitIndicator } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
+import { LoaderService } from '../../../shell/loader.service';
+import { screenRequests } from '../../../shell/request/screen-requests';
 import { NoticeService } from '../../../shell/notice.service';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
-import { showsMessage } from '../form-messages';
+import { showsMessage } from '../../shared/form-messages';
 import { BackButton } from '../../../shell/back-button';
 
 const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
@@ -44,10 +43,9 @@ type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
 export class ChangePasswordPage {
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
-  private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
+  private readonly requests = screenRequests();
 
   readonly changepassForm = new FormGroup({
     oldpassword: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(15), Validators.required] }),
@@ -68,41 +66,28 @@ export class ChangePasswordPage {
   }
 
   changepass(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.submitAttempt.set(true);
-    if (this.changepassForm.invalid) return;
     const { oldpassword, newpassword, confirmpassword } = this.changepassForm.getRawValue();
-    if (newpassword !== confirmpassword) {
-      this.notices.error('New Password and Confirm Password must be same', 2000);
-      return;
-    }
-    if (newpassword === oldpassword) {
-      this.notices.error('New Password and Old password must not be same', 2000);
-      return;
-    }
-
-    const indicator = this.loader.showLoader();
     const body: ChangePasswordBody = { old_password: oldpassword, new_password: newpassword, confirm_password: confirmpassword };
-    this.passworddata = body;
-    readSession(this.storage)
-      .then(({ token, site }) => {
-        this.tamriklinkservice.changepassword(body, token, site).subscribe({
-          next: () => {
-            indicator.dismiss();
-            this.notices.success('Your password is updated successfully', 2000);
-          },
-          error: (failure: unknown) => this.failed(indicator, failure),
-        });
-      })
-      .catch(() => this.failed(indicator, 'the session could not be read'));
-  }
-
-  private failed(indicator: WaitIndicator, failure: unknown): void {
-    this.notices.error('Please enter correct old password', 2000);
-    indicator.dismiss();
-    this.logger.failure(failure);
+    void this.requests.send({
+      ready: () => {
+        this.submitAttempt.set(true);
+        if (this.changepassForm.invalid) return false;
+        if (newpassword !== confirmpassword) {
+          this.notices.error('New Password and Confirm Password must be same', 2000);
+          return false;
+        }
+        if (newpassword === oldpassword) {
+          this.notices.error('New Password and Old password must not be same', 2000);
+          return false;
+        }
+        this.passworddata = body;
+        return true;
+      },
+      session: true,
+      send: ({ token, site }) => this.tamriklinkservice.changepassword(body, token, site),
+      done: () => this.notices.success('Your password is updated successfully', 2000),
+      notice: () => this.notices.error('Please enter correct old password', 2000),
+      failureOrder: 'notice-dismiss-log',
+    });
   }
 }

@@ -14,11 +14,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ForgotPasswordBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
+import { screenRequests } from '../../../shell/request/screen-requests';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
-import { showsMessage } from '../form-messages';
+import { showsMessage } from '../../shared/form-messages';
 import { BackButton } from '../../../shell/back-button';
 
 const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
@@ -51,7 +51,7 @@ export class ForgotPasswordPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
+  private readonly requests = screenRequests();
 
   readonly forgotpassForm = new FormGroup({
     newpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),
@@ -80,28 +80,22 @@ export class ForgotPasswordPage {
       return;
     }
 
-    this.storage.get('fpq_code').then(
-      (code) => {
-        const indicator = this.loader.showLoader();
-        this.fpassworddata = { code, new_password: newpassword, confirm_password: confirmpassword };
-        this.tamriklinkservice.forgotpassword(this.fpassworddata).subscribe({
-          next: () => {
-            indicator.dismiss();
-            this.notices.success('Your password is changed successfully', 2000);
-            void this.navigation.setRoot('page-login');
-            void this.storage.set('fpq_code', false);
-          },
-          error: (failure: unknown) => {
-            this.notices.error('Some error occured', 2000);
-            indicator.dismiss();
-            this.logger.failure(failure);
-          },
-        });
-      },
-      () => {
-        this.notices.error('Some error occured', 2000);
-        this.logger.failure('the reset code could not be read');
-      },
+    void this.requests.stored('fpq_code', (code) =>
+      this.requests.send({
+        online: false,
+        send: () => {
+          this.fpassworddata = { code, new_password: newpassword, confirm_password: confirmpassword };
+          return this.tamriklinkservice.forgotpassword(this.fpassworddata);
+        },
+        done: () => {
+          this.notices.success('Your password is changed successfully', 2000);
+          void this.navigation.setRoot('page-login');
+          void this.storage.set('fpq_code', false);
+        },
+        notice: () => this.notices.error('Some error occured', 2000),
+        failureOrder: 'notice-dismiss-log',
+      }),
+      () => this.notices.error('Some error occured', 2000),
     );
   }
 }

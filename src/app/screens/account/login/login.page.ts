@@ -10,9 +10,10 @@ import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
+import { screenRequests } from '../../../shell/request/screen-requests';
 import { SessionStore } from '../../../shell/store/session-store';
-import { showsMessage } from '../form-messages';
-import { isUsableValue } from '../reply-fields';
+import { showsMessage } from '../../shared/form-messages';
+import { tokenOf } from '../reply-fields';
 
 type LoginControl = 'meterid' | 'password' | 'sitedata';
 
@@ -31,6 +32,7 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
+  private readonly requests = screenRequests();
 
   readonly loginForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -60,24 +62,18 @@ export class LoginPage {
   }
 
   login(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.submitAttempt.set(true);
-    if (this.loginForm.invalid) return;
-
-    const indicator = this.loader.showLoader();
     const { meterid, password, sitedata } = this.loginForm.getRawValue();
-    this.logindata = { meterid, password, site_id: sitedata };
-    this.loginsignupservice.logincustomer(this.logindata).subscribe({
-      next: (reply) => {
-        indicator.dismiss();
-        const token = reply?.data?.token;
-        if (!isUsableValue(token)) {
-          this.failed('login reply without a token');
-          return;
-        }
+    void this.requests.send({
+      ready: () => {
+        this.submitAttempt.set(true);
+        return this.loginForm.valid;
+      },
+      send: () => {
+        this.logindata = { meterid, password, site_id: sitedata };
+        return this.loginsignupservice.logincustomer(this.logindata);
+      },
+      take: tokenOf,
+      done: (token, reply) => {
         this.data = reply;
         void this.storage.set('tokenMVR', String(token));
         void this.storage.set('MVRsite', String(sitedata));
@@ -86,16 +82,8 @@ export class LoginPage {
           () => this.logger.failure('the session could not be stored'),
         );
       },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.failed(failure);
-      },
+      notice: () => this.notices.error('Wrong credentials.', 2000),
     });
-  }
-
-  private failed(failure: unknown): void {
-    this.notices.error('Wrong credentials.', 2000);
-    this.logger.failure(failure);
   }
 
   movetoforgotpass(): void {

@@ -14,13 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService, PasswordResetBody } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
+import { screenRequests } from '../../../shell/request/screen-requests';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { validateCode } from '../account-validators';
 import { CodePrompt } from '../code-prompt';
-import { showsMessage } from '../form-messages';
+import { showsMessage } from '../../shared/form-messages';
 import { BackButton } from '../../../shell/back-button';
 
 @Component({
@@ -51,7 +51,7 @@ export class PasswordResetPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
+  private readonly requests = screenRequests();
   private readonly prompt = inject(CodePrompt);
 
   readonly passresetForm = new FormGroup({
@@ -76,22 +76,20 @@ export class PasswordResetPage {
   /** Asks the backend to text a reset code to the meter's mobile number. */
   passreset(): void {
     this.submitAttempt.set(true);
-    if (this.passresetForm.invalid) return;
-
-    const indicator = this.loader.showLoader();
-    this.meteriddata = { meterid: this.passresetForm.controls.meterid.value };
-    this.tamriklinkservice.passwordreset(this.meteriddata, this.passresetForm.controls.sitedata.value).subscribe({
-      next: () => {
-        indicator.dismiss();
+    void this.requests.send({
+      online: false,
+      ready: () => this.passresetForm.valid,
+      send: () => {
+        this.meteriddata = { meterid: this.passresetForm.controls.meterid.value };
+        return this.tamriklinkservice.passwordreset(this.meteriddata, this.passresetForm.controls.sitedata.value);
+      },
+      done: () => {
         this.notices.success('Password reset code is sent to your mobile number', 3000);
         this.codeenter.set(true);
         void this.showcodePrompt();
       },
-      error: (failure: unknown) => {
-        this.notices.error('Invalid meter id or site', 2000);
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+      notice: () => this.notices.error('Invalid meter id or site', 2000),
+      failureOrder: 'notice-dismiss-log',
     });
   }
 
@@ -99,20 +97,18 @@ export class PasswordResetPage {
     return this.prompt.open((code) => this.verify(code));
   }
 
+  /** The prompt has checked the code and the connection. */
   private verify(code: string): void {
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.codeverify(code).subscribe({
-      next: () => {
+    void this.requests.send({
+      online: false,
+      send: () => this.tamriklinkservice.codeverify(code),
+      done: () => {
         // The new-password screen reads the code only at its submit, so the push need not wait.
         void this.storage.set('fpq_code', String(code));
-        indicator.dismiss();
         void this.navigation.push('page-forgotpassword');
       },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-        this.notices.error('OTP is incorrect', 2000);
-      },
+      notice: () => this.notices.error('OTP is incorrect', 2000),
+      failureOrder: 'dismiss-log-notice',
     });
   }
 }

@@ -10,13 +10,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService, OtpVerifyBody } from '../../../backend/link.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { validateCode } from '../account-validators';
 import { CodePrompt } from '../code-prompt';
-import { showsMessage } from '../form-messages';
+import { showsMessage } from '../../shared/form-messages';
 import { isUsableValue } from '../reply-fields';
+import { screenRequests, Unusable } from '../../../shell/request/screen-requests';
 
 /** The OTP verification succeeded: the backend spells the field either way. */
 export function otpAccepted(reply: ResponseEnvelope | null | undefined): boolean {
@@ -36,8 +36,8 @@ export class SignupStep1Page {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
   private readonly prompt = inject(CodePrompt);
+  private readonly requests = screenRequests();
 
   readonly meteridForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -65,24 +65,25 @@ export class SignupStep1Page {
   /** Requests the OTP for the typed meter and site. */
   passreset(): void {
     this.submitAttempt.set(true);
-    if (this.meteridForm.invalid) return;
-
-    const indicator = this.loader.showLoader();
-    this.meteriddata = this.meteridForm.controls.meterid.value;
-    this.tamriklinkservice.meteridverify(this.meteriddata, this.meteridForm.controls.sitedata.value).subscribe({
-      next: (reply) => {
+    void this.requests.send({
+      online: false,
+      ready: () => this.meteridForm.valid,
+      send: () => {
+        this.meteriddata = this.meteridForm.controls.meterid.value;
+        return this.tamriklinkservice.meteridverify(this.meteriddata, this.meteridForm.controls.sitedata.value);
+      },
+      take: (reply) => {
         const mobile = reply?.data?.mobile;
-        if (!isUsableValue(mobile)) {
-          this.requestFailed(indicator, 'OTP reply without a mobile number');
-          return;
-        }
-        indicator.dismiss();
+        return isUsableValue(mobile) ? mobile : new Unusable('OTP reply without a mobile number');
+      },
+      done: (mobile, reply) => {
         this.tempdata = reply;
         this.notices.success('OTP is sent to your mobile number ' + mobile, 5000);
         this.codeenter.set(true);
         void this.showcodePrompt();
       },
-      error: (failure: unknown) => this.requestFailed(indicator, failure),
+      notice: () => this.notices.error('Invalid meterid or site', 2000),
+      failureOrder: 'notice-dismiss-log',
     });
   }
 
@@ -94,13 +95,16 @@ export class SignupStep1Page {
     void this.navigation.setRoot('page-login');
   }
 
+  /** The prompt has checked the code and the connection. */
   private verify(code: string): void {
-    const indicator = this.loader.showLoader();
-    this.otpdata = { mobile: this.tempdata?.data?.mobile, otp: code };
-    this.tamriklinkservice.signupotpverify(this.otpdata, this.meteridForm.controls.sitedata.value).subscribe({
-      next: (reply) => {
+    void this.requests.send({
+      online: false,
+      send: () => {
+        this.otpdata = { mobile: this.tempdata?.data?.mobile, otp: code };
+        return this.tamriklinkservice.signupotpverify(this.otpdata, this.meteridForm.controls.sitedata.value);
+      },
+      done: (reply) => {
         this.verifydata = reply;
-        indicator.dismiss();
         if (!otpAccepted(reply)) {
           this.notices.error('OTP is incorrect', 2000);
           return;
@@ -113,17 +117,8 @@ export class SignupStep1Page {
           site: this.meteridForm.controls.sitedata.value,
         });
       },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-        this.notices.error('OTP is incorrect', 2000);
-      },
+      notice: () => this.notices.error('OTP is incorrect', 2000),
+      failureOrder: 'dismiss-log-notice',
     });
-  }
-
-  private requestFailed(indicator: { dismiss(): void }, failure: unknown): void {
-    this.notices.error('Invalid meterid or site', 2000);
-    indicator.dismiss();
-    this.logger.failure(failure);
   }
 }

@@ -18,8 +18,9 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { EMAIL_MAX_LENGTH, validateEmail } from '../account-validators';
-import { showsMessage } from '../form-messages';
-import { isUsableValue } from '../reply-fields';
+import { showsMessage } from '../../shared/form-messages';
+import { tokenOf } from '../reply-fields';
+import { screenRequests } from '../../../shell/request/screen-requests';
 
 /** The longest password the registration takes; entry stops there. */
 export const PASSWORD_MAX_LENGTH = 15;
@@ -39,6 +40,7 @@ export class SignupPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
+  private readonly requests = screenRequests();
 
   /** Handed on by sign-up step 1, as its replies held them (text or number). */
   readonly mobile = input<unknown>();
@@ -113,14 +115,6 @@ export class SignupPage implements OnInit {
 
   /** Registers the consumer, then logs in with the same data. */
   register(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.submitAttempt.set(true);
-    if (this.signupForm.invalid) return;
-
-    const indicator = this.loader.showLoader();
     const form = this.signupForm.getRawValue();
     const body: RegistrationBody = {
       email: form.email as string,
@@ -130,26 +124,29 @@ export class SignupPage implements OnInit {
       mobile_number: form.mobile_number ?? null,
       meterid: form.meterid ?? null,
     };
-    this.registerdata = body;
-    this.loginsignupservice.registercustomer(body).subscribe({
-      next: () => this.loginAfterRegistration(indicator, body),
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.notices.error('Email is already registered', 2000);
-        this.logger.failure(failure);
+    void this.requests.send({
+      ready: () => {
+        this.submitAttempt.set(true);
+        return this.signupForm.valid;
       },
+      send: () => {
+        this.registerdata = body;
+        return this.loginsignupservice.registercustomer(body);
+      },
+      // The indicator stays up through the login that follows.
+      handOver: true,
+      done: (_reply, _body, indicator) => this.loginAfterRegistration(indicator, body),
+      notice: () => this.notices.error('Email is already registered', 2000),
     });
   }
 
-  private loginAfterRegistration(indicator: WaitIndicator, body: RegistrationBody): void {
-    this.loginsignupservice.logincustomer(body).subscribe({
-      next: (reply) => {
-        indicator.dismiss();
-        const token = reply?.data?.token;
-        if (!isUsableValue(token)) {
-          this.loginFailed('login reply without a token');
-          return;
-        }
+  private loginAfterRegistration(indicator: WaitIndicator | undefined, body: RegistrationBody): void {
+    void this.requests.send({
+      online: false,
+      indicator,
+      send: () => this.loginsignupservice.logincustomer(body),
+      take: tokenOf,
+      done: (token, reply) => {
         this.data = reply;
         void this.storage.set('tokenMVR', String(token));
         void this.storage.set('MVRsite', String(body.site_id));
@@ -158,15 +155,7 @@ export class SignupPage implements OnInit {
           () => this.logger.failure('the session could not be stored'),
         );
       },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.loginFailed(failure);
-      },
+      notice: () => this.notices.error('Some error occured', 2000),
     });
-  }
-
-  private loginFailed(failure: unknown): void {
-    this.notices.error('Some error occured', 2000);
-    this.logger.failure(failure);
   }
 }
