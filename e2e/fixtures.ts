@@ -10,7 +10,7 @@ export interface OutboxMessage {
 export interface Demo {
   /** Every text message the demo gateway has "sent", oldest first. */
   outbox(): Promise<OutboxMessage[]>;
-  /** The digits of the newest code texted, waiting for it to arrive. */
+  /** The newest code texted (the word that ends the text), waiting for it to arrive. */
   latestCode(): Promise<string>;
   /** Wipes and reseeds the data, clears the outbox and the rate limits. */
   reset(): Promise<void>;
@@ -33,7 +33,7 @@ export const test = base.extend<Fixtures>({
     async ({ request }, use) => {
       const demo: Demo = {
         async outbox() {
-          const reply = await request.get('/__demo/outbox');
+          const reply = await request.get('/__demo/outbox', { headers: { 'x-mvr-demo': '1' } });
           expect(reply.ok(), 'demo outbox reachable').toBeTruthy();
           return (await reply.json()) as OutboxMessage[];
         },
@@ -42,14 +42,14 @@ export const test = base.extend<Fixtures>({
           await expect
             .poll(async () => {
               const messages = await demo.outbox();
-              code = /(\d{4,})/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
+              code = / ([0-9A-Z]{4,})$/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
               return code;
             })
             .not.toBe('');
           return code;
         },
         async reset() {
-          const reply = await request.post('/__demo/reset');
+          const reply = await request.post('/__demo/reset', { headers: { 'x-mvr-demo': '1' } });
           expect(reply.ok(), 'demo reset').toBeTruthy();
         },
       };
@@ -79,9 +79,9 @@ export async function openApp(page: Page): Promise<void> {
 export async function login(page: Page, credentials: Credentials): Promise<void> {
   const screen = page.locator('page-login');
   await expect(screen).toBeVisible();
-  await screen.locator('input[placeholder=\"Enter Your meter id\"]').fill(credentials.meterid);
-  await screen.locator('input[placeholder=\"Enter your Password\"]').fill(credentials.password);
-  await screen.locator('input[placeholder=\"Enter Your site\"]').fill(credentials.site);
+  await screen.locator('input[placeholder="Enter Your meter id"]').fill(credentials.meterid);
+  await screen.locator('input[placeholder="Enter your Password"]').fill(credentials.password);
+  await screen.locator('input[placeholder="Enter Your site"]').fill(credentials.site);
   await screen.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('page-home')).toBeVisible();
 }

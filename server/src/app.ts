@@ -3,16 +3,20 @@ import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './db/clock.ts';
-import { loggerOptions } from './logging.ts';
+import { loggerOptions, RequestLogController } from './logging.ts';
+import authenticationPlugin from './plugins/app/authentication.ts';
+import compressPlugin from './plugins/external/compress.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import dbPlugin from './plugins/external/db.ts';
 import rateLimitsPlugin from './plugins/external/rate-limits.ts';
+import securityHeadersPlugin from './plugins/external/security-headers.ts';
 import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './plugins/external/settings.ts';
-import webBuildPlugin from './plugins/external/web-build.ts';
+import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import smsPlugin from './plugins/app/sms.ts';
 import apiRoutes from './routes/api/index.ts';
 import demoRoutes from './routes/demo/index.ts';
+import rechargePage from './routes/demo/recharge.ts';
 import { isEmpty, seedDemoData } from './seed/seed.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
 
@@ -36,6 +40,7 @@ const STATUS_TEXT: Record<number, string> = {
   403: 'Forbidden',
   404: 'Not found',
   413: 'Request body is too large',
+  429: 'Too many requests',
   415: 'Request body must be JSON (Content-Type: application/json)',
   503: 'Service unavailable',
 };
@@ -69,7 +74,9 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     // No message: a parser's message can quote the body, and the body can hold a password.
     request.log.info({ statusCode: status, code: error.code }, 'request refused');
   }
-  return reply.code(status).type('application/json').send({ message: clientMessage(error, status) });
+  const headers = (error as { headers?: Record<string, string> }).headers;
+  if (status < 500 && headers) reply.headers(headers);
+  return reply.code(status).type('application/json; charset=utf-8').send({ message: clientMessage(error, status) });
 }
 
 /** The whole server as one plugin: settings, database, repositories, routes, handlers. */
@@ -77,10 +84,13 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   const { settings } = opts;
   fastify.decorate('settings', settings);
 
+  await fastify.register(securityHeadersPlugin);
+  await fastify.register(compressPlugin);
   await fastify.register(dbPlugin, { dbPath: settings.dbPath });
   await fastify.register(corsPlugin, { origins: settings.corsOrigins });
-  await fastify.register(rateLimitsPlugin, { limits: settings.rateLimits });
+  await fastify.register(rateLimitsPlugin, { limits: settings.rateLimits, clock: opts.clock });
   await fastify.register(repositoriesPlugin, { clock: opts.clock });
+  await fastify.register(authenticationPlugin);
   await fastify.register(smsPlugin, { demo: settings.demo, gateway: opts.sms, print: opts.printSms });
 
   if (settings.demo && isEmpty(fastify.db)) {
@@ -89,16 +99,32 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   }
 
   fastify.setErrorHandler(handleError);
+  // Each API route names its reply's fields, so the compiled serializer writes those and no others.
+  fastify.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
+    const codes = Object.keys((route.schema?.response ?? {}) as Record<string, unknown>);
+    if (!codes.some((code) => code.startsWith('2'))) throw new Error(`${String(route.method)} ${route.url} has no reply schema`);
+  });
 
-  await fastify.register(webBuildPlugin, { root: settings.webRoot });
+  await fastify.register(webBuildPlugin, {
+    root: settings.webRoot,
+    // The dashboard's top-up button opens the demo's stand-in for a site's payment page. The
+    // address comes from the settings, never from a request's Host header.
+    configExtras: settings.demo
+      ? { rechargeUrl: `http://localhost:${settings.port}/demo/recharge?meter={meterid}&site={site}` }
+      : null,
+  });
   await fastify.register(apiRoutes, { prefix: '/api' });
-  if (settings.demo) await fastify.register(demoRoutes, { prefix: '/__demo' });
+  if (settings.demo) {
+    await fastify.register(demoRoutes, { prefix: '/__demo' });
+    await fastify.register(rechargePage, { prefix: '/demo' });
+  }
 
   fastify.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(?:api|__demo)(?:\/|$)/.test(pathname);
     // Client-side routes of the app get index.html; a missing file (a dot in the last segment) stays a 404.
-    if (isPage && fastify.servesWebBuild && !/\.[^/]*$/.test(pathname)) {
+    if (isPage && fastify.servesWebBuild && !/\.[^/]*$/.test(pathname) && !DOT_SEGMENT.test(pathname)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });
@@ -106,7 +132,10 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
 });
 
 export interface BuildOptions {
-  settings?: Partial<Omit<Settings, 'rateLimits'>> & { rateLimits?: Partial<Settings['rateLimits']> };
+  settings?: Partial<Omit<Settings, 'rateLimits' | 'complaints'>> & {
+    rateLimits?: Partial<Settings['rateLimits']>;
+    complaints?: Partial<Settings['complaints']>;
+  };
   /** false: no logging; otherwise the level and a destination (stdout by default). */
   logger?: false | { level?: string; stream?: DestinationStream };
   clock?: Clock;
@@ -123,6 +152,7 @@ export async function buildApp(options: BuildOptions = {}) {
     ...given,
     demo,
     rateLimits: { ...(demo ? DEMO_RATE_LIMITS : DEFAULT_SETTINGS.rateLimits), ...given.rateLimits },
+    complaints: { ...DEFAULT_SETTINGS.complaints, ...given.complaints },
   };
   const fastify = Fastify({
     logger: options.logger === false ? false : loggerOptions(options.logger),
@@ -130,6 +160,8 @@ export async function buildApp(options: BuildOptions = {}) {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
+    trustProxy: settings.trustProxy,
+    logController: new RequestLogController(settings.quiet),
     forceCloseConnections: true,
     requestTimeout: 30_000,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -1,17 +1,64 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Path parameters that carry a secret: the request's log line shows them masked. */
+    secretParams?: string[];
+  }
+}
 
 const CENSOR = '[REDACTED]';
 
-/** Path segments that carry a secret: the reset code of verifyresetPasswordcode/{code}/. */
-const SECRET_IN_PATH = /(\/verifyresetPasswordcode\/)[^/?#]*/gi;
+/** The path of the reset-code check, and everything after it (the code, however it is spelled). */
+const SECRET_IN_PATH = /(\/verifyresetpasswordcode\/).*$/i;
 
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_IN_PATH, `$1${CENSOR}`);
+/** Decodes %XX escapes that form valid UTF-8, leaving any others as they are. */
+function decodeLoosely(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 }
 
-/** Body and header keys whose values never reach a log line. */
-const SECRET_KEYS = ['password', 'old_password', 'new_password', 'confirm_password', 'otp', 'code', 'token', 'authorization'];
+/**
+ * The URL as it may be logged. The router decodes the path before matching, so
+ * `/api/verifyresetPassword%63ode/<code>/` reaches the code route: the test runs on the decoded
+ * path (decoded again while that changes it), and a match logs the decoded path with the code
+ * and all after it masked.
+ */
+export function redactUrl(url: string): string {
+  const pathEnd = url.search(/[?#]/);
+  let path = pathEnd === -1 ? url : url.slice(0, pathEnd);
+  for (let i = 0; i < 3; i++) {
+    const decoded = decodeLoosely(path);
+    if (decoded === path) break;
+    path = decoded;
+  }
+  return SECRET_IN_PATH.test(path) ? path.replace(SECRET_IN_PATH, `$1${CENSOR}`) : url;
+}
+
+/** The request's URL for the log: its route with secret parameters masked, else the URL redacted. */
+export function logUrl(request: FastifyRequest): string {
+  const secret = request.routeOptions?.config?.secretParams;
+  const route = request.routeOptions?.url;
+  if (secret && route) {
+    const params = (request.params ?? {}) as Record<string, string>;
+    return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => (secret.includes(name) ? CENSOR : encodeURIComponent(params[name] ?? '')));
+  }
+  return redactUrl(request.url);
+}
+
+/**
+ * Body and header keys whose values never reach a log line. `code` is masked only inside a body:
+ * at the top level of a log line it is Fastify's own error code (FST_ERR_…), which the operator
+ * needs to see.
+ */
+const SECRET_KEYS = ['password', 'old_password', 'new_password', 'confirm_password', 'otp', 'token', 'authorization'];
+const BODY_ONLY_KEYS = ['code'];
 
 export function loggerOptions(options: { level?: string; stream?: DestinationStream } = {}): LoggerOptions & { stream?: DestinationStream } {
   return {
@@ -22,6 +69,7 @@ export function loggerOptions(options: { level?: string; stream?: DestinationStr
         'req.headers.authorization',
         'req.headers.cookie',
         ...SECRET_KEYS.flatMap((key) => [key, `*.${key}`, `body.${key}`, `req.body.${key}`]),
+        ...BODY_ONLY_KEYS.flatMap((key) => [`body.${key}`, `req.body.${key}`]),
       ],
       censor: CENSOR,
     },
@@ -29,9 +77,41 @@ export function loggerOptions(options: { level?: string; stream?: DestinationStr
       // Only what an operator needs; no headers, no body, and the URL without secrets.
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: redactUrl(request.url),
+        url: logUrl(request),
         remoteAddress: request.ip,
       }),
+      res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
     },
   };
+}
+
+/**
+ * One log line per request, written when it completes ("GET /api/… 200", with its time), none
+ * while the server is quiet; no line of Fastify's own when it starts listening (the start
+ * banner says where).
+ */
+export class RequestLogController extends LogController {
+  constructor(private readonly quiet = false) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.quiet) return;
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    const text = `${request.method} ${logUrl(request)} ${reply.statusCode}`;
+    if (error) reply.log.error({ ...line, err: error }, text);
+    else reply.log.info(line, text);
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    if (!this.quiet) request.log.info({ req: request }, 'route not found');
+  }
+
+  override serverListening(): void {}
 }

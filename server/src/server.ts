@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import pretty from 'pino-pretty';
+import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './plugins/external/settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
@@ -18,10 +20,30 @@ export function startBanner(url: string, settings: Settings, servesWebBuild: boo
   return lines;
 }
 
+/**
+ * Log lines for a person at a terminal: one short coloured line per request ("10:42:01 INFO GET
+ * /api/login/ 200 31.2 ms"); elsewhere (a file, a pipe, a log collector) pino's JSON lines.
+ * LOG_FORMAT=json or =pretty chooses either way.
+ */
+export function consoleStream(env: Record<string, string | undefined>, isTty: boolean): DestinationStream | undefined {
+  const format = env['LOG_FORMAT'] ?? (isTty ? 'pretty' : 'json');
+  if (format !== 'pretty') return undefined;
+  return pretty({
+    sync: true,
+    colorize: isTty,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) =>
+      log['responseTime'] === undefined ? String(log[messageKey]) : `${String(log[messageKey])} ${String(log['responseTime'])} ms`,
+  });
+}
+
 /** Starts the server with the environment's settings; resolves once it listens. */
 export async function start(env: Record<string, string | undefined> = process.env) {
   const settings = loadSettings(env);
-  const app = await buildApp({ settings, logger: { level: env['LOG_LEVEL'] ?? 'info' } });
+  const stream = consoleStream(env, process.stdout.isTTY === true);
+  const app = await buildApp({ settings, logger: { level: env['LOG_LEVEL'] ?? 'info', ...(stream ? { stream } : {}) } });
 
   let closing = false;
   const shutdown = (signal: string) => {

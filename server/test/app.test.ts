@@ -21,7 +21,7 @@ test('malformed requests get a clear 4xx JSON message, no stack trace, and write
     { name: 'quotes in a meter id', method: 'GET', url: `/api/otp/${site}/%2220146%22`, status: 400 },
     { name: 'single quote in a site', method: 'GET', url: `/api/otp/10'1/${DEMO_SIGNUP_METER.meterid}`, status: 400 },
     { name: 'SQL in a site', method: 'POST', url: `/api/resetPassword/101%27%20OR%20%271%27%3D%271/`, headers: json, payload: '{"meterid":"20145"}', status: 400 },
-    { name: 'SQL in a body id', method: 'POST', url: `/api/resetPassword/${site}/`, headers: json, payload: `{"meterid":"20145' OR '1'='1"}`, status: 404 },
+    { name: 'SQL in a body id', method: 'POST', url: '/api/login/', headers: json, payload: `{"meterid":"20145' OR '1'='1","password":"x","site_id":"101"}`, status: 401 },
     { name: 'over-long path value', method: 'GET', url: `/api/otp/${site}/${'9'.repeat(500)}`, status: 414 },
     { name: 'unknown API path', method: 'GET', url: '/api/nothing/here/', status: 404 },
     { name: 'known path, wrong method', method: 'PUT', url: '/api/login/', headers: json, payload: '{}', status: 404 },

@@ -47,10 +47,10 @@ export async function build(t: TestContext, options: BuildOptions = {}) {
   await app.ready();
 
   const outbox = () => (app.sms instanceof DemoSmsGateway ? app.sms.outbox : []);
-  /** The digits of the last text sent (the OTP or reset code). */
+  /** The code that ends the last text sent (the OTP or reset code). */
   const lastCode = (): string => {
     const text = outbox().at(-1)?.text ?? '';
-    const match = /(\d{4,})$/.exec(text);
+    const match = / ([0-9A-Z]{4,})$/.exec(text);
     if (!match) throw new Error(`no code in the last text: "${text}"`);
     return match[1]!;
   };
@@ -69,6 +69,8 @@ export async function build(t: TestContext, options: BuildOptions = {}) {
 }
 
 export const json = { 'content-type': 'application/json' } as const;
+/** What every demo route needs. */
+export const demoHeaders = { 'x-mvr-demo': '1' } as const;
 export const auth = (token: string) => ({ authorization: `token ${token}`, 'content-type': 'application/json' });
 
 /** Row counts of every table, to prove that a refused request wrote nothing. */

@@ -42,12 +42,27 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
   // Reset: request, a wrong code, the right one in the URL, the new password.
   await app.inject({ method: 'POST', url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`, headers: json, payload: { meterid: DEMO_CONSUMER.meterid } });
   const code = ctx.lastCode();
-  secrets.push(code);
+  secrets.push(code, code.toLowerCase());
+  const requestAnotherCode = async () => {
+    await app.inject({ method: 'POST', url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`, headers: json, payload: { meterid: DEMO_CONSUMER.meterid } });
+    secrets.push(ctx.lastCode(), ctx.lastCode().toLowerCase());
+  };
   await app.inject({ url: `/api/verifyresetPasswordcode/${code.slice(1)}7/` });
   assert.equal((await app.inject({ url: `/api/verifyresetPasswordcode/${code}/` })).statusCode, 200);
   assert.equal((await app.inject({ method: 'PUT', url: '/api/doResetPassword/', headers: json, payload: { code, new_password: resetPassword, confirm_password: resetPassword } })).statusCode, 200);
 
-  assert.ok(ctx.logs.length > 20, 'requests were logged');
+  // The code spelled as the router still reads it, and as it does not (those are 404s).
+  await requestAnotherCode();
+  for (const spelling of [
+    `/api/verifyresetPassword%63ode/${code}/`,
+    `/api/VERIFYRESETPASSWORDCODE/${code}/`,
+    `/api/verifyresetPasswordcode/${encodeURIComponent(code.slice(0, 4))}%2F${code.slice(4)}/`,
+    `/api/%76erifyresetPasswordcode/${code.toLowerCase()}/?again=1`,
+  ]) {
+    await app.inject({ url: spelling });
+  }
+
+  assert.ok(ctx.logs.length > 15, 'requests were logged');
   for (const line of ctx.logs) {
     for (const secret of secrets) assert.ok(!line.includes(secret), `log line carries a secret: ${line}`);
   }
@@ -56,11 +71,25 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
   assert.ok(ctx.printed.some((line) => line.endsWith(otp)) && ctx.printed.some((line) => line.endsWith(code)));
 });
 
+test('a refused request logs Fastify\'s own error code, one line per request', async (t) => {
+  const ctx = await build(t);
+  await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: '{"password": "x", ' });
+  const lines = ctx.logs.map((line) => JSON.parse(line) as Record<string, any>);
+  assert.ok(lines.some((l) => l.msg === 'request refused' && l.code === 'FST_ERR_CTP_INVALID_JSON_BODY'), JSON.stringify(lines));
+  const requestLines = lines.filter((l) => l.req?.url === '/api/login/');
+  assert.equal(requestLines.length, 1);
+  assert.deepEqual([requestLines[0].msg, requestLines[0].res.statusCode], ['POST /api/login/ 400', 400]);
+});
+
 test('redactUrl hides the code of the verification path only', () => {
   const cases = [
-    ['/api/verifyresetPasswordcode/12345678/', '/api/verifyresetPasswordcode/[REDACTED]/'],
-    ['/api/verifyresetPasswordcode/12345678', '/api/verifyresetPasswordcode/[REDACTED]'],
-    ['/api/verifyresetpasswordcode/12345678/?x=1', '/api/verifyresetpasswordcode/[REDACTED]/?x=1'],
+    ['/api/verifyresetPasswordcode/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode/K7QM2XPA9D', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetpasswordcode/K7QM2XPA9D/?x=1', '/api/verifyresetpasswordcode/[REDACTED]'],
+    ['/api/verifyresetPassword%63ode/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPassword%2563ode/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/%76erifyresetPasswordcode/K7QM%2F2XPA9D/extra', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode/K7QM%zz2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
     ['/api/otp/101/20146', '/api/otp/101/20146'],
     ['/api/complaints/101/?status=closed', '/api/complaints/101/?status=closed'],
   ];

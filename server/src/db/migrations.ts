@@ -168,6 +168,20 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Every per-meter, per-site and per-consumer read goes through an index that also gives its
+  // order, so a read costs the same however many rows other meters have; expired sessions are
+  // found by their expiry instead of a scan.
+  `
+  CREATE INDEX billing_status_meter ON billing_status(site_id, meterid, id);
+  CREATE INDEX mobile_messages_meter ON mobile_messages(site_id, meterid, id);
+  CREATE INDEX card_uses_meter ON card_uses(site_id, meterid, id);
+  CREATE INDEX members_site ON members(site_id, id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX complaints_consumer_created ON complaints(consumer_id, created_at);
+  CREATE INDEX signup_otps_meter ON signup_otps(site_id, meterid);
+  CREATE INDEX reset_codes_consumer ON reset_codes(consumer_id);
+  CREATE INDEX subcategories_category ON subcategories(category_id, id);
+  `,
 ];
 
 export function migrate(db: Database): number {

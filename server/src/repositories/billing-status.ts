@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Slice } from '../list-reply.ts';
 
 /** `BillingStatusRecord`; the key main_consumprtion is spelled as the app reads it. */
 export interface BillingStatusRecord {
@@ -11,17 +12,20 @@ export interface BillingStatusRecord {
   todate: string;
 }
 
+type Row = Omit<BillingStatusRecord, 'lastbilldate'> & { id: number; lastbilldate: string | null };
+
 export function createBillingStatusRepository(db: Database) {
-  const list = db.prepare<[string, string], BillingStatusRecord & { lastbilldate: string | null }>(
-    `SELECT main_consumprtion, dg_consumption, lastbilldate, lastconsumedmain, lastconsumeddg, fromdate, todate
-       FROM billing_status WHERE site_id = ? AND meterid = ? ORDER BY id DESC`,
+  const slice = db.prepare<[string, string, number, number], Row>(
+    `SELECT id, main_consumprtion, dg_consumption, lastbilldate, lastconsumedmain, lastconsumeddg, fromdate, todate
+       FROM billing_status WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   );
   return {
-    /** Latest first: the app shows the first record. */
-    listForMeter(siteId: string, meterid: string): BillingStatusRecord[] {
-      return list.all(siteId, meterid).map(({ lastbilldate, ...rest }) =>
-        lastbilldate === null ? rest : { ...rest, lastbilldate },
-      );
+    /** Latest first (the app shows the first record), a slice older than `cursor`. */
+    sliceForMeter(siteId: string, meterid: string): Slice<BillingStatusRecord> {
+      return (cursor, limit) =>
+        slice.all(siteId, meterid, cursor ?? Number.MAX_SAFE_INTEGER, limit).map(({ lastbilldate, ...rest }) =>
+          lastbilldate === null ? rest : { ...rest, lastbilldate },
+        );
     },
   };
 }

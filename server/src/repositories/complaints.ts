@@ -69,8 +69,14 @@ function toRecord(row: ComplaintRow): ComplaintRecord {
 }
 
 export function createComplaintsRepository(db: Database) {
-  const list = db.prepare<[number, string, string], ComplaintRow>(
-    `${SELECT} WHERE c.consumer_id = ? AND c.site_id = ? AND c.status = ? ORDER BY c.id DESC`,
+  const list = db.prepare<[number, string, string, number], ComplaintRow>(
+    `${SELECT} WHERE c.consumer_id = ? AND c.site_id = ? AND c.status = ? ORDER BY c.id DESC LIMIT ?`,
+  );
+  const openCount = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM complaints WHERE consumer_id = ? AND status IN ('logged', 'pending', 'assigned')",
+  );
+  const raisedSince = db.prepare<[number, string], { n: number; oldest: string | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM complaints WHERE consumer_id = ? AND created_at > ?',
   );
   const byId = db.prepare<[number], ComplaintRow>(`${SELECT} WHERE c.id = ?`);
   const insert = db.prepare<[string, number, string, string, string, string, string, string, string]>(
@@ -82,9 +88,18 @@ export function createComplaintsRepository(db: Database) {
     "UPDATE complaints SET feedback = ?, feedback_rating = ? WHERE id = ? AND status = 'closed' AND feedback = ''",
   );
   return {
-    /** The consumer's complaints in one state, newest first. */
-    list(consumerId: number, siteId: string, status: ComplaintStatus): ComplaintRecord[] {
-      return list.all(consumerId, siteId, status).map(toRecord);
+    /** The consumer's newest `limit` complaints in one state, newest first. */
+    list(consumerId: number, siteId: string, status: ComplaintStatus, limit: number): ComplaintRecord[] {
+      return list.all(consumerId, siteId, status, limit).map(toRecord);
+    },
+    /** Complaints of the consumer not yet closed. */
+    openCount(consumerId: number): number {
+      return openCount.get(consumerId)!.n;
+    },
+    /** How many complaints the consumer raised after `since` (ISO time), and the oldest of them. */
+    raisedSince(consumerId: number, since: string): { count: number; oldest: string | null } {
+      const row = raisedSince.get(consumerId, since)!;
+      return { count: row.n, oldest: row.oldest };
     },
     find(id: number): (ComplaintRecord & { consumerId: number; siteId: string }) | undefined {
       const row = byId.get(id);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Slice } from '../list-reply.ts';
 
 export interface MemberRecord {
   shopno: string;
@@ -6,10 +7,12 @@ export interface MemberRecord {
 }
 
 export function createMembersRepository(db: Database) {
-  const list = db.prepare<[string], MemberRecord>('SELECT shopno, metername FROM members WHERE site_id = ? ORDER BY id');
+  const slice = db.prepare<[string, number, number], MemberRecord & { id: number }>(
+    'SELECT id, shopno, metername FROM members WHERE site_id = ? AND id > ? ORDER BY id LIMIT ?',
+  );
   return {
-    listForSite(siteId: string): MemberRecord[] {
-      return list.all(siteId);
+    sliceForSite(siteId: string): Slice<MemberRecord> {
+      return (cursor, limit) => slice.all(siteId, cursor ?? 0, limit);
     },
   };
 }

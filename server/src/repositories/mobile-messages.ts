@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Slice } from '../list-reply.ts';
 
 export interface MobileMessageRecord {
   mobilemessage: string;
@@ -6,13 +7,14 @@ export interface MobileMessageRecord {
 }
 
 export function createMobileMessagesRepository(db: Database) {
-  const list = db.prepare<[string, string], MobileMessageRecord>(
-    'SELECT mobilemessage, recorddatetime FROM mobile_messages WHERE site_id = ? AND meterid = ? ORDER BY id',
+  const slice = db.prepare<[string, string, number, number], MobileMessageRecord & { id: number }>(
+    `SELECT id, mobilemessage, recorddatetime FROM mobile_messages
+      WHERE site_id = ? AND meterid = ? AND id > ? ORDER BY id LIMIT ?`,
   );
   return {
-    /** In the order the metering system recorded them; the app sorts. */
-    listForMeter(siteId: string, meterid: string): MobileMessageRecord[] {
-      return list.all(siteId, meterid);
+    /** In the order the metering system recorded them (the app sorts), a slice after `cursor`. */
+    sliceForMeter(siteId: string, meterid: string): Slice<MobileMessageRecord> {
+      return (cursor, limit) => slice.all(siteId, meterid, cursor ?? 0, limit);
     },
   };
 }

@@ -1,12 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../db/clock.ts';
-import { hashCode, newNumericCode, newSalt, sameDigest } from '../security/secrets.ts';
+import { CODE_ALPHABET, hashCode, newAlphanumericCode, newSalt, normaliseCode, sameDigest } from '../security/secrets.ts';
 
 export const RESET_CODE_TTL_MS = 5 * 60 * 1000;
 /** How long an accepted code allows setting the new password. */
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
-/** The app sends the code alone, so it must single out one pending reset among all: 8 digits. */
-export const RESET_CODE_DIGITS = 8;
+/**
+ * The app sends the code alone, so each guess is tried against every pending code at once: 10
+ * characters of 32 (50 bits, about 1.1e15 codes) keep a day of guessing at the server-wide
+ * wrong-code budget far below one chance in a million of hitting any of them.
+ */
+export const RESET_CODE_LENGTH = 10;
+export const RESET_CODE_SPACE = CODE_ALPHABET.length ** RESET_CODE_LENGTH;
 
 export type ResetCodeCheck = { outcome: 'accepted' } | { outcome: 'expired' } | { outcome: 'unknown' };
 export type ResetCodeUse =
@@ -51,7 +56,7 @@ export function createResetCodesRepository(db: Database, clock: Clock) {
   const markUsed = db.prepare<[number, number]>('UPDATE reset_codes SET used_at = ? WHERE id = ?');
 
   function find(code: string): CodeRow | undefined {
-    const digest = hashCode(code, key());
+    const digest = hashCode(normaliseCode(code), key());
     const row = byHash.get(digest);
     return row && sameDigest(row.code_hash, digest) ? row : undefined;
   }
@@ -63,12 +68,22 @@ export function createResetCodesRepository(db: Database, clock: Clock) {
         let code: string;
         let digest: string;
         do {
-          code = newNumericCode(RESET_CODE_DIGITS);
+          code = newAlphanumericCode(RESET_CODE_LENGTH);
           digest = hashCode(code, key());
         } while (taken.get(digest));
         insert.run(consumerId, digest, clock() + RESET_CODE_TTL_MS);
         return code;
       })();
+    },
+
+    /** Whether a code would be accepted by use() now, without changing anything. */
+    usable(code: string): ResetCodeUse['outcome'] {
+      const row = find(code);
+      if (!row) return 'unknown';
+      if (row.used_at !== null) return 'already-used';
+      if (row.verified_at === null) return 'not-verified';
+      if (row.verified_at + RESET_WINDOW_MS <= clock()) return 'expired';
+      return 'used-now';
     },
 
     check(code: string): ResetCodeCheck {

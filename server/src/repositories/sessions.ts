@@ -4,6 +4,9 @@ import { newSessionToken, sha256Hex } from '../security/secrets.ts';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** Expired sessions deleted per login; more than logins create, so a backlog shrinks. */
+export const PURGE_PER_LOGIN = 100;
+
 export interface Session {
   tokenHash: string;
   consumerId: number;
@@ -23,13 +26,17 @@ export function createSessionsRepository(db: Database, clock: Clock) {
   );
   const revokeAll = db.prepare<[number]>('DELETE FROM sessions WHERE consumer_id = ?');
   const revokeOthers = db.prepare<[number, string]>('DELETE FROM sessions WHERE consumer_id = ? AND token_hash <> ?');
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  // A few expired sessions go at each login, found through their expiry index: a login never
+  // scans the table, nor pays for a backlog of millions at once.
+  const purge = db.prepare<[number, number]>(
+    'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires_at <= ? LIMIT ?)',
+  );
   return {
     /** Opens a session and returns its token. */
     open(consumerId: number): string {
       const token = newSessionToken();
       const now = clock();
-      purge.run(now);
+      purge.run(now, PURGE_PER_LOGIN);
       insert.run(sha256Hex(token), consumerId, now, now + SESSION_TTL_MS);
       return token;
     },

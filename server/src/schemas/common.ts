@@ -12,10 +12,6 @@ export const BodyId = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), 
 export const SiteParams = Type.Object({ site: SiteId });
 export type SiteParams = Static<typeof SiteParams>;
 
-/** Every reply that carries no data. */
-export const MessageReply = Type.Object({ message: Type.String() });
-export type MessageReply = Static<typeof MessageReply>;
-
 /** The app reads list replies as data.data. */
 export function listReply<T>(records: T[]): { data: { data: T[] } } {
   return { data: { data: records } };

@@ -16,6 +16,21 @@ export function newNumericCode(digits: number): string {
   return code;
 }
 
+/** Crockford's base 32: digits and capitals without I, L, O and U, which read like others. */
+export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** A random code of `length` characters of CODE_ALPHABET (5 bits each). */
+export function newAlphanumericCode(length: number): string {
+  let code = '';
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A typed code as issued: letter case ignored, and the letters people read for 0 and 1 taken as them. */
+export function normaliseCode(typed: string): string {
+  return typed.toUpperCase().replace(/O/g, '0').replace(/[IL]/g, '1');
+}
+
 export function newSalt(): string {
   return randomBytes(16).toString('hex');
 }

@@ -10,10 +10,43 @@ declare module 'fastify' {
   }
 }
 
+export class DatabaseNotWritableError extends Error {
+  constructor(dbPath: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `the database ${dbPath} cannot be written (${reason}); make the file and its folder writable by this user, or set DB_PATH to another file`,
+    );
+    this.name = 'DatabaseNotWritableError';
+  }
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word, and the server would then
+ * answer every write with a 500. A write that is rolled back proves the file, its journal and
+ * its folder writable before the server starts.
+ */
+function assertWritable(db: Database.Database, dbPath: string): void {
+  try {
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE write_probe (x); ROLLBACK');
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    db.close();
+    throw new DatabaseNotWritableError(dbPath, err);
+  }
+}
+
 export function openDatabase(dbPath: string): Database.Database {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (err) {
+    throw new DatabaseNotWritableError(dbPath, err);
+  }
+  if (dbPath !== ':memory:') {
+    assertWritable(db, dbPath);
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { PAGE_CSP } from './security-headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,16 +14,8 @@ declare module 'fastify' {
 /** Angular's output names carry a content hash: main-ABCD1234.js, chunk-XYZ98765.js, styles-….css. */
 const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 const NEVER_CACHED = /(?:^|[\\/])(?:index\.html|config\.json)(?:\.br|\.gz)?$/;
-
-/**
- * Sent with the app's pages and files. The page's own CSP (a meta tag) cannot forbid framing,
- * so the header does; the others stop type sniffing and keep URLs out of Referer.
- */
-export const WEB_SECURITY_HEADERS = {
-  'content-security-policy': "frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-} as const;
+/** A path with a segment that starts with a dot (.env, .git/…): never served. */
+export const DOT_SEGMENT = /(?:^|\/)\./;
 
 export function cacheControlFor(filePath: string): string {
   if (HASHED.test(filePath)) return 'public, max-age=31536000, immutable';
@@ -30,12 +23,18 @@ export function cacheControlFor(filePath: string): string {
   return 'public, max-age=3600';
 }
 
+export interface WebBuildOptions {
+  root: string | null;
+  /** Merged into the build's config.json as it is served (demo mode); null serves the file unchanged. */
+  configExtras?: Record<string, string> | null;
+}
+
 /**
  * Serves the production build from its folder at /, with brotli or gzip twins where the build
  * wrote them. Skipped when the folder (or its index.html) does not exist.
  */
 export default fp(
-  async (fastify, opts: { root: string | null }) => {
+  async (fastify, opts: WebBuildOptions) => {
     const root = opts.root;
     const enabled = root !== null && fs.existsSync(path.join(root, 'index.html'));
     fastify.decorate('servesWebBuild', enabled);
@@ -49,18 +48,31 @@ export default fp(
       cacheControl: false,
       etag: true,
       lastModified: true,
-      setHeaders: (res, filePath) => {
-        res.setHeader('Cache-Control', cacheControlFor(filePath));
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => !DOT_SEGMENT.test(pathname),
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(filePath));
+        reply.header('content-security-policy', PAGE_CSP);
       },
     });
-    // The same URL may be answered brotli, gzip or plain: caches must key on Accept-Encoding.
-    fastify.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/api/')) return;
-      reply.headers(WEB_SECURITY_HEADERS);
-      const vary = reply.getHeader('vary');
-      const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-      if (!/accept-encoding/i.test(current)) reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
-    });
+
+    const extras = opts.configExtras;
+    if (extras) {
+      const file = path.join(root, 'config.json');
+      fastify.get('/config.json', async (_request, reply) => {
+        let config: Record<string, unknown>;
+        try {
+          config = JSON.parse(await fs.promises.readFile(file, 'utf8')) as Record<string, unknown>;
+        } catch {
+          return reply.callNotFound();
+        }
+        return reply
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', PAGE_CSP)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ ...config, ...extras }));
+      });
+    }
   },
   { name: 'web-build' },
 );

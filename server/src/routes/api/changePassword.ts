@@ -2,14 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../http-error.ts';
 import { ChangePasswordBody } from '../../schemas/auth.ts';
 import { SiteParams } from '../../schemas/common.ts';
+import { MessageReply } from '../../schemas/replies.ts';
 import { hashPassword, verifyPassword } from '../../security/passwords.ts';
-import { sessionOf } from './session.ts';
+import { sessionOf } from '../../plugins/app/authentication.ts';
 
 /** POST changePassword/{site}/: needs the old password; the consumer's other sessions end. */
 const changePassword: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/changePassword/:site/',
-    { schema: { params: SiteParams, body: ChangePasswordBody }, config: { rateLimit: fastify.rateLimits.routeConfig('login') } },
+    {
+      schema: { params: SiteParams, body: ChangePasswordBody, response: { 200: MessageReply } },
+      config: { rateLimit: fastify.rateLimits.routeConfig('login') },
+    },
     async (request) => {
       const session = sessionOf(request);
       const { old_password, new_password, confirm_password } = request.body;

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../http-error.ts';
-import './session.ts';
 import billingstatus from './billingstatus.ts';
 import cardmaster from './cardmaster.ts';
 import changePassword from './changePassword.ts';
@@ -17,23 +15,9 @@ import resetPassword from './resetPassword.ts';
 import societymembers from './societymembers.ts';
 import verifyresetPasswordcode from './verifyresetPasswordcode.ts';
 
-const TOKEN_HEADER = /^token\s+([A-Za-z0-9]+)$/i;
-
-/**
- * Every route below needs `Authorization: token <t>` unless it is marked public, and a {site}
- * in its path must be the site of that session.
- */
+/** Every route below needs a session unless it is marked public (plugins/app/authentication.ts). */
 export default async function api(fastify: FastifyInstance) {
-  fastify.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
-    const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
-    if (!match) throw refuse(401, 'Authorization header with a session token is required');
-    const session = fastify.repos.sessions.find(match[1]!);
-    if (!session) throw refuse(401, 'Session is not valid; please log in again');
-    const site = (request.params as { site?: string } | undefined)?.site;
-    if (site !== undefined && site !== session.siteId) throw refuse(403, 'This session does not belong to that site');
-    request.consumerSession = session;
-  });
+  fastify.addHook('onRequest', fastify.authenticate);
 
   await fastify.register(login);
   await fastify.register(register);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../http-error.ts';
 import { RegisterBody } from '../../schemas/auth.ts';
+import { MessageReply } from '../../schemas/replies.ts';
 import { hashPassword } from '../../security/passwords.ts';
 
 const NO_OTP = 'Verify the meter with the OTP sent to its mobile number first';
@@ -10,7 +11,7 @@ const NO_OTP = 'Verify the meter with the OTP sent to its mobile number first';
  * the meter's own record; the e-mail given becomes the meter's e-mail on file.
  */
 const register: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.post('/register/', { schema: { body: RegisterBody }, config: { public: true } }, async (request, reply) => {
+  fastify.post('/register/', { schema: { body: RegisterBody, response: { 201: MessageReply } }, config: { public: true } }, async (request, reply) => {
     const { repos } = fastify;
     const body = request.body;
     const siteId = String(body.site_id);

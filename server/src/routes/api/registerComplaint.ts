@@ -1,33 +1,53 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { refuse } from '../../http-error.ts';
+import { refuse, tooMany } from '../../http-error.ts';
+import { sessionOf } from '../../plugins/app/authentication.ts';
 import { SiteParams } from '../../schemas/common.ts';
 import { ComplaintBody } from '../../schemas/complaints.ts';
-import { sessionOf } from './session.ts';
+import { ComplaintCreatedReply } from '../../schemas/replies.ts';
 
-/** POST registerComplaint/{site}/: a new complaint in state "logged", with category and subcategory names. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * POST registerComplaint/{site}/: a new complaint in state "logged", with category and
+ * subcategory names. A consumer has at most COMPLAINTS_OPEN_MAX complaints not yet closed and
+ * raises at most COMPLAINTS_DAILY_MAX in 24 hours.
+ */
 const registerComplaint: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/registerComplaint/:site/',
-    { schema: { params: SiteParams, body: ComplaintBody } },
+    { schema: { params: SiteParams, body: ComplaintBody, response: { 201: ComplaintCreatedReply } } },
     async (request, reply) => {
       const session = sessionOf(request);
       const body = request.body;
-      const category = fastify.repos.categories.findByName(body.category);
+      const { repos, settings } = fastify;
+      const category = repos.categories.findByName(body.category);
       if (!category) throw refuse(400, 'Unknown category');
-      if (!fastify.repos.categories.hasSubcategory(category.id, body.subcategory)) {
+      if (!repos.categories.hasSubcategory(category.id, body.subcategory)) {
         throw refuse(400, 'Unknown subcategory for this category');
       }
-      const id = fastify.repos.complaints.create({
-        siteId: session.siteId,
-        consumerId: session.consumerId,
-        title: body.title,
-        category: category.name,
-        subcategory: body.subcategory,
-        description: body.description,
-        availableFrom: body.available_from,
-        availableTo: body.available_to,
-        createdAt: new Date(fastify.clock()).toISOString(),
-      });
+      const now = fastify.clock();
+      // Counting and inserting run in one synchronous step: no other request can come between.
+      const id = fastify.db.transaction(() => {
+        if (repos.complaints.openCount(session.consumerId) >= settings.complaints.openMax) {
+          throw refuse(429, 'Too many open complaints; wait until one is closed');
+        }
+        const today = repos.complaints.raisedSince(session.consumerId, new Date(now - DAY_MS).toISOString());
+        if (today.count >= settings.complaints.dailyMax) {
+          const oldest = today.oldest === null ? now : Date.parse(today.oldest);
+          throw tooMany('Too many complaints today; try again later', oldest + DAY_MS - now);
+        }
+        return repos.complaints.create({
+          siteId: session.siteId,
+          consumerId: session.consumerId,
+          title: body.title,
+          category: category.name,
+          subcategory: body.subcategory,
+          description: body.description,
+          availableFrom: body.available_from,
+          availableTo: body.available_to,
+          createdAt: new Date(now).toISOString(),
+        });
+      })();
       return reply.code(201).send({ message: 'Complaint registered', data: { id } });
     },
   );

@@ -1,22 +1,39 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { refuse } from '../../http-error.ts';
 import { ResetRequestBody } from '../../schemas/auth.ts';
 import { SiteParams } from '../../schemas/common.ts';
+import { MessageReply } from '../../schemas/replies.ts';
 
-/** POST resetPassword/{site}/: sends a reset code to the mobile number of the meter's account. */
+const SENT = { message: 'Password reset code sent' } as const;
+
+/**
+ * POST resetPassword/{site}/: sends a reset code to the mobile number of the meter's account.
+ * The reply is the same whether or not the account exists and whether or not its number has had
+ * its texts for the hour, so it tells nobody which meters have accounts; the requests naming one
+ * meter are limited alike for every meter id.
+ */
 const resetPassword: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/resetPassword/:site/',
     {
-      schema: { params: SiteParams, body: ResetRequestBody },
+      schema: { params: SiteParams, body: ResetRequestBody, response: { 200: MessageReply } },
       config: { public: true, rateLimit: fastify.rateLimits.routeConfig('reset') },
     },
     async (request) => {
-      const consumer = fastify.repos.consumers.findByMeter(request.params.site, String(request.body.meterid));
-      if (!consumer) throw refuse(404, 'No account for this meter id at this site');
+      const { site } = request.params;
+      const meterid = String(request.body.meterid);
+      fastify.rateLimits.texts.countRequest(site, meterid);
+      const consumer = fastify.repos.consumers.findByMeter(site, meterid);
+      if (!consumer) {
+        request.log.info('reset requested for a meter without an account');
+        return SENT;
+      }
+      if (!fastify.rateLimits.texts.allow(consumer.mobile)) {
+        request.log.info('reset text not sent: the number has had its texts for the hour');
+        return SENT;
+      }
       const code = fastify.repos.resetCodes.issue(consumer.id);
       await fastify.sms.send(consumer.mobile, `Your password reset code is ${code}`);
-      return { message: 'Password reset code sent' };
+      return SENT;
     },
   );
 };

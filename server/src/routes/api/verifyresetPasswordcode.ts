@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../http-error.ts';
 import { ResetCodeParams } from '../../schemas/auth.ts';
+import { MessageReply } from '../../schemas/replies.ts';
 
-const TOO_MANY = 'Too many wrong codes; try again later';
-
-/** GET verifyresetPasswordcode/{code}/: accepts a reset code (the URL carries it: the logs redact it). */
+/**
+ * GET verifyresetPasswordcode/{code}/: accepts a reset code (the URL carries it: the logs mask
+ * it). Wrong codes are limited per address and from all addresses together.
+ */
 const verifyresetPasswordcode: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/verifyresetPasswordcode/:code/',
     {
-      schema: { params: ResetCodeParams },
-      config: { public: true, rateLimit: fastify.rateLimits.routeConfig('reset') },
+      schema: { params: ResetCodeParams, response: { 200: MessageReply } },
+      config: { public: true, rateLimit: fastify.rateLimits.routeConfig('reset'), secretParams: ['code'] },
     },
     async (request) => {
       const failures = fastify.rateLimits.codeFailures;
-      if (failures.blocked(request)) throw refuse(429, TOO_MANY);
+      failures.check(request);
       const check = fastify.repos.resetCodes.check(request.params.code);
       if (check.outcome !== 'accepted') failures.record(request);
       switch (check.outcome) {

@@ -45,7 +45,7 @@ test('precompressed twins are sent to clients that accept them', async (t) => {
   const ctx = await build(t, { settings: { webRoot: fakeBuild(t) } });
   const res = await ctx.app.inject({ url: '/main-ABCD1234.js', headers: { 'accept-encoding': 'br, gzip' } });
   assert.equal(res.headers['content-encoding'], 'br');
-  assert.match(String(res.headers['vary']), /Accept-Encoding/);
+  assert.match(String(res.headers['vary']), /accept-encoding/i);
   assert.match(String(res.headers['content-type']), /javascript/);
   assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
   const page = await ctx.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });

@@ -73,8 +73,10 @@ test('a new complaint is logged with the category and subcategory names', async 
   const created = logged.find((c) => c.id === res.json().data.id)!;
   assert.equal(created.title, complaint.title);
   assert.equal(created.category, 'Water Supply');
-  assert.equal(created.subcategory, 'Low Pressure');
   assert.equal(created.feedback, '');
+  assert.deepEqual(Object.keys(created).sort(), ['assigned_to', 'category', 'comment', 'description', 'feedback', 'id', 'status', 'title']);
+  const stored = ctx.app.db.prepare('SELECT subcategory, available_from FROM complaints WHERE id = ?').get(created.id);
+  assert.deepEqual(stored, { subcategory: 'Low Pressure', available_from: complaint.available_from });
 });
 
 test('a complaint is refused with wrong fields, and nothing is written', async (t) => {

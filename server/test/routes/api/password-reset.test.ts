@@ -20,7 +20,7 @@ test('reset: the code goes to the account\'s mobile, is verified, and sets the n
   assert.equal((await requestCode(ctx)).statusCode, 200);
   const sms = ctx.outbox().at(-1)!;
   assert.equal(sms.mobile, DEMO_CONSUMER.mobile);
-  assert.match(sms.text, /^Your password reset code is \d{8}$/);
+  assert.match(sms.text, /^Your password reset code is [0-9A-Z]{10}$/);
   const code = ctx.lastCode();
   assert.match(code, /^[A-Za-z0-9_]\S+$/, 'passes the app\'s code rule');
 
@@ -40,11 +40,14 @@ test('reset: the code goes to the account\'s mobile, is verified, and sets the n
   assert.ok(stored.every((r) => r.code_hash !== code && r.code_hash.length === 64));
 });
 
-test('a reset is refused for an unknown account, and the new password must match its repetition', async (t) => {
+test('a reset for a meter without an account answers as for one with (no text sent); the new password must match its repetition', async (t) => {
   const ctx = await build(t);
+  const known = await requestCode(ctx);
+  ctx.outbox().length = 0;
   for (const [meterid, s] of [['99999', site], [DEMO_SIGNUP_METER.meterid, site], [DEMO_CONSUMER.meterid, '202']] as const) {
     const res = await requestCode(ctx, meterid, s);
-    assert.equal(res.statusCode, 404, `${meterid}@${s}`);
+    assert.equal(res.statusCode, known.statusCode, `${meterid}@${s}`);
+    assert.equal(res.body, known.body, `${meterid}@${s}`);
   }
   assert.equal(ctx.outbox().length, 0);
 
@@ -61,6 +64,15 @@ test('a reset is refused for an unknown account, and the new password must match
   }
   assert.equal(await loginStatus(ctx, DEMO_CONSUMER.password), 200, 'the password is unchanged');
   assert.equal((await doReset(ctx, code)).statusCode, 200, 'the refusals did not spend the code');
+});
+
+test('a code is read as issued whatever its letter case, with O and I or L read as 0 and 1', async (t) => {
+  const ctx = await build(t);
+  await requestCode(ctx);
+  const code = ctx.lastCode();
+  const typed = code.toLowerCase().replace(/0/g, 'o').replace(/1/g, 'l');
+  assert.equal((await verifyCode(ctx, typed)).statusCode, 200);
+  assert.equal((await doReset(ctx, typed.toUpperCase())).statusCode, 200);
 });
 
 test('codes: unverified, wrong, expired and superseded codes are refused', async (t) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
-import { build, json, tableCounts } from '../../helper.ts';
+import { build, demoHeaders, json, tableCounts } from '../../helper.ts';
 
 test('the outbox lists the texts sent; reset restores the seeded data and clears outbox and limits', async (t) => {
   const ctx = await build(t, { settings: { rateLimits: { otp: 2 } } });
@@ -11,7 +11,7 @@ test('the outbox lists the texts sent; reset restores the seeded data and clears
   await sendOtp();
   assert.equal((await sendOtp()).statusCode, 429);
 
-  const outbox = await ctx.app.inject({ url: '/__demo/outbox' });
+  const outbox = await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders });
   assert.equal(outbox.statusCode, 200);
   const texts = outbox.json() as { mobile: string; text: string; at: string }[];
   assert.equal(texts.length, 2);
@@ -26,10 +26,10 @@ test('the outbox lists the texts sent; reset restores the seeded data and clears
   });
   assert.notDeepEqual(tableCounts(ctx.app), seeded);
 
-  const reset = await ctx.app.inject({ method: 'POST', url: '/__demo/reset' });
+  const reset = await ctx.app.inject({ method: 'POST', url: '/__demo/reset', headers: demoHeaders });
   assert.equal(reset.statusCode, 200);
   assert.deepEqual(tableCounts(ctx.app), seeded, 'back to the seed (sessions and codes gone)');
-  assert.deepEqual((await ctx.app.inject({ url: '/__demo/outbox' })).json(), []);
+  assert.deepEqual((await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders })).json(), []);
   assert.equal((await sendOtp()).statusCode, 200, 'rate limits start afresh');
   const stale = await ctx.app.inject({ url: `/api/metermaster/${DEMO_CONSUMER.siteId}/`, headers: { authorization: `token ${token}` } });
   assert.equal(stale.statusCode, 401);
@@ -37,7 +37,7 @@ test('the outbox lists the texts sent; reset restores the seeded data and clears
 
 test('outside demo mode the demo routes do not exist and nothing is seeded', async (t) => {
   const ctx = await build(t, { settings: { demo: false } });
-  assert.equal((await ctx.app.inject({ url: '/__demo/outbox' })).statusCode, 404);
-  assert.equal((await ctx.app.inject({ method: 'POST', url: '/__demo/reset' })).statusCode, 404);
+  assert.equal((await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders })).statusCode, 404);
+  assert.equal((await ctx.app.inject({ method: 'POST', url: '/__demo/reset', headers: demoHeaders })).statusCode, 404);
   assert.equal(tableCounts(ctx.app).sites, 0);
 });

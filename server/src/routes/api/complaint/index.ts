@@ -2,20 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../../http-error.ts';
 import { listReply } from '../../../schemas/common.ts';
 import { CategoryParams, FeedbackBody, FeedbackParams } from '../../../schemas/complaints.ts';
-import { sessionOf } from '../session.ts';
+import { ListReply, MessageReply, NameRecord } from '../../../schemas/replies.ts';
+import { sessionOf } from '../../../plugins/app/authentication.ts';
 
 /**
  * complaint/category/ and complaint/category/{category}/subcategory/ (public lists of names),
  * and POST complaint/{complainid}/{site}/feedback/.
  */
 const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.get('/complaint/category/', { config: { public: true } }, async () => {
+  fastify.get('/complaint/category/', { schema: { response: { 200: ListReply(NameRecord) } }, config: { public: true } }, async () => {
     return listReply(fastify.repos.categories.list());
   });
 
   fastify.get(
     '/complaint/category/:category/subcategory/',
-    { schema: { params: CategoryParams }, config: { public: true } },
+    { schema: { params: CategoryParams, response: { 200: ListReply(NameRecord) } }, config: { public: true } },
     async (request) => {
       const category = fastify.repos.categories.findByName(request.params.category);
       if (!category) throw refuse(404, 'Unknown category');
@@ -25,7 +26,7 @@ const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.post(
     '/complaint/:complainid/:site/feedback/',
-    { schema: { params: FeedbackParams, body: FeedbackBody } },
+    { schema: { params: FeedbackParams, body: FeedbackBody, response: { 200: MessageReply } } },
     async (request) => {
       const session = sessionOf(request);
       const id = Number(request.params.complainid);

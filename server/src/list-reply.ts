@@ -1,0 +1,55 @@
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { FastifyReply } from 'fastify';
+
+/**
+ * Reads one slice of a list in its reply order: up to `limit` records after `cursor` (null for
+ * the first slice). Each record carries the `id` the next slice starts from; the reply's schema
+ * leaves it out.
+ */
+export type Slice<T> = (cursor: number | null, limit: number) => (T & { id: number })[];
+
+/** Records read and serialised at a time; a slice of them takes well under a millisecond. */
+export const LIST_SLICE_ROWS = 500;
+
+const HEAD = '{"data":{"data":[';
+const TAIL = ']}}';
+
+/**
+ * Sends `{ data: { data: [...] } }` with each record written by `serialize` (the route's
+ * compiled record schema). A list that fits in one slice goes out as one string; a longer one is
+ * streamed slice by slice, each read by its own indexed query and the event loop free for other
+ * requests in between, so one consumer's long history neither holds the whole reply in memory
+ * nor stalls anyone else.
+ */
+export function sendList<T>(
+  reply: FastifyReply,
+  slice: Slice<T>,
+  serialize: (record: T) => string,
+  sliceRows = LIST_SLICE_ROWS,
+): FastifyReply {
+  const write = (rows: (T & { id: number })[], first: boolean) => {
+    let text = '';
+    for (let i = 0; i < rows.length; i++) text += (first && i === 0 ? '' : ',') + serialize(rows[i]!);
+    return text;
+  };
+  const firstRows = slice(null, sliceRows);
+  reply.type('application/json; charset=utf-8');
+  if (firstRows.length < sliceRows) return reply.send(HEAD + write(firstRows, true) + TAIL);
+
+  async function* chunks() {
+    yield HEAD + write(firstRows, true);
+    let cursor = firstRows[firstRows.length - 1]!.id;
+    for (;;) {
+      await nextTurn();
+      const rows = slice(cursor, sliceRows);
+      if (rows.length > 0) {
+        yield write(rows, false);
+        cursor = rows[rows.length - 1]!.id;
+      }
+      if (rows.length < sliceRows) break;
+    }
+    yield TAIL;
+  }
+  return reply.send(Readable.from(chunks(), { objectMode: false }));
+}
