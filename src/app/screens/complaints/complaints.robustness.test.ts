@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { FAILURE } from '../../backend/handle-error';
+import { NO_RECORD_LIST } from '../../shell/request/screen-requests';
 import { LinkService } from '../../backend/link.service';
 import { screenFakes } from '../../testing/fakes';
 import {
@@ -38,6 +39,9 @@ const TIMEOUT = 30_000 * Math.max(1, RUNS / 40);
 const SESSION = { tokenMVR: 'tok', MVRsite: '101' };
 const OPS = ['getcomplain', 'getcategory', 'getsubcategory', 'complainsubmit', 'givefeedback'];
 const FAILURE_LINE = 'error: ' + JSON.stringify(FAILURE);
+const NO_LIST_LINE = 'error: ' + JSON.stringify(NO_RECORD_LIST);
+/** The log line of a reply a list cannot use: the failure value, or why the reply is unusable. */
+const unusableLine = (r: Reply<ListBody>) => (r.ok ? NO_LIST_LINE : FAILURE_LINE);
 
 interface Screen<T> {
   fixture: ComponentFixture<T>;
@@ -102,7 +106,7 @@ class ListModel {
 
   apply(r: Reply<ListBody>): void {
     if (!r.ok || r.body.shape !== 'list') {
-      this.lines.push(FAILURE_LINE);
+      this.lines.push(unusableLine(r));
       return;
     }
     this.rows = r.body.records;
@@ -183,7 +187,7 @@ describe('complaint forms under replies of any shape', () => {
           form.ionViewWillEnter();
           backend.releaseAll();
           await render(screen.fixture);
-          if (!usable(categories)) lines.push(FAILURE_LINE);
+          if (!usable(categories)) lines.push(unusableLine(categories));
           expect(form.categories()).toEqual(usable(categories));
           const el = screen.fixture.nativeElement as HTMLElement;
           expect(el.querySelectorAll('ion-select[label="Category"] ion-select-option').length).toBe(usable(categories)?.length ?? 0);
@@ -192,7 +196,7 @@ describe('complaint forms under replies of any shape', () => {
           expect(backend.of('getsubcategory')[0].args).toEqual([typeof chosen === 'string' ? chosen : undefined]);
           backend.releaseAll();
           await render(screen.fixture);
-          if (!usable(subcategories)) lines.push(FAILURE_LINE);
+          if (!usable(subcategories)) lines.push(unusableLine(subcategories));
           expect(form.subcategories()).toEqual(usable(subcategories));
           expect(el.querySelectorAll('ion-select[label="SubCategory"] ion-select-option').length).toBe(usable(subcategories)?.length ?? 0);
           // The lists load without a wait indicator and show no notice.

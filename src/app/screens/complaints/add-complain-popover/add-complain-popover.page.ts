@@ -1,5 +1,5 @@
 import { ElementRef, ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,14 +17,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { FAILURE } from '../../../backend/handle-error';
 import { ComplaintBody, LinkService } from '../../../backend/link.service';
-import { CategoryRecord, ResponseEnvelope, SubcategoryRecord, recordsOf } from '../../../backend/records';
+import { CategoryRecord, ResponseEnvelope, SubcategoryRecord, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
-import { asRecord } from '../shared/complaint-list';
+import { recordList, screenRequests } from '../../../shell/request/screen-requests';
+import { showsMessage } from '../../shared/form-messages';
 import { AvailabilityPickerComponent } from './availability-picker.component';
 import { heldTime, localToday, shownTime } from './availability-time';
 
@@ -56,13 +55,12 @@ type TimeControl = 'fromtime' | 'totime';
     IonTextarea,
     IonSelect,
     IonSelectOption,
-        IonText,
+    IonText,
   ],
 })
 export class AddComplainPopoverPage {
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
-  private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
@@ -70,6 +68,7 @@ export class AddComplainPopoverPage {
   private readonly host = inject(ElementRef);
   private readonly modals = inject(ModalController);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly requests = screenRequests();
 
   readonly complainForm = new FormGroup({
     title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)] }),
@@ -107,7 +106,7 @@ export class AddComplainPopoverPage {
   }
 
   protected shows(name: ComplainControl): boolean {
-    return showsError(this.complainForm.controls[name], this.submitAttempt());
+    return showsMessage(this.complainForm.controls[name], this.submitAttempt());
   }
 
   protected shown(name: TimeControl): string {
@@ -140,18 +139,14 @@ export class AddComplainPopoverPage {
   }
 
   getCategory(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.tamriklinkservice.getcategory().subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (!list) return this.logger.failure(FAILURE);
+    void this.requests.send({
+      indicator: false,
+      send: () => this.tamriklinkservice.getcategory(),
+      take: (reply) => recordList(reply),
+      done: (list, reply) => {
         this.data = reply;
-        this.categories.set(list.map(asRecord));
+        this.categories.set(list.map((entry) => asRecord<CategoryRecord>(entry)));
       },
-      error: (failure: unknown) => this.logger.failure(failure),
     });
   }
 
@@ -160,59 +155,46 @@ export class AddComplainPopoverPage {
     this.showsubcategory.set(true);
     this.complainForm.controls.subcategory.setValue('');
     this.category = typeof name === 'string' ? name : undefined;
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.tamriklinkservice.getsubcategory(this.category).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (!list) return this.logger.failure(FAILURE);
+    const category = this.category;
+    void this.requests.send({
+      indicator: false,
+      send: () => this.tamriklinkservice.getsubcategory(category),
+      take: (reply) => recordList(reply),
+      done: (list, reply) => {
         this.data = reply;
-        this.subcategories.set(list.map(asRecord));
+        this.subcategories.set(list.map((entry) => asRecord<SubcategoryRecord>(entry)));
       },
-      error: (failure: unknown) => this.logger.failure(failure),
     });
   }
 
   complain(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.submitAttempt.set(true);
-    if (this.complainForm.invalid) {
-      this.logger.error('Invalid');
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    const form = this.complainForm.getRawValue();
-    const body: ComplaintBody = {
-      title: form.title,
-      available_from: form.fromtime,
-      available_to: form.totime,
-      subcategory: form.subcategory,
-      category: form.category,
-      description: form.description,
-    };
-    this.complaindata = body;
-    const failed = (failure: unknown): void => {
-      this.notices.error('Some error occured please try again.', 2000);
-      indicator.dismiss();
-      this.logger.failure(failure);
-    };
-    readSession(this.storage).then(
-        ({ token, site }) =>
-          this.tamriklinkservice.complainsubmit(body, token, site).subscribe({
-            next: () => {
-              indicator.dismiss();
-              this.notices.success('Your complain is submitted successfully', 2000);
-              void this.dismiss();
-            },
-            error: failed,
-          }),
-        () => failed('the session could not be read'),
-      );
+    void this.requests.send({
+      ready: () => {
+        this.submitAttempt.set(true);
+        if (this.complainForm.invalid) {
+          this.logger.error('Invalid');
+          return false;
+        }
+        const form = this.complainForm.getRawValue();
+        this.complaindata = {
+          title: form.title,
+          available_from: form.fromtime,
+          available_to: form.totime,
+          subcategory: form.subcategory,
+          category: form.category,
+          description: form.description,
+        };
+        return true;
+      },
+      session: true,
+      send: ({ token, site }) => this.tamriklinkservice.complainsubmit(this.complaindata!, token, site),
+      done: () => {
+        this.notices.success('Your complain is submitted successfully', 2000);
+        void this.dismiss();
+      },
+      notice: () => this.notices.error('Some error occured please try again.', 2000),
+      failureOrder: 'notice-dismiss-log',
+    });
   }
 
   /** Closes this form's own popover (not whatever is on top, such as a select's list). */
@@ -222,7 +204,3 @@ export class AddComplainPopoverPage {
   }
 }
 
-/** A control's error line shows while it is invalid and changed by the consumer, or after a submission. */
-function showsError(control: AbstractControl, submitAttempt: boolean): boolean {
-  return control.invalid && (control.dirty || submitAttempt);
-}

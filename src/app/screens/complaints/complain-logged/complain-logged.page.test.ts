@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { ComplaintRecord } from '../../../backend/records';
 import { screenFakes, settle } from '../../../testing/fakes';
 import { FakeComplaintBackend, FakePopovers, listReply } from '../shared/complaint-fakes';
@@ -125,15 +126,15 @@ describe('ComplainLoggedPage', () => {
   });
 
   it.each([
-    ['a backend failure', (call: { fail(v: unknown): void }) => call.fail(FAILURE)],
-    ['a reply without a list', (call: { reply(v: unknown): void }) => call.reply({ data: {} })],
-  ])('%s keeps the previous rows, dismisses the indicator, logs and shows no notice', async (_case, answer) => {
+    ['a backend failure', (call: { fail(v: unknown): void }) => call.fail(FAILURE), FAILURE],
+    ['a reply without a list', (call: { reply(v: unknown): void }) => call.reply({ data: {} }), NO_RECORD_LIST],
+  ])('%s keeps the previous rows, dismisses the indicator, logs and shows no notice', async (_case, answer, logged) => {
     await enterWith((call) => call.reply(listReply(ROWS)));
     const el = await enterWith((call) => answer(call as never));
     expect(titles(el)).toEqual(['Flickering light', 'Low pressure']);
     expect(emptyCard(el)).toBeUndefined();
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
-    expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+    expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(logged)}`]);
     expect(fakes.notices.shown).toEqual([]);
   });
 

@@ -13,7 +13,8 @@ import { FeedbackBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { screenRequests } from '../../../shell/request/screen-requests';
+import { showsMessage } from '../../shared/form-messages';
 
 export const FEEDBACK_LIMIT = 300;
 
@@ -35,12 +36,12 @@ export const RATING_WORDS = ['Poor', 'Fair', 'Good', 'Very-good', 'Excellent'] a
 export class FeedbackPopoverPage {
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
-  private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
   private readonly popovers = inject(PopoverController);
   private readonly host = inject(ElementRef);
+  private readonly requests = screenRequests();
 
   /** The complaint being rated, handed by the closed list. */
   readonly complainid = input<unknown>();
@@ -72,8 +73,7 @@ export class FeedbackPopoverPage {
   }
 
   protected showsFeedbackError(): boolean {
-    const control = this.feedbackForm.controls.feedback;
-    return control.invalid && (control.dirty || this.submitAttempt());
+    return showsMessage(this.feedbackForm.controls.feedback, this.submitAttempt());
   }
 
   /** Rates with the star at `position` (0 to 4): it and every star before it fill. */
@@ -84,40 +84,30 @@ export class FeedbackPopoverPage {
   }
 
   feedbacksubmit(): void {
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    this.submitAttempt.set(true);
-    if (this.starrating() === 0) return;
-    if (this.feedbackForm.invalid) {
-      this.logger.error('Invalid');
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    const body: FeedbackBody = {
-      feedback_description: this.feedbackForm.controls.feedback.value,
-      feedback_rating: this.starrating(),
-    };
-    this.feedbackdata = body;
     const complainid = this.complainid();
-    const failed = (failure: unknown): void => {
-      this.notices.error('Some error occured please try again.', 2000);
-      indicator.dismiss();
-      this.logger.failure(failure);
-    };
-    readSession(this.storage).then(
-        ({ token, site }) =>
-          this.tamriklinkservice.givefeedback(body, token, site, complainid).subscribe({
-            next: () => {
-              indicator.dismiss();
-              this.notices.success('Thank you for your Feedback', 2000);
-              void this.dismiss();
-            },
-            error: failed,
-          }),
-        () => failed('the session could not be read'),
-      );
+    void this.requests.send({
+      ready: () => {
+        this.submitAttempt.set(true);
+        if (this.starrating() === 0) return false;
+        if (this.feedbackForm.invalid) {
+          this.logger.error('Invalid');
+          return false;
+        }
+        this.feedbackdata = {
+          feedback_description: this.feedbackForm.controls.feedback.value,
+          feedback_rating: this.starrating(),
+        };
+        return true;
+      },
+      session: true,
+      send: ({ token, site }) => this.tamriklinkservice.givefeedback(this.feedbackdata!, token, site, complainid),
+      done: () => {
+        this.notices.success('Thank you for your Feedback', 2000);
+        void this.dismiss();
+      },
+      notice: () => this.notices.error('Some error occured please try again.', 2000),
+      failureOrder: 'notice-dismiss-log',
+    });
   }
 
   /** Closes this form's own popover (not whatever is on top, such as a select's list). */

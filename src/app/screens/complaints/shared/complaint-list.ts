@@ -1,12 +1,44 @@
 import { Directive, Type, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { add, caretDown } from 'ionicons/icons';
 import { ComplaintStatus, LinkService } from '../../../backend/link.service';
-import { FAILURE } from '../../../backend/handle-error';
-import { ComplaintRecord, ResponseEnvelope, recordsOf } from '../../../backend/records';
+import { AsReceived, ComplaintRecord, ResponseEnvelope, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { recordList, screenRequests } from '../../../shell/request/screen-requests';
+import { ComplaintCardComponent } from './complaint-card.component';
+
+/** What each status list's template uses. */
+export const COMPLAINT_LIST_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonCard,
+  IonCardContent,
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  ComplaintCardComponent,
+  RequestStatusComponent,
+];
 
 /** What the pull-to-refresh control hands to `doRefresh`. */
 export interface RefreshHandle {
@@ -28,13 +60,18 @@ const FORM_WIDTH = 'min(92vw, 420px)';
 export abstract class ComplaintListPage {
   protected readonly loader = inject(LoaderService);
   protected readonly tamriklinkservice = inject(LinkService);
-  private readonly storage = inject(SessionStore);
   private readonly menu = inject(MenuController);
-  private readonly logger = inject(Logger);
   private readonly popovers = inject(PopoverController);
+  protected readonly requests = screenRequests();
 
   /** The status word this list asks the backend for. */
   protected abstract readonly status: ComplaintStatus;
+  /** The list's title bar text. */
+  protected abstract readonly title: string;
+  /** The empty card's one line. */
+  protected abstract readonly emptyText: string;
+  /** "Assigned to :" or "Completed by :" above the assignee block; none on the other lists. */
+  protected readonly assigneeHeading: string | undefined = undefined;
 
   /** While true, the empty card shows. Cleared at the start of every load. */
   readonly emptycomplain = signal(false);
@@ -42,6 +79,18 @@ export abstract class ComplaintListPage {
   data: ResponseEnvelope<ComplaintRecord> | undefined;
   /** The rows shown; absent until the first successful reply. */
   protected readonly records = signal<ComplaintRecord[] | undefined>(undefined);
+
+  /** Opens this list's form, where it has one (logged and closed lists). */
+  presentPopover?(complainid?: AsReceived): Promise<void>;
+
+  /** The template's buttons: the add button (logged list) and "Give your Feedback" (closed list). */
+  protected openForm(complainid?: AsReceived): void {
+    void this.presentPopover?.(complainid);
+  }
+
+  constructor() {
+    addIcons({ add, caretDown });
+  }
 
   ionViewWillEnter(): void {
     this.reload();
@@ -55,7 +104,7 @@ export abstract class ComplaintListPage {
 
   /** Reads the session (token, then site) and loads with the values read, unchecked. */
   protected reload(): void {
-    void readSession(this.storage).then(({ token, site }) => this.load(token, site));
+    void this.requests.session((token, site) => this.load(token, site));
   }
 
   /** The list's own load operation (`getloggedcomplain`, ...). */
@@ -64,35 +113,20 @@ export abstract class ComplaintListPage {
   /** Loads the complaints of this list's state: the empty flag is cleared before anything else. */
   protected fetch(token: unknown, site: unknown): void {
     this.emptycomplain.set(false);
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return;
-    }
-    const indicator = this.loader.showLoader();
-    this.tamriklinkservice.getcomplain(token, site, this.status).subscribe({
-      next: (reply) => {
-        const list = recordsOf(reply);
-        if (!list) {
-          // A reply without its list is a failure: keep what is shown.
-          indicator.dismiss();
-          this.logger.failure(FAILURE);
-          return;
-        }
+    void this.requests.send({
+      send: () => this.tamriklinkservice.getcomplain(token, site, this.status),
+      take: (reply) => recordList(reply),
+      done: (list, reply) => {
         this.data = reply;
         // An entry that is not a record shows as a card with empty values, not as a broken list.
-        this.records.set(list.map(asRecord));
+        this.records.set(list.map((entry) => asRecord<ComplaintRecord>(entry)));
         if (list.length === 0) this.emptycomplain.set(true);
-        indicator.dismiss();
       },
-      error: (failure: unknown) => {
-        indicator.dismiss();
-        this.logger.failure(failure);
-      },
+      status: 'list',
     });
   }
-
   /** Opens a form as a popover that only its own controls close; the list reloads however it closed. */
-  protected async openForm(
+  protected async showForm(
     label: string,
     component: Promise<Type<unknown>>,
     componentProps?: Record<string, unknown>,
@@ -110,9 +144,4 @@ export abstract class ComplaintListPage {
     void popover.onDidDismiss().then(() => this.reload());
     await popover.present();
   }
-}
-
-/** The entry itself when it is a record, else an empty one. */
-export function asRecord<T extends object>(entry: unknown): T {
-  return (typeof entry === 'object' && entry !== null ? entry : {}) as T;
 }
