@@ -1,42 +1,53 @@
-// Long lists on a slow phone: the messages and payment history screens with
-// 10,000 records each, headless Chromium with the CPU slowed 4x. The consumer
-// logs in against the reference backend (demo mode); the two list replies are
-// then answered by the benchmark with generated records. Measures, per screen
-// (median of several runs):
+// Long lists on a slow phone, at depth: the messages and payment history
+// screens with 10,000 and 50,000 records, headless Chromium with the CPU
+// slowed 4x. The consumer logs in against the reference backend (demo mode);
+// the two list replies are then answered by the benchmark with generated
+// records. Measures, per screen and list length (median of the runs):
 // - reply → first rows: from the end of the list reply (resource timing) to
 //   the first row in the DOM, and to the next frame painted after it;
-// - scrolling: frames per second, the longest frame and frames over 50 ms
-//   while a script scrolls the list at a steady speed.
-// Run: node bench/long-lists.mjs   (needs www/ from `npm run build`)
+// - the longest task between the first rows and the first scroll (a frozen
+//   screen while the rest of the list is prepared);
+// - reaching the oldest record: the list is scrolled to its end, frame after
+//   frame, as a consumer dragging the scrollbar or pressing End would, until
+//   the oldest record's row is on screen; the time it takes (capped), then
+//   the DOM nodes and the JS heap there (after a garbage collection);
+// - scrolling there: frames per second, the longest frame and frames over
+//   50 ms while a script scrolls back up from the oldest at a steady speed.
+// Run: node --import tsx bench/long-lists.mjs   (needs a build: `npm run build`,
+// or WEB_ROOT=<folder with index.html> for a build elsewhere)
+// Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=3  BENCH_REACH_CAP_MS=30000
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { launchBrowser, median, printTable, root, startBackend, writeResult } from './lib.mjs';
+import { join, resolve } from 'node:path';
+import { launchBrowser, median, printTable, root, startBackend, throttledPage, writeResult } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 10_000);
+const SIZES = (process.env.BENCH_RECORDS ?? '10000,50000').split(',').map(Number);
 const THROTTLE = 4;
 const SCROLL_MS = 4000;
 const SCROLL_PX_PER_S = 3000;
+// Reaching the oldest record gives up after this long; the figure then says how far it got.
+const REACH_CAP_MS = Number(process.env.BENCH_REACH_CAP_MS ?? 30_000);
 // The list replies take this long to arrive, as a large reply would over a
 // network; by then the screen's opening transition is over, so the figure is
 // the app's own handling of the reply.
 const REPLY_DELAY_MS = Number(process.env.BENCH_REPLY_DELAY_MS ?? 1000);
+const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
 
 // The demo consumer (see server/src/seed/demo-credentials.ts).
 const CONSUMER = { meterid: '20145', password: 'Demo@1234', site: '101' };
 
-if (!existsSync(join(root, 'www', 'index.html'))) {
-  console.error('www/ is missing: run `npm run build` first.');
+if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+  console.error(`${WEB_ROOT}/index.html is missing: run \`npm run build\` first, or set WEB_ROOT.`);
   process.exit(1);
 }
 
-/** Records in no date order, as a backend might send them. */
-function generate(kind) {
+/** Records in no date order, as a backend might send them; record 0 is the oldest. */
+function generate(kind, count) {
   const base = Date.UTC(2020, 0, 1);
-  return Array.from({ length: RECORDS }, (_, i) => {
-    const at = new Date(base + ((i * 7919) % RECORDS) * 3_600_000).toISOString().replace('.000Z', 'Z');
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(base + ((i * 7919) % count) * 3_600_000).toISOString().replace('.000Z', 'Z');
     if (kind === 'messages') {
-      const text = i % 3 === 0 ? 'Low balance alert: please recharge your meter soon to avoid disconnection.' : `Your meter was recharged, ref ${i}.`;
+      const text = i % 3 === 0 ? `Low balance alert: please recharge your meter soon to avoid disconnection. Ref ${i}.` : `Your meter was recharged, ref ${i}.`;
       return { mobilemessage: text, recorddatetime: at };
     }
     const cheque = i % 4 === 1;
@@ -55,15 +66,33 @@ function generate(kind) {
   });
 }
 
-const SCREENS = [
-  { name: 'Messages', menu: 'Messages', selector: 'page-messages', api: 'mobilehistory', body: JSON.stringify({ data: { data: generate('messages') } }) },
-  { name: 'Payment History', menu: 'Payment History', selector: 'page-paymenthistory', api: 'cardmaster', body: JSON.stringify({ data: { data: generate('cards') } }) },
-];
+function screens(count) {
+  return [
+    {
+      name: 'Messages',
+      menu: 'Messages',
+      selector: 'page-messages',
+      api: 'mobilehistory',
+      body: JSON.stringify({ data: { data: generate('messages', count) } }),
+      oldest: 'Ref 0.',
+    },
+    {
+      name: 'Payment History',
+      menu: 'Payment History',
+      selector: 'page-paymenthistory',
+      api: 'cardmaster',
+      body: JSON.stringify({ data: { data: generate('cards', count) } }),
+      oldest: 'Card no: 7000000000',
+    },
+  ];
+}
 
-// Runs in the page: stamps the first row of each list screen as it enters the DOM, and the frame after.
+// Runs in the page: stamps the first row of each list screen as it enters the
+// DOM and the frame after, and keeps every long task.
 function watchFirstRows(selectors) {
   const w = window;
   w.__firstRows = {};
+  w.__longTasks = [];
   const check = () => {
     for (const sel of selectors) {
       if (w.__firstRows[sel] || !document.querySelector(`${sel} [role="listitem"]`)) continue;
@@ -73,12 +102,43 @@ function watchFirstRows(selectors) {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
 
-// Runs in the page: scrolls the list at a steady speed and counts frames.
-async function scrollAndCount({ selector, durationMs, pxPerS }) {
+// Runs in the page: scrolls to the end of the list frame after frame until
+// the row of the oldest record (the last position) is on screen.
+async function reachOldest({ selector, total, capMs }) {
   const content = document.querySelector(`${selector} ion-content`);
   const scroller = await content.getScrollElement();
+  const last = () => document.querySelector(`${selector} [role="listitem"][aria-posinset="${total}"]`);
+  const deepest = () => Math.max(0, ...[...document.querySelectorAll(`${selector} [role="listitem"]`)].map((r) => Number(r.getAttribute('aria-posinset'))));
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    const s = scroller.getBoundingClientRect();
+    return r.height > 0 && r.top >= s.top - 1 && r.bottom <= s.bottom + 1;
+  };
+  const start = performance.now();
+  let frames = 0;
+  return new Promise((resolve) => {
+    const step = () => {
+      const row = last();
+      if (row && onScreen(row)) return resolve({ reached: true, ms: performance.now() - start, frames, text: row.textContent.replace(/\s+/g, ' ').trim() });
+      if (performance.now() - start > capMs) return resolve({ reached: false, ms: performance.now() - start, frames, deepest: deepest() });
+      frames++;
+      scroller.scrollTop = scroller.scrollHeight;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+// Runs in the page: scrolls the list back up at a steady speed and counts frames.
+async function scrollUpAndCount({ selector, durationMs, pxPerS }) {
+  const content = document.querySelector(`${selector} ion-content`);
+  const scroller = await content.getScrollElement();
+  const from = scroller.scrollTop;
   const frames = [];
   await new Promise((resolve) => {
     const start = performance.now();
@@ -86,7 +146,7 @@ async function scrollAndCount({ selector, durationMs, pxPerS }) {
     const step = (now) => {
       frames.push(now - last);
       last = now;
-      scroller.scrollTop = ((now - start) / 1000) * pxPerS;
+      scroller.scrollTop = from - ((now - start) / 1000) * pxPerS;
       if (now - start < durationMs) requestAnimationFrame(step);
       else resolve();
     };
@@ -98,7 +158,7 @@ async function scrollAndCount({ selector, durationMs, pxPerS }) {
     longestFrameMs: Math.max(...frames.slice(1)),
     framesOver50ms: frames.slice(1).filter((f) => f > 50).length,
     rowsRendered: document.querySelectorAll(`${selector} [role="listitem"]`).length,
-    scrolledPx: scroller.scrollTop,
+    scrolledPx: from - scroller.scrollTop,
   };
 }
 
@@ -108,115 +168,125 @@ async function openFromMenu(page, title) {
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
 }
 
-/**
- * A phone-sized page with the CPU slowed down. The app's service worker is
- * blocked: requests it made would bypass the routes that answer the lists.
- */
-async function throttledPage(browser, rate) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page };
+/** DOM nodes and used JS heap after a full garbage collection. */
+async function memory(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => metrics.find((m) => m.name === name)?.value;
+  return { nodes: get('Nodes'), heapMb: Math.round((get('JSHeapUsedSize') / 1024 / 1024) * 10) / 10 };
 }
 
-const backend = await startBackend();
+const backend = await startBackend({ WEB_ROOT });
 const browser = await launchBrowser();
 const rows = [];
 try {
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await throttledPage(browser, THROTTLE);
-    await page.addInitScript(watchFirstRows, SCREENS.map((s) => s.selector));
-    for (const screen of SCREENS) {
-      await page.route(`**/api/${screen.api}/**`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
-        await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
-      });
-    }
-    await page.goto(backend.url + '/');
-    const login = page.locator('page-login');
-    await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
-    await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
-    await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
-    await login.getByRole('button', { name: 'Login' }).click();
-    await page.locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid }).waitFor({ timeout: 30_000 });
+  for (const count of SIZES) {
+    const lists = screens(count);
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page, cdp } = await throttledPage(browser, THROTTLE);
+      await cdp.send('Performance.enable');
+      await page.addInitScript(watchFirstRows, lists.map((s) => s.selector));
+      for (const screen of lists) {
+        await page.route(`**/api/${screen.api}/**`, async (route) => {
+          await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+          await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
+        });
+      }
+      await page.goto(backend.url + '/');
+      const login = page.locator('page-login');
+      await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
+      await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
+      await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
+      await login.getByRole('button', { name: 'Login' }).click();
+      await page.locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid }).waitFor({ timeout: 30_000 });
 
-    for (const screen of SCREENS) {
-      await openFromMenu(page, screen.menu);
-      await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, { timeout: 60_000 });
-      const timing = await page.evaluate(
-        ({ sel, api }) => {
-          const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/api/${api}/`)).at(-1);
-          return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
-        },
-        { sel: screen.selector, api: screen.api },
-      );
-      if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
-      const total = await page.locator(`${screen.selector} [role="listitem"]`).first().getAttribute('aria-setsize');
-      if (Number(total) !== RECORDS) throw new Error(`${screen.name} lists ${total} records, not the ${RECORDS} generated`);
-      // Let the wait indicator go and the page settle before scrolling.
-      await page.waitForTimeout(500);
-      const scroll = await page.evaluate(scrollAndCount, { selector: screen.selector, durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S });
-      rows.push({
-        run: run + 1,
-        screen: screen.name,
-        'reply → first rows ms': Math.round(timing.inDom - timing.replyEnd),
-        'reply → painted ms': Math.round(timing.painted - timing.replyEnd),
-        fps: Math.round(scroll.fps * 10) / 10,
-        'longest frame ms': Math.round(scroll.longestFrameMs),
-        'frames > 50 ms': scroll.framesOver50ms,
-        'rows rendered': scroll.rowsRendered,
-      });
-      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-      await page.locator('page-home').waitFor({ state: 'visible' });
+      for (const screen of lists) {
+        await openFromMenu(page, screen.menu);
+        await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, { timeout: 60_000 });
+        const timing = await page.evaluate(
+          ({ sel, api }) => {
+            const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/api/${api}/`)).at(-1);
+            return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
+          },
+          { sel: screen.selector, api: screen.api },
+        );
+        if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
+        const total = await page.locator(`${screen.selector} [role="listitem"]`).first().getAttribute('aria-setsize');
+        if (Number(total) !== count) throw new Error(`${screen.name} lists ${total} records, not the ${count} generated`);
+        // The wait indicator gone and two frames drawn: the screen is the consumer's.
+        await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const longestTaskAfterFirstRows = await page.evaluate(
+          (from) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
+          timing.inDom,
+        );
+
+        const reach = await page.evaluate(reachOldest, { selector: screen.selector, total: count, capMs: REACH_CAP_MS });
+        if (reach.reached && !reach.text.includes(screen.oldest)) throw new Error(`${screen.name}: the last row is not the oldest record: ${reach.text}`);
+        const there = await memory(cdp);
+        const scroll = await page.evaluate(scrollUpAndCount, { selector: screen.selector, durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S });
+        rows.push({
+          records: count,
+          run: run + 1,
+          screen: screen.name,
+          'reply → first rows ms': Math.round(timing.inDom - timing.replyEnd),
+          'reply → painted ms': Math.round(timing.painted - timing.replyEnd),
+          'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
+          'oldest reached ms': reach.reached ? Math.round(reach.ms) : `not in ${Math.round(reach.ms / 1000)} s (row ${reach.deepest})`,
+          'DOM nodes there': there.nodes,
+          'JS heap there MB': there.heapMb,
+          'fps there': Math.round(scroll.fps * 10) / 10,
+          'longest frame ms': Math.round(scroll.longestFrameMs),
+          'frames > 50 ms': scroll.framesOver50ms,
+          'rows in DOM': scroll.rowsRendered,
+        });
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await page.locator('page-home').waitFor({ state: 'visible' });
+      }
+      await context.close();
     }
-    await context.close();
   }
 } finally {
   await browser.close();
   await backend.stop();
 }
 
-const summary = Object.fromEntries(
-  SCREENS.map((s) => {
-    const mine = rows.filter((r) => r.screen === s.name);
-    return [
-      s.name,
-      {
-        replyToFirstRowsMs: median(mine.map((r) => r['reply → first rows ms'])),
-        replyToPaintedMs: median(mine.map((r) => r['reply → painted ms'])),
-        scrollFps: median(mine.map((r) => r.fps)),
-        longestFrameMs: median(mine.map((r) => r['longest frame ms'])),
-        framesOver50ms: median(mine.map((r) => r['frames > 50 ms'])),
-      },
-    ];
-  }),
+const numeric = (values) => median(values.filter((v) => typeof v === 'number'));
+const summary = {};
+for (const count of SIZES) {
+  for (const s of screens(0)) {
+    const mine = rows.filter((r) => r.screen === s.name && r.records === count);
+    const reached = mine.filter((r) => typeof r['oldest reached ms'] === 'number');
+    summary[`${s.name} ${count}`] = {
+      records: count,
+      replyToFirstRowsMs: numeric(mine.map((r) => r['reply → first rows ms'])),
+      replyToPaintedMs: numeric(mine.map((r) => r['reply → painted ms'])),
+      longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
+      oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
+      oldestReachedRuns: `${reached.length} of ${mine.length}`,
+      domNodesThere: numeric(mine.map((r) => r['DOM nodes there'])),
+      jsHeapThereMb: numeric(mine.map((r) => r['JS heap there MB'])),
+      fpsThere: numeric(mine.map((r) => r['fps there'])),
+      longestFrameMs: numeric(mine.map((r) => r['longest frame ms'])),
+      framesOver50ms: numeric(mine.map((r) => r['frames > 50 ms'])),
+      rowsInDom: numeric(mine.map((r) => r['rows in DOM'])),
+    };
+  }
+}
+printTable(
+  `Long lists: ${SIZES.join(' and ')} records, headless Chromium, ${THROTTLE}x CPU, reply after ${REPLY_DELAY_MS} ms; scrolled to the oldest, then up at ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms`,
+  rows,
 );
-printTable(`Long lists: ${RECORDS} records, headless Chromium, ${THROTTLE}x CPU throttling, reply after ${REPLY_DELAY_MS} ms, scroll ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms`, [
-  ...rows,
-  ...Object.entries(summary).map(([screen, s]) => ({
-    run: 'median',
-    screen,
-    'reply → first rows ms': s.replyToFirstRowsMs,
-    'reply → painted ms': s.replyToPaintedMs,
-    fps: s.scrollFps,
-    'longest frame ms': s.longestFrameMs,
-    'frames > 50 ms': s.framesOver50ms,
-  })),
-]);
+printTable('Medians', summary);
 writeResult('long-lists', {
-  records: RECORDS,
+  webRoot: WEB_ROOT === resolve(join(root, 'www')) ? 'www' : WEB_ROOT,
+  sizes: SIZES,
   cpuThrottling: THROTTLE,
   runs: RUNS,
   replyDelayMs: REPLY_DELAY_MS,
-  scroll: { durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S },
+  reachCapMs: REACH_CAP_MS,
+  scroll: { direction: 'up from the oldest', durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S },
   summary,
-  targets: { replyToFirstRowsMs: 150 },
+  targets: { replyToFirstRowsMs: 150, oldestReachedMs: 3000, domNodesThere: 8000, fpsThere: 55, longestTaskAfterFirstRowsMs: 200 },
   rows,
 });
