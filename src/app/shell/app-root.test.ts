@@ -7,14 +7,30 @@ import { screenFakes } from '../testing/fakes';
 import { StoredValue } from './store/key-value-backend';
 import { AppRoot, EXIT_WINDOW_MS } from './app-root';
 import { NativeBridge } from './platform/native-bridge';
+import { WebHistory } from './platform/web-history';
 import { Overlays } from './overlays';
 import { provideIonic } from './provide-ionic';
 import { SessionKey } from './store/session-store';
 
 class FakeOverlays {
   open: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
+  /** Screen overlays showing (popovers, pickers, alerts); `closeAll` dismisses them. */
+  showing = 0;
+  closings = 0;
   top() {
     return Promise.resolve(this.open);
+  }
+  closeAll() {
+    this.closings++;
+    this.showing = 0;
+    return Promise.resolve();
+  }
+}
+
+class FakeWebHistory {
+  starts = 0;
+  start() {
+    this.starts++;
   }
 }
 
@@ -23,6 +39,7 @@ async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, opti
   fakes.store.failing = options.storeFails ?? false;
   const bridge = new FakeBridge();
   const popovers = new FakeOverlays();
+  const history = new FakeWebHistory();
   TestBed.configureTestingModule({
     imports: [AppRoot],
     providers: [
@@ -30,6 +47,7 @@ async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, opti
       ...fakes.providers,
       { provide: NativeBridge, useValue: bridge },
       { provide: Overlays, useValue: popovers },
+      { provide: WebHistory, useValue: history },
     ],
   });
   await TestBed.compileComponents();
@@ -38,7 +56,7 @@ async function start(stored: Partial<Record<SessionKey, StoredValue>> = {}, opti
   bridge.becomeReady();
   await vi.advanceTimersByTimeAsync(1);
   fakes.store.failing = false;
-  return { ...fakes, bridge, popovers, fixture, root: fixture.componentInstance };
+  return { ...fakes, bridge, popovers, history, fixture, root: fixture.componentInstance };
 }
 
 function menuTexts(el: HTMLElement): string[] {
@@ -65,7 +83,13 @@ describe('first screen', () => {
     const fakes = screenFakes({ isLoggedInMVR: true });
     TestBed.configureTestingModule({
       imports: [AppRoot],
-      providers: [provideIonic({}), ...fakes.providers, { provide: NativeBridge, useValue: new FakeBridge() }, { provide: Overlays, useValue: new FakeOverlays() }],
+      providers: [
+        provideIonic({}),
+        ...fakes.providers,
+        { provide: NativeBridge, useValue: new FakeBridge() },
+        { provide: Overlays, useValue: new FakeOverlays() },
+        { provide: WebHistory, useValue: new FakeWebHistory() },
+      ],
     });
     await TestBed.compileComponents();
     TestBed.createComponent(AppRoot).detectChanges();
@@ -82,6 +106,11 @@ describe('platform ready', () => {
     expect(bridge.splashHidden).toBe(1);
     expect(bridge.screenProtected).toBe(1);
     expect(bridge.backHandlers.map((h) => h.priority)).toEqual([0]);
+  });
+
+  it('in a browser, hands its back button to the rule once the platform is ready', async () => {
+    const { history } = await start();
+    expect(history.starts).toBe(1);
   });
 });
 
@@ -177,6 +206,41 @@ describe('connectivity', () => {
   });
 });
 
+describe('connect event discards the old stack with everything open over it', () => {
+  it('closes the side menu and every screen overlay, then sets the new root', async () => {
+    const { bridge, navigation, popovers, menu } = await start({ isLoggedInMVR: true });
+    await navigation.push('page-complain');
+    popovers.showing = 2; // the complaint form and its category list
+    bridge.connect();
+    // Nothing is closed before the stored flag says which root comes.
+    expect(popovers.closings).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(popovers.closings).toBe(1);
+    expect(popovers.showing).toBe(0);
+    expect(menu.closed).toEqual(['menu1']);
+    expect(navigation.stack).toEqual(['page-home']);
+  });
+
+  it('closes them also when the flag cannot be read (login becomes the root)', async () => {
+    const { bridge, navigation, popovers, menu, store } = await start({ isLoggedInMVR: true });
+    await navigation.push('page-messages');
+    store.failing = true;
+    bridge.connect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(popovers.closings).toBe(1);
+    expect(menu.closed).toEqual(['menu1']);
+    expect(navigation.stack).toEqual(['page-login']);
+  });
+
+  it('a disconnect closes nothing', async () => {
+    const { bridge, popovers, menu } = await start({ isLoggedInMVR: true });
+    bridge.disconnect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(popovers.closings).toBe(0);
+    expect(menu.closed).toEqual([]);
+  });
+});
+
 describe('menu and logout', () => {
   it('pushes the chosen page even when it is already showing, closing the menu first', async () => {
     const { root, navigation, menu } = await start({ isLoggedInMVR: true });
@@ -205,7 +269,7 @@ describe('menu and logout', () => {
     expect(menuTexts(el)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
   });
 
-  it('logout writes four falses in order, keeps the cached meter record and leaves login as the only screen', async () => {
+  it('logout writes four falses in order, then forgets the cached meter record, and leaves login as the only screen', async () => {
     const meter = { data: { meterid: 'M1', metername: 'Asha' } };
     const { root, store, navigation, fixture } = await start({
       isLoggedInMVR: true, tokenMVR: 'tok', MVRsite: '12', fpq_code: '4321', meterDetailsMvr: meter,
@@ -214,14 +278,15 @@ describe('menu and logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     await navigation.push('page-changepassword');
     root.logout();
-    // The new root does not wait for the writes.
+    // All five writes are issued, in order, and the new root does not wait for them.
+    expect(store.writes()).toEqual(['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code', 'meterDetailsMvr']);
+    expect(store.values.get('meterDetailsMvr')).toEqual(meter);
     expect(navigation.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'page-login', params: {} });
     await vi.advanceTimersByTimeAsync(5);
-    expect(store.writes()).toEqual(['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code']);
-    for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'] as const) {
+    expect(store.writes()).toEqual(['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code', 'meterDetailsMvr']);
+    for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code', 'meterDetailsMvr'] as const) {
       expect(store.values.get(key)).toBe(false);
     }
-    expect(store.values.get('meterDetailsMvr')).toEqual(meter);
     expect(navigation.stack).toEqual(['page-login']);
     fixture.detectChanges();
     expect(menuTexts(fixture.nativeElement)).toContain('Login');

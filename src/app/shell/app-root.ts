@@ -15,6 +15,7 @@ import { NavigationService } from './navigation.service';
 import { NoticeService } from './notice.service';
 import { Overlays } from './overlays';
 import { NativeBridge } from './platform/native-bridge';
+import { WebHistory } from './platform/web-history';
 import { ScreenSelector } from './screens';
 import { SessionStore } from './store/session-store';
 
@@ -52,6 +53,7 @@ export class AppRoot implements OnInit {
   private readonly bridge = inject(NativeBridge);
   private readonly navigation = inject(NavigationService);
   private readonly overlays = inject(Overlays);
+  private readonly history = inject(WebHistory);
   private readonly nav = viewChild.required(IonNav);
 
   rootPage: ScreenSelector | undefined;
@@ -103,6 +105,8 @@ export class AppRoot implements OnInit {
       });
       this.bridge.onDisconnect(() => this.disconnected());
       this.bridge.onConnect(() => this.connected());
+      // In a browser, its back button stands in for the device's.
+      if (!this.bridge.isNative) this.history.start();
     });
   }
 
@@ -139,6 +143,8 @@ export class AppRoot implements OnInit {
     for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'] as const) {
       void this.storage.set(key, false).catch(() => undefined);
     }
+    // The cached meter record (name, flat, e-mail, balances) must not outlive the session on a shared phone.
+    void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
     void this.navigation.setRoot('page-login');
     this.islogin.set(false);
   }
@@ -184,8 +190,15 @@ export class AppRoot implements OnInit {
     this.notices.success('Internet connected', 2000);
     this.nonetmsg = true;
     void this.storage.get('isLoggedInMVR').then(
-      (value) => this.navigation.setRoot(value === true ? 'page-home' : 'page-login'),
-      () => this.navigation.setRoot('page-login'),
+      (value) => this.replaceStack(value === true ? 'page-home' : 'page-login'),
+      () => this.replaceStack('page-login'),
     );
+  }
+
+  /** A new root discards the whole stack, with whatever its screens left open over it. */
+  private replaceStack(screen: ScreenSelector): void {
+    void this.menu.close('menu1');
+    void this.overlays.closeAll();
+    void this.navigation.setRoot(screen);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { InPageOverlays } from './in-page-overlays';
 import { NoticeService } from './notice.service';
 import { Overlays } from './overlays';
 
@@ -15,6 +16,7 @@ export interface WaitIndicator {
 export class LoaderService {
   private readonly notices = inject(NoticeService);
   private readonly overlays = inject(Overlays);
+  private readonly inPage = inject(InPageOverlays);
   private readonly open = signal(0);
 
   /** True at start whatever the network's real state; changed only by connectivity events. */
@@ -29,19 +31,27 @@ export class LoaderService {
 
   showLoader(): WaitIndicator {
     this.open.update((n) => n + 1);
-    const overlay = this.overlays.loading().then(async (loading) => {
-      const el = await loading.create({ message: 'Please wait...' });
-      await el.present();
-      return el;
-    });
+    // An indicator Ionic cannot show is replaced by the in-page one, which blocks input the same way.
+    const shown: Promise<{ dismiss(): unknown }> = this.present().catch(() => this.inPage.blocker());
     let dismissed = false;
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
         this.open.update((n) => n - 1);
-        void overlay.then((el) => el.dismiss()).catch(() => undefined);
+        void shown.then((el) => el.dismiss()).catch(() => undefined);
       },
     };
+  }
+
+  private async present(): Promise<HTMLIonLoadingElement> {
+    const el = await this.overlays.loading().create({ message: 'Please wait...' });
+    try {
+      await el.present();
+    } catch (failure) {
+      void el.dismiss().catch(() => undefined);
+      throw failure;
+    }
+    return el;
   }
 }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Prefetch } from './prefetch';
 import { loadScreen, ScreenSelector } from './screens';
 
 /** Navigation parameters: a map from key to value, read by the new screen as its inputs. */
@@ -10,6 +11,7 @@ export interface NavHost {
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
 }
 
 /**
@@ -19,9 +21,12 @@ export interface NavHost {
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly prefetch = inject(Prefetch);
   private attachHost!: (host: NavHost) => void;
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly depthListeners: ((depth: number) => void)[] = [];
+  private depth = 0;
 
   attach(host: NavHost): void {
     this.attachHost(host);
@@ -31,6 +36,7 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.push(await component, params);
+      await this.changed(host, screen);
     });
   }
 
@@ -38,17 +44,32 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.setRoot(await component, params);
+      await this.changed(host, screen);
     });
   }
 
   pop(): Promise<void> {
     return this.inOrder(async (host) => {
       await host.pop();
+      await this.changed(host);
     });
   }
 
   canGoBack(): Promise<boolean> {
     return this.inOrder((host) => host.canGoBack());
+  }
+
+  /** Calls `listener` with the number of screens on the stack now (once one is showing) and after every change. */
+  onDepth(listener: (depth: number) => void): void {
+    this.depthListeners.push(listener);
+    if (this.depth > 0) listener(this.depth);
+  }
+
+  /** After a change: tell who follows the depth, and fetch what the new top screen leads to. */
+  private async changed(host: NavHost, shown?: ScreenSelector): Promise<void> {
+    this.depth = await host.getLength();
+    for (const listener of this.depthListeners) listener(this.depth);
+    if (shown) this.prefetch.after(shown);
   }
 
   /**

@@ -6,9 +6,10 @@ type ScreenLoader = () => Promise<Type<unknown>>;
 /**
  * Every screen of the app, by selector. The login screen is the first screen
  * of a logged-out start and ships in the main bundle; every other screen is
- * loaded on first use. Offline, the service worker (web) or the app package
- * (native) has the screens' files; fetching them all up front would only
- * keep a slow phone busy while the first screen starts.
+ * loaded on first use, or fetched at idle by the screen before it (below).
+ * Offline, the service worker (web) or the app package (native) has the
+ * screens' files; fetching them all up front would only keep a slow phone
+ * busy while the first screen starts.
  */
 export const SCREENS = {
   'page-login': () => Promise.resolve(LoginPage),
@@ -53,3 +54,23 @@ export type ScreenSelector = keyof typeof SCREENS;
 export function loadScreen(selector: ScreenSelector): Promise<Type<unknown>> {
   return SCREENS[selector]();
 }
+
+/**
+ * Where each screen's taps lead, the likeliest first: fetched while the
+ * screen waits (`Prefetch`). The login tap leads to the dashboard, the
+ * dashboard's menu to the pages it pushes. The complaint forms stay out: they
+ * are the largest files and only a few consumers open them.
+ */
+export const NEXT_SCREENS: Partial<Record<ScreenSelector, readonly ScreenSelector[]>> = {
+  'page-login': ['page-home', 'page-passwordreset', 'page-signupstep1'],
+  'page-home': [
+    'page-myprofile',
+    'page-messages',
+    'page-paymenthistory',
+    'page-complain',
+    'page-societymembers',
+    'page-changepassword',
+  ],
+  'page-signupstep1': ['page-signup'],
+  'page-passwordreset': ['page-forgotpassword'],
+};

@@ -55,7 +55,7 @@ export class NativeBridge {
       await Toast.show({ text, duration: 'short', position: 'bottom' });
       return;
     }
-    const toast = await (await this.overlays.toasts()).create({
+    const toast = await this.overlays.toasts().create({
       message: text,
       duration: 2000,
       position: 'bottom',

@@ -1,0 +1,192 @@
+// The login tap's critical path on a phone network: every script file costs a
+// 300 ms round trip (each .js request is held that long before it goes out),
+// backend replies are instant (loopback), no service worker (a first visit).
+// The tap comes a second after the login form can take input, as a person
+// would type. Reports, median of BENCH_RUNS (5):
+// - tap → first "Please wait..." drawn (the wait indicator's wrapper past its
+//   first animation frame);
+// - tap → dashboard figures (the seeded live balance and unbilled total);
+// - script files whose fetch started after the tap (0 when everything the tap
+//   needs was fetched while the form waited);
+// - blocking time (long tasks' share over 50 ms) from navigation to the tap, and
+//   in the second the form waits: work done at idle must not add to it.
+// BENCH_CPU=4 slows the CPU as on a cheap phone; BENCH_SCRIPT_RTT_MS changes
+// the round trip; WEB_ROOT serves another build than www/.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
+import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
+import { launchBrowser, median, printTable, root, startBackend, writeResult } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU = Number(process.env.BENCH_CPU ?? 1);
+const SCRIPT_RTT_MS = Number(process.env.BENCH_SCRIPT_RTT_MS ?? 300);
+const TAP_AFTER_FORM_MS = 1000;
+const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
+if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+  console.error(`critical-path: ${WEB_ROOT}/index.html is missing: run \`npm run build\` first, or set WEB_ROOT.`);
+  process.exit(1);
+}
+
+// Runs in the page before its own scripts: stamps the form being ready, the
+// tap, the first drawn wait indicator and the dashboard figures, and keeps
+// every long task.
+function stamp(expected) {
+  const w = window;
+  w.__longTasks = [];
+  performance.setResourceTimingBufferSize(2000);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (w.__formReady === undefined) {
+      const button = document.querySelector('page-login ion-button.hydrated');
+      const input = document.querySelector('page-login ion-input.hydrated input');
+      if (button && input) w.__formReady = performance.now();
+    }
+    if (w.__tap !== undefined && w.__dashboard === undefined) {
+      const balance = document.querySelector('page-home [data-test="livebalance"]');
+      const unbilled = document.querySelector('page-home [data-test="unbilled-total"]');
+      if (balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled) {
+        w.__dashboard = performance.now();
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  // The indicator counts once it is on screen: shown, with its text, its wrapper no longer transparent.
+  const watchIndicator = () => {
+    const drawn = [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((el) => {
+      const wrapper = el.querySelector('.loading-wrapper');
+      return (
+        el.textContent?.includes('Please wait...') && wrapper !== null && Number(getComputedStyle(wrapper).opacity) > 0.05
+      );
+    });
+    if (drawn) w.__indicator = performance.now();
+    else requestAnimationFrame(watchIndicator);
+  };
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (w.__tap === undefined && e.target instanceof Element && e.target.closest('page-login ion-button[type="submit"]')) {
+        w.__tap = performance.now();
+        requestAnimationFrame(watchIndicator);
+      }
+    },
+    true,
+  );
+}
+
+const blocking = (tasks, from, to) =>
+  Math.round(
+    tasks
+      .filter((t) => t.start >= from && t.start + t.duration <= to)
+      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+  );
+
+const backend = await startBackend({ WEB_ROOT });
+const browser = await launchBrowser();
+const rows = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await context.route(
+      (url) => url.pathname.endsWith('.js'),
+      async (route) => {
+        await new Promise((r) => setTimeout(r, SCRIPT_RTT_MS));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    const page = await context.newPage();
+    if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript(stamp, {
+      balance: DEMO_FIGURES.dashboard.liveBalance,
+      unbilled: DEMO_FIGURES.dashboard.unbilledTotal,
+    });
+    await page.goto(backend.url + '/');
+    await page.waitForFunction(() => window.__formReady !== undefined, null, { timeout: 60_000 });
+    const formReady = await page.evaluate(() => window.__formReady);
+    const login = page.locator('page-login');
+    await login.locator('input[placeholder="Enter Your meter id"]').fill(DEMO_CONSUMER.meterid);
+    await login.locator('input[placeholder="Enter your Password"]').fill(DEMO_CONSUMER.password);
+    await login.locator('input[placeholder="Enter Your site"]').fill(DEMO_CONSUMER.siteId);
+    await page.waitForFunction((at) => performance.now() >= at, formReady + TAP_AFTER_FORM_MS, { polling: 20 });
+    await login.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction(() => window.__dashboard !== undefined && window.__indicator !== undefined, null, {
+      timeout: 60_000,
+    });
+    const m = await page.evaluate(() => {
+      const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      return {
+        formReady: window.__formReady,
+        tap: window.__tap,
+        indicator: window.__indicator,
+        dashboard: window.__dashboard,
+        longTasks: window.__longTasks,
+        scriptsBefore: scripts.filter((e) => e.startTime < window.__tap).length,
+        scriptsAfter: scripts.filter((e) => e.startTime >= window.__tap).map((e) => new URL(e.name).pathname),
+      };
+    });
+    rows.push({
+      run: run + 1,
+      'form ready ms': Math.round(m.formReady),
+      'tap → indicator ms': Math.round(m.indicator - m.tap),
+      'tap → dashboard ms': Math.round(m.dashboard - m.tap),
+      'scripts after tap': m.scriptsAfter.length,
+      'scripts before tap': m.scriptsBefore,
+      'blocking to tap ms': blocking(m.longTasks, 0, m.tap),
+      'blocking while form waits ms': blocking(m.longTasks, m.formReady, m.tap),
+    });
+    if (process.env.BENCH_DEBUG) console.error('fetched after the tap:', m.scriptsAfter.join(' '));
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await backend.stop();
+}
+
+const med = (key) => median(rows.map((r) => r[key]));
+const summary = {
+  scriptRoundTripMs: SCRIPT_RTT_MS,
+  cpuThrottling: CPU,
+  tapAfterFormMs: TAP_AFTER_FORM_MS,
+  runs: RUNS,
+  webRoot: WEB_ROOT === resolve(join(root, 'www')) ? 'www' : WEB_ROOT,
+  formReadyMs: med('form ready ms'),
+  tapToIndicatorMs: med('tap → indicator ms'),
+  tapToDashboardMs: med('tap → dashboard ms'),
+  scriptsAfterTap: med('scripts after tap'),
+  scriptsBeforeTap: med('scripts before tap'),
+  blockingToTapMs: med('blocking to tap ms'),
+  blockingWhileFormWaitsMs: med('blocking while form waits ms'),
+  targets: { tapToIndicatorMs: 150, tapToDashboardMs: 400, scriptsAfterTap: 0 },
+};
+printTable(
+  `Login tap critical path: ${SCRIPT_RTT_MS} ms per script file, instant API, ${CPU}x CPU, tap ${TAP_AFTER_FORM_MS} ms after the form (median of ${RUNS})`,
+  [
+    ...rows,
+    {
+      run: 'median',
+      'form ready ms': summary.formReadyMs,
+      'tap → indicator ms': summary.tapToIndicatorMs,
+      'tap → dashboard ms': summary.tapToDashboardMs,
+      'scripts after tap': summary.scriptsAfterTap,
+      'scripts before tap': summary.scriptsBeforeTap,
+      'blocking to tap ms': summary.blockingToTapMs,
+      'blocking while form waits ms': summary.blockingWhileFormWaitsMs,
+    },
+  ],
+);
+const t = summary.targets;
+console.log(
+  `tap → indicator ${summary.tapToIndicatorMs} ms (target ≤ ${t.tapToIndicatorMs}), ` +
+    `tap → dashboard ${summary.tapToDashboardMs} ms (target ≤ ${t.tapToDashboardMs}), ` +
+    `scripts after the tap ${summary.scriptsAfterTap} (target ${t.scriptsAfterTap})`,
+);
+writeResult(CPU > 1 ? `critical-path-cpu${CPU}` : 'critical-path', { ...summary, rows });

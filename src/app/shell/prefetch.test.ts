@@ -1,0 +1,86 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiConfig } from '../backend/api-config';
+import { Prefetch, SCREEN_LOADER } from './prefetch';
+import { ScreenSelector } from './screens';
+
+function setup(options: { failing?: ScreenSelector[] } = {}) {
+  const loads: ScreenSelector[] = [];
+  const pending: (() => void)[] = [];
+  const config = { baseUrl: vi.fn(() => Promise.resolve('/api/')) };
+  const loader = (screen: ScreenSelector) => {
+    loads.push(screen);
+    return new Promise<Type<unknown>>((resolve, reject) =>
+      pending.push(() => (options.failing?.includes(screen) ? reject(new Error('offline')) : resolve(class {}))),
+    );
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiConfig, useValue: config },
+      { provide: SCREEN_LOADER, useValue: loader },
+    ],
+  });
+  /** Lets the next idle moment come and the loads started so far finish. */
+  const idle = async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+    while (pending.length) pending.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { prefetch: TestBed.inject(Prefetch), loads, config, idle };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('fetching what a screen leads to', () => {
+  it('while the login form waits: the backend setting, then the dashboard, then the account screens, one at a time', async () => {
+    const { prefetch, loads, config, idle } = setup();
+    prefetch.after('page-login');
+    expect(loads).toEqual([]);
+    expect(config.baseUrl).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(config.baseUrl).toHaveBeenCalledTimes(1);
+    // The dashboard alone until it has arrived.
+    expect(loads).toEqual(['page-home']);
+    await idle();
+    await idle();
+    await idle();
+    expect(loads).toEqual(['page-home', 'page-passwordreset', 'page-signupstep1']);
+  });
+
+  it('fetches each screen once, however often its screen shows', async () => {
+    const { prefetch, loads, idle } = setup();
+    prefetch.after('page-login');
+    for (let i = 0; i < 4; i++) await idle();
+    prefetch.after('page-login');
+    for (let i = 0; i < 4; i++) await idle();
+    expect(loads).toEqual(['page-home', 'page-passwordreset', 'page-signupstep1']);
+  });
+
+  it('a screen that fails to load does not stop the ones after it', async () => {
+    const { prefetch, loads, idle } = setup({ failing: ['page-myprofile'] });
+    prefetch.after('page-home');
+    for (let i = 0; i < 8; i++) await idle();
+    expect(loads).toEqual([
+      'page-myprofile',
+      'page-messages',
+      'page-paymenthistory',
+      'page-complain',
+      'page-societymembers',
+      'page-changepassword',
+    ]);
+  });
+
+  it('fetches nothing while the device is offline', async () => {
+    const { prefetch, loads, config, idle } = setup();
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    prefetch.after('page-login');
+    for (let i = 0; i < 4; i++) await idle();
+    expect(loads).toEqual([]);
+    expect(config.baseUrl).not.toHaveBeenCalled();
+  });
+});
