@@ -82,3 +82,18 @@ export function robustnessRuns(fallback: number): number {
   const runs = Number(env?.['MVR_ROBUSTNESS_RUNS']);
   return Number.isInteger(runs) && runs > 0 ? runs : fallback;
 }
+
+/** What the page body shows besides the pull-to-refresh control, the status line and the last-known block. */
+export function bodyText(fixture: ComponentFixture<unknown>): string {
+  const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content');
+  if (!content) return '';
+  const copy = content.cloneNode(true) as HTMLElement;
+  for (const extra of copy.querySelectorAll('ion-refresher, mvr-request-status, mvr-last-known')) extra.remove();
+  return (copy.textContent ?? '').trim();
+}
+
+/** The in-page status line's text ('' while it says nothing). */
+export function statusLine(fixture: ComponentFixture<unknown>): string {
+  const line = (fixture.nativeElement as HTMLElement).querySelector('mvr-request-status [role="status"]');
+  return (line?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

@@ -6,12 +6,11 @@ import { LinkService } from '../../backend/link.service';
 import { screenFakes } from '../../testing/fakes';
 import { ListBody, Reply, ScriptedBackend, json, listBody, records, reply } from '../../testing/reply-arbitraries';
 import { BROKEN_DISPLAY, ErrorTraps, drainStore, render, robustnessRuns, shownText } from '../../testing/robustness-harness';
-import { ROWS_PER_PAGE } from './incremental-rows';
 import { HomePage } from './home/home.page';
 import { MessagesPage } from './messages/messages.page';
 import { MyProfilePage } from './my-profile/my-profile.page';
-import { CARDS_PER_PAGE, PaymentHistoryPage } from './payment-history/payment-history.page';
-import { NO_RECORD_LIST } from './record-list';
+import { PaymentHistoryPage } from './payment-history/payment-history.page';
+import { NO_RECORD_LIST } from '../../shell/request/screen-requests';
 import { SocietyMembersPage } from './society-members/society-members.page';
 
 /**
@@ -149,8 +148,8 @@ describe('meter screens under replies of any shape', () => {
     item: fc.Arbitrary<unknown>;
     rows: string;
     emptyText: string;
-    /** Rows rendered for a list of n records. */
-    rendered: (n: number) => number;
+    /** The screen's list field. */
+    shown: (page: never) => unknown[];
     /** The longest list tried: members render every row, the others a page at a time. */
     longest: number;
   }
@@ -163,7 +162,7 @@ describe('meter screens under replies of any shape', () => {
       item: records.message,
       rows: '.row',
       emptyText: 'No Message',
-      rendered: (n) => Math.min(n, ROWS_PER_PAGE),
+      shown: (page: MessagesPage) => page.messages(),
       longest: 3000,
     },
     {
@@ -173,7 +172,7 @@ describe('meter screens under replies of any shape', () => {
       item: records.card,
       rows: 'article.card',
       emptyText: 'No Payment History',
-      rendered: (n) => Math.min(n, CARDS_PER_PAGE),
+      shown: (page: PaymentHistoryPage) => page.carddetail(),
       longest: 3000,
     },
     {
@@ -183,7 +182,7 @@ describe('meter screens under replies of any shape', () => {
       item: records.member,
       rows: 'ion-item',
       emptyText: 'No Society members',
-      rendered: (n) => n,
+      shown: (page: SocietyMembersPage) => page.members(),
       longest: 800,
     },
   ];
@@ -200,7 +199,9 @@ describe('meter screens under replies of any shape', () => {
 
         const el = screen.fixture.nativeElement as HTMLElement;
         const list = listOf(r);
-        expect(el.querySelectorAll(c.rows).length).toBe(list ? c.rendered(list.length) : 0);
+        // Long lists draw only the rows near the viewport: some rows for a list with records, none otherwise.
+        expect(c.shown(screen.page as never)).toHaveLength(list?.length ?? 0);
+        expect(el.querySelectorAll(c.rows).length > 0).toBe((list?.length ?? 0) > 0);
         expect(shownText(screen.fixture).includes(c.emptyText)).toBe(list?.length === 0);
         expect(screen.fakes.logger.lines).toEqual([expectedLine(r)].filter((l) => l !== undefined));
         expect(screen.fakes.loader.indicators).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
 import { NavigationService } from '../navigation.service';
 import { RequestState } from './screen-requests';
 
@@ -55,6 +57,11 @@ export class RequestStatusComponent {
   private readonly navigation = inject(NavigationService);
 
   readonly state = input<RequestState | undefined>(undefined);
+
+  constructor() {
+    // The pull-to-refresh control above the line ("Pull down to try again") draws this icon.
+    addIcons({ caretDown });
+  }
 
   protected readonly text = computed(() => {
     const state = this.state();

@@ -29,6 +29,11 @@ export class Unusable {
   constructor(readonly why: string) {}
 }
 
+/** What the pull-to-refresh control hands to a screen's `doRefresh`. */
+export interface RefreshHandle {
+  complete(): void;
+}
+
 /** What the in-page status line says about a screen's last outcome. */
 export type RequestState = 'loaded' | 'offline' | 'failed' | 'session-ended';
 
@@ -104,6 +109,11 @@ export class ScreenRequests {
     return undefined;
   });
 
+  /** The last outcome of the requests that report under `key`. */
+  stateOf(key: string): RequestState | undefined {
+    return this.states().get(key);
+  }
+
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
@@ -146,6 +156,15 @@ export class ScreenRequests {
     const indicator =
       plan.indicator === false ? NO_INDICATOR : plan.indicator === undefined || plan.indicator === true ? this.loader.showLoader() : plan.indicator;
     return new Promise<void>((resolve) => new Run(this, plan, indicator, resolve).start());
+  }
+
+  /**
+   * A list request of a screen that shows no notice on failure: the record
+   * list into `show`, or the log line and the screen as it was. Reports to
+   * the status line under `status`.
+   */
+  records<T>(request: () => Observable<ResponseEnvelope<T>>, show: (list: T[]) => void, status = 'main'): Promise<void> {
+    return this.send({ send: request, take: (reply) => recordList(reply), done: (list) => show(list), status });
   }
 
   /** @internal */

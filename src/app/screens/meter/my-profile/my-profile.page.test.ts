@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
 import { screenFakes } from '../../../testing/fakes';
 import { drain, listReply, meterFakes } from '../meter-fakes';
-import { NO_RECORD_LIST } from '../record-list';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { MyProfilePage } from './my-profile.page';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };

@@ -7,12 +7,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService } from '../../../backend/link.service';
-import { MeterRecord } from '../../../backend/records';
+import { firstRecord, MeterRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { LastKnownComponent } from '../last-known/last-known.component';
 import { asText } from '../display-formats';
-import { firstRecord, requestRecords } from '../record-list';
 import { BackButton } from '../../../shell/back-button';
 
 /** The consumer's details from the meter record, fetched anew by each instance. */
@@ -21,14 +23,25 @@ import { BackButton } from '../../../shell/back-button';
   templateUrl: './my-profile.page.html',
   styleUrl: './my-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, BackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    RequestStatusComponent,
+    LastKnownComponent,
+  ],
 })
 export class MyProfilePage implements OnInit {
   private readonly menu = inject(MenuController);
-  private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
-  private readonly logger = inject(Logger);
+  protected readonly requests = screenRequests();
 
   readonly metermaster = signal<MeterRecord | undefined>(undefined);
   readonly metermasterdata = signal<unknown[] | undefined>(undefined);
@@ -45,9 +58,12 @@ export class MyProfilePage implements OnInit {
   });
 
   ngOnInit(): void {
-    readSession(this.storage)
-      .then(({ token, site }) => this.getbillingstatus(token, site))
-      .catch((failure: unknown) => this.logger.failure(String(failure)));
+    void this.load();
+  }
+
+  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher: RefreshHandle): void {
+    void this.load().then(() => refresher.complete());
   }
 
   ionViewWillEnter(): void {
@@ -55,10 +71,14 @@ export class MyProfilePage implements OnInit {
   }
 
   /** Fetches the meter record (the fetch keeps the name it has always had). */
-  private getbillingstatus(token: unknown, site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.metermaster(token, site), (list) => {
+  private getbillingstatus(token: unknown, site: unknown): Promise<void> {
+    return this.requests.records(() => this.tamriklinkservice.metermaster(token, site), (list) => {
       this.metermasterdata.set(list);
       this.metermaster.set(firstRecord<MeterRecord>(list));
     });
+  }
+
+  private load(): Promise<void> {
+    return this.requests.session((token, site) => this.getbillingstatus(token, site));
   }
 }
