@@ -76,7 +76,18 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   const headers = (error as { headers?: Record<string, string> }).headers;
   if (status < 500 && headers) reply.headers(headers);
-  return reply.code(status).type('application/json; charset=utf-8').send({ message: clientMessage(error, status) });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ message: clientMessage(error, status) });
+}
+
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The whole server as one plugin: settings, database, repositories, routes, handlers. */
@@ -103,7 +114,8 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   fastify.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
     const codes = Object.keys((route.schema?.response ?? {}) as Record<string, unknown>);
-    if (!codes.some((code) => code.startsWith('2'))) throw new Error(`${String(route.method)} ${route.url} has no reply schema`);
+    if (!codes.some((code) => code.startsWith('2')))
+      throw new Error(`${String(route.method)} ${route.url} has no reply schema`);
   });
 
   await fastify.register(webBuildPlugin, {
@@ -121,8 +133,9 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   }
 
   fastify.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(?:api|__demo)(?:\/|$)/.test(pathname);
+    const pathname = safeDecode(request.url.split('?')[0] ?? '');
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(?:api|__demo)(?:\/|$)/.test(pathname);
     // Client-side routes of the app get index.html; a missing file (a dot in the last segment) stays a 404.
     if (isPage && fastify.servesWebBuild && !/\.[^/]*$/.test(pathname) && !DOT_SEGMENT.test(pathname)) {
       return reply.sendFile('index.html');
@@ -160,7 +173,8 @@ export async function buildApp(options: BuildOptions = {}) {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
-    trustProxy: settings.trustProxy,
+    // Fastify takes a hop count too, which its types leave out.
+    trustProxy: settings.trustProxy as boolean | string,
     logController: new RequestLogController(settings.quiet),
     forceCloseConnections: true,
     requestTimeout: 30_000,

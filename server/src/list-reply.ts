@@ -25,12 +25,13 @@ const TAIL = ']}}';
 export function sendList<T>(
   reply: FastifyReply,
   slice: Slice<T>,
-  serialize: (record: T) => string,
+  serialize: (record: never) => string,
   sliceRows = LIST_SLICE_ROWS,
 ): FastifyReply {
+  const writeRecord = serialize as (record: T) => string;
   const write = (rows: (T & { id: number })[], first: boolean) => {
     let text = '';
-    for (let i = 0; i < rows.length; i++) text += (first && i === 0 ? '' : ',') + serialize(rows[i]!);
+    for (let i = 0; i < rows.length; i++) text += (first && i === 0 ? '' : ',') + writeRecord(rows[i]!);
     return text;
   };
   const firstRows = slice(null, sliceRows);

@@ -47,7 +47,9 @@ export function logUrl(request: FastifyRequest): string {
   const route = request.routeOptions?.url;
   if (secret && route) {
     const params = (request.params ?? {}) as Record<string, string>;
-    return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => (secret.includes(name) ? CENSOR : encodeURIComponent(params[name] ?? '')));
+    return route.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) =>
+      secret.includes(name) ? CENSOR : encodeURIComponent(params[name] ?? ''),
+    );
   }
   return redactUrl(request.url);
 }
@@ -60,7 +62,9 @@ export function logUrl(request: FastifyRequest): string {
 const SECRET_KEYS = ['password', 'old_password', 'new_password', 'confirm_password', 'otp', 'token', 'authorization'];
 const BODY_ONLY_KEYS = ['code'];
 
-export function loggerOptions(options: { level?: string; stream?: DestinationStream } = {}): LoggerOptions & { stream?: DestinationStream } {
+export function loggerOptions(
+  options: { level?: string; stream?: DestinationStream } = {},
+): LoggerOptions & { stream?: DestinationStream } {
   return {
     level: options.level ?? 'info',
     ...(options.stream ? { stream: options.stream } : {}),

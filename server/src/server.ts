@@ -9,7 +9,11 @@ import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
 /** The lines printed at start: where to open the app and, in demo mode, how to log in. */
 export function startBanner(url: string, settings: Settings, servesWebBuild: boolean): string[] {
   const lines = [`MVR server listening on ${url}`];
-  lines.push(servesWebBuild ? `Open ${url}/ in a browser.` : `No web build found; the API is at ${url}/api/ (build the app to serve it here).`);
+  lines.push(
+    servesWebBuild
+      ? `Open ${url}/ in a browser.`
+      : `No web build found; the API is at ${url}/api/ (build the app to serve it here).`,
+  );
   if (settings.demo) {
     lines.push(
       'Demo mode: demo data, text messages printed here.',
@@ -25,17 +29,24 @@ export function startBanner(url: string, settings: Settings, servesWebBuild: boo
  * /api/login/ 200 31.2 ms"); elsewhere (a file, a pipe, a log collector) pino's JSON lines.
  * LOG_FORMAT=json or =pretty chooses either way.
  */
-export function consoleStream(env: Record<string, string | undefined>, isTty: boolean): DestinationStream | undefined {
+export function consoleStream(
+  env: Record<string, string | undefined>,
+  isTty: boolean,
+  destination?: NodeJS.WritableStream,
+): DestinationStream | undefined {
   const format = env['LOG_FORMAT'] ?? (isTty ? 'pretty' : 'json');
   if (format !== 'pretty') return undefined;
   return pretty({
+    ...(destination ? { destination } : {}),
     sync: true,
     colorize: isTty,
     singleLine: true,
     translateTime: 'SYS:HH:MM:ss',
     ignore: 'pid,hostname,reqId,req,res,responseTime',
     messageFormat: (log, messageKey) =>
-      log['responseTime'] === undefined ? String(log[messageKey]) : `${String(log[messageKey])} ${String(log['responseTime'])} ms`,
+      log['responseTime'] === undefined
+        ? String(log[messageKey])
+        : `${String(log[messageKey])} ${String(log['responseTime'])} ms`,
   });
 }
 
@@ -43,7 +54,10 @@ export function consoleStream(env: Record<string, string | undefined>, isTty: bo
 export async function start(env: Record<string, string | undefined> = process.env) {
   const settings = loadSettings(env);
   const stream = consoleStream(env, process.stdout.isTTY === true);
-  const app = await buildApp({ settings, logger: { level: env['LOG_LEVEL'] ?? 'info', ...(stream ? { stream } : {}) } });
+  const app = await buildApp({
+    settings,
+    logger: { level: env['LOG_LEVEL'] ?? 'info', ...(stream ? { stream } : {}) },
+  });
 
   let closing = false;
   const shutdown = (signal: string) => {

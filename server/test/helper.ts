@@ -19,7 +19,11 @@ export function logCapture() {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter((l) => l.length > 0));
+      lines.push(
+        ...String(chunk)
+          .split('\n')
+          .filter((l) => l.length > 0),
+      );
       done();
     },
   });
@@ -55,12 +59,19 @@ export async function build(t: TestContext, options: BuildOptions = {}) {
     return match[1]!;
   };
 
-  async function login(creds: { meterid: string; password: string; site_id: string } = {
-    meterid: DEMO_CONSUMER.meterid,
-    password: DEMO_CONSUMER.password,
-    site_id: DEMO_CONSUMER.siteId,
-  }): Promise<string> {
-    const res = await app.inject({ method: 'POST', url: '/api/login/', headers: { 'content-type': 'application/json' }, payload: creds });
+  async function login(
+    creds: { meterid: string; password: string; site_id: string } = {
+      meterid: DEMO_CONSUMER.meterid,
+      password: DEMO_CONSUMER.password,
+      site_id: DEMO_CONSUMER.siteId,
+    },
+  ): Promise<string> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: { 'content-type': 'application/json' },
+      payload: creds,
+    });
     if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
     return res.json().data.token as string;
   }

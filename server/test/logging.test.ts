@@ -17,39 +17,88 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
   await app.inject({ url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}` });
   const otp = ctx.lastCode();
   secrets.push(otp);
-  await app.inject({ method: 'POST', url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`, headers: json, payload: { mobile: DEMO_SIGNUP_METER.mobile, otp: `9${otp}` } });
-  await app.inject({ method: 'POST', url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`, headers: json, payload: { mobile: DEMO_SIGNUP_METER.mobile, otp } });
+  await app.inject({
+    method: 'POST',
+    url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`,
+    headers: json,
+    payload: { mobile: DEMO_SIGNUP_METER.mobile, otp: `9${otp}` },
+  });
+  await app.inject({
+    method: 'POST',
+    url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`,
+    headers: json,
+    payload: { mobile: DEMO_SIGNUP_METER.mobile, otp },
+  });
   const registration = {
-    email: 'rohan.log@example.com', password: signupPassword, site_id: DEMO_SIGNUP_METER.siteId,
-    flat_number: DEMO_SIGNUP_METER.flat, mobile_number: DEMO_SIGNUP_METER.mobile, meterid: DEMO_SIGNUP_METER.meterid,
+    email: 'rohan.log@example.com',
+    password: signupPassword,
+    site_id: DEMO_SIGNUP_METER.siteId,
+    flat_number: DEMO_SIGNUP_METER.flat,
+    mobile_number: DEMO_SIGNUP_METER.mobile,
+    meterid: DEMO_SIGNUP_METER.meterid,
   };
-  assert.equal((await app.inject({ method: 'POST', url: '/api/register/', headers: json, payload: registration })).statusCode, 201);
+  assert.equal(
+    (await app.inject({ method: 'POST', url: '/api/register/', headers: json, payload: registration })).statusCode,
+    201,
+  );
   const signupLogin = await app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: registration });
   secrets.push(signupLogin.json().data.token);
 
   // Login, a refused login, a body that is not JSON but holds a password, a password change.
   const token = await ctx.login();
   secrets.push(token);
-  await app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: { meterid: DEMO_CONSUMER.meterid, password: `${DEMO_CONSUMER.password}x`, site_id: DEMO_CONSUMER.siteId } });
+  await app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    headers: json,
+    payload: { meterid: DEMO_CONSUMER.meterid, password: `${DEMO_CONSUMER.password}x`, site_id: DEMO_CONSUMER.siteId },
+  });
   secrets.push(`${DEMO_CONSUMER.password}x`);
-  await app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: `{"password": "${DEMO_CONSUMER.password}", ` });
+  await app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    headers: json,
+    payload: `{"password": "${DEMO_CONSUMER.password}", `,
+  });
   await app.inject({ url: `/api/metermaster/${DEMO_CONSUMER.siteId}/`, headers: { authorization: `token ${token}` } });
   await app.inject({
-    method: 'POST', url: `/api/changePassword/${DEMO_CONSUMER.siteId}/`, headers: { ...json, authorization: `token ${token}` },
+    method: 'POST',
+    url: `/api/changePassword/${DEMO_CONSUMER.siteId}/`,
+    headers: { ...json, authorization: `token ${token}` },
     payload: { old_password: DEMO_CONSUMER.password, new_password: changedPassword, confirm_password: changedPassword },
   });
 
   // Reset: request, a wrong code, the right one in the URL, the new password.
-  await app.inject({ method: 'POST', url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`, headers: json, payload: { meterid: DEMO_CONSUMER.meterid } });
+  await app.inject({
+    method: 'POST',
+    url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`,
+    headers: json,
+    payload: { meterid: DEMO_CONSUMER.meterid },
+  });
   const code = ctx.lastCode();
   secrets.push(code, code.toLowerCase());
   const requestAnotherCode = async () => {
-    await app.inject({ method: 'POST', url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`, headers: json, payload: { meterid: DEMO_CONSUMER.meterid } });
+    await app.inject({
+      method: 'POST',
+      url: `/api/resetPassword/${DEMO_CONSUMER.siteId}/`,
+      headers: json,
+      payload: { meterid: DEMO_CONSUMER.meterid },
+    });
     secrets.push(ctx.lastCode(), ctx.lastCode().toLowerCase());
   };
   await app.inject({ url: `/api/verifyresetPasswordcode/${code.slice(1)}7/` });
   assert.equal((await app.inject({ url: `/api/verifyresetPasswordcode/${code}/` })).statusCode, 200);
-  assert.equal((await app.inject({ method: 'PUT', url: '/api/doResetPassword/', headers: json, payload: { code, new_password: resetPassword, confirm_password: resetPassword } })).statusCode, 200);
+  assert.equal(
+    (
+      await app.inject({
+        method: 'PUT',
+        url: '/api/doResetPassword/',
+        headers: json,
+        payload: { code, new_password: resetPassword, confirm_password: resetPassword },
+      })
+    ).statusCode,
+    200,
+  );
 
   // The code spelled as the router still reads it, and as it does not (those are 404s).
   await requestAnotherCode();
@@ -66,19 +115,25 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
   for (const line of ctx.logs) {
     for (const secret of secrets) assert.ok(!line.includes(secret), `log line carries a secret: ${line}`);
   }
-  assert.ok(ctx.logs.some((line) => line.includes('/api/verifyresetPasswordcode/[REDACTED]/')), 'the code route is still logged, redacted');
+  assert.ok(
+    ctx.logs.some((line) => line.includes('/api/verifyresetPasswordcode/[REDACTED]/')),
+    'the code route is still logged, redacted',
+  );
   // The demo's console print is the one place where the codes show.
   assert.ok(ctx.printed.some((line) => line.endsWith(otp)) && ctx.printed.some((line) => line.endsWith(code)));
 });
 
-test('a refused request logs Fastify\'s own error code, one line per request', async (t) => {
+test("a refused request logs Fastify's own error code, one line per request", async (t) => {
   const ctx = await build(t);
   await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: '{"password": "x", ' });
   const lines = ctx.logs.map((line) => JSON.parse(line) as Record<string, any>);
-  assert.ok(lines.some((l) => l.msg === 'request refused' && l.code === 'FST_ERR_CTP_INVALID_JSON_BODY'), JSON.stringify(lines));
+  assert.ok(
+    lines.some((l) => l.msg === 'request refused' && l.code === 'FST_ERR_CTP_INVALID_JSON_BODY'),
+    JSON.stringify(lines),
+  );
   const requestLines = lines.filter((l) => l.req?.url === '/api/login/');
   assert.equal(requestLines.length, 1);
-  assert.deepEqual([requestLines[0].msg, requestLines[0].res.statusCode], ['POST /api/login/ 400', 400]);
+  assert.deepEqual([requestLines[0]!.msg, requestLines[0]!.res.statusCode], ['POST /api/login/ 400', 400]);
 });
 
 test('redactUrl hides the code of the verification path only', () => {

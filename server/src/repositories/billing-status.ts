@@ -23,9 +23,9 @@ export function createBillingStatusRepository(db: Database) {
     /** Latest first (the app shows the first record), a slice older than `cursor`. */
     sliceForMeter(siteId: string, meterid: string): Slice<BillingStatusRecord> {
       return (cursor, limit) =>
-        slice.all(siteId, meterid, cursor ?? Number.MAX_SAFE_INTEGER, limit).map(({ lastbilldate, ...rest }) =>
-          lastbilldate === null ? rest : { ...rest, lastbilldate },
-        );
+        slice
+          .all(siteId, meterid, cursor ?? Number.MAX_SAFE_INTEGER, limit)
+          .map(({ lastbilldate, ...rest }) => (lastbilldate === null ? rest : { ...rest, lastbilldate }));
     },
   };
 }

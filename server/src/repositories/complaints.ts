@@ -62,7 +62,12 @@ function toRecord(row: ComplaintRow): ComplaintRecord {
     assigned_to:
       row.a_name === null
         ? null
-        : { name: row.a_name, designation: row.a_designation ?? '', mobileno: row.a_mobileno ?? '', email: row.a_email ?? '' },
+        : {
+            name: row.a_name,
+            designation: row.a_designation ?? '',
+            mobileno: row.a_mobileno ?? '',
+            email: row.a_email ?? '',
+          },
     comment: row.comment,
     feedback: row.feedback,
   };
@@ -107,7 +112,15 @@ export function createComplaintsRepository(db: Database) {
     },
     create(c: NewComplaint): number {
       const result = insert.run(
-        c.siteId, c.consumerId, c.title, c.category, c.subcategory, c.description, c.availableFrom, c.availableTo, c.createdAt,
+        c.siteId,
+        c.consumerId,
+        c.title,
+        c.category,
+        c.subcategory,
+        c.description,
+        c.availableFrom,
+        c.availableTo,
+        c.createdAt,
       );
       return Number(result.lastInsertRowid);
     },

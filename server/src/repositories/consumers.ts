@@ -22,7 +22,9 @@ export interface NewConsumer {
 }
 
 export function createConsumersRepository(db: Database) {
-  const byMeter = db.prepare<[string, string], ConsumerRow>('SELECT * FROM consumers WHERE site_id = ? AND meterid = ?');
+  const byMeter = db.prepare<[string, string], ConsumerRow>(
+    'SELECT * FROM consumers WHERE site_id = ? AND meterid = ?',
+  );
   const byId = db.prepare<[number], ConsumerRow>('SELECT * FROM consumers WHERE id = ?');
   const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM consumers WHERE email = ?');
   const insert = db.prepare<[string, string, string, string, string, string, string]>(

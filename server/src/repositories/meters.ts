@@ -22,7 +22,9 @@ export interface MeterRow extends MeterRecord {
 
 export function createMetersRepository(db: Database) {
   const find = db.prepare<[string, string], MeterRow>('SELECT * FROM meters WHERE site_id = ? AND meterid = ?');
-  const setEmail = db.prepare<[string, string, string]>('UPDATE meters SET email = ? WHERE site_id = ? AND meterid = ?');
+  const setEmail = db.prepare<[string, string, string]>(
+    'UPDATE meters SET email = ? WHERE site_id = ? AND meterid = ?',
+  );
   return {
     find(siteId: string, meterid: string): MeterRow | undefined {
       return find.get(siteId, meterid);

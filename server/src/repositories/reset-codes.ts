@@ -1,6 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../db/clock.ts';
-import { CODE_ALPHABET, hashCode, newAlphanumericCode, newSalt, normaliseCode, sameDigest } from '../security/secrets.ts';
+import {
+  CODE_ALPHABET,
+  hashCode,
+  newAlphanumericCode,
+  newSalt,
+  normaliseCode,
+  sameDigest,
+} from '../security/secrets.ts';
 
 export const RESET_CODE_TTL_MS = 5 * 60 * 1000;
 /** How long an accepted code allows setting the new password. */

@@ -19,7 +19,10 @@ export function createSessionsRepository(db: Database, clock: Clock) {
   const insert = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, consumer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const find = db.prepare<[string, number], { token_hash: string; consumer_id: number; site_id: string; meterid: string }>(
+  const find = db.prepare<
+    [string, number],
+    { token_hash: string; consumer_id: number; site_id: string; meterid: string }
+  >(
     `SELECT s.token_hash, s.consumer_id, c.site_id, c.meterid
        FROM sessions s JOIN consumers c ON c.id = s.consumer_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
@@ -42,7 +45,9 @@ export function createSessionsRepository(db: Database, clock: Clock) {
     },
     find(token: string): Session | undefined {
       const row = find.get(sha256Hex(token), clock());
-      return row && { tokenHash: row.token_hash, consumerId: row.consumer_id, siteId: row.site_id, meterid: row.meterid };
+      return (
+        row && { tokenHash: row.token_hash, consumerId: row.consumer_id, siteId: row.site_id, meterid: row.meterid }
+      );
     },
     revokeAll(consumerId: number): void {
       revokeAll.run(consumerId);

@@ -1,12 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { DATA_TABLES } from '../db/migrations.ts';
 import { hashPassword } from '../security/passwords.ts';
-import {
-  DEMO_CONSUMER,
-  DEMO_SITE_NAME,
-  OTHER_SITE_CONSUMER,
-  OTHER_SITE_NAME,
-} from './demo-credentials.ts';
+import { DEMO_CONSUMER, DEMO_SITE_NAME, OTHER_SITE_CONSUMER, OTHER_SITE_NAME } from './demo-credentials.ts';
 import {
   DEMO_ASSIGNEES,
   DEMO_BILLING,
@@ -21,9 +16,10 @@ import {
 // Hashing is slow on purpose; one hash per password serves every seeding in this process.
 let passwordHashes: Promise<{ demo: string; other: string }> | undefined;
 function demoPasswordHashes() {
-  passwordHashes ??= Promise.all([hashPassword(DEMO_CONSUMER.password), hashPassword(OTHER_SITE_CONSUMER.password)]).then(
-    ([demo, other]) => ({ demo, other }),
-  );
+  passwordHashes ??= Promise.all([
+    hashPassword(DEMO_CONSUMER.password),
+    hashPassword(OTHER_SITE_CONSUMER.password),
+  ]).then(([demo, other]) => ({ demo, other }));
   return passwordHashes;
 }
 
@@ -63,12 +59,26 @@ function insertDemoData(db: Database, hashes: { demo: string; other: string }): 
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const demoId = Number(
-      consumer.run(DEMO_CONSUMER.siteId, DEMO_CONSUMER.meterid, DEMO_CONSUMER.email, DEMO_CONSUMER.flat, DEMO_CONSUMER.mobile, hashes.demo, created)
-        .lastInsertRowid,
+      consumer.run(
+        DEMO_CONSUMER.siteId,
+        DEMO_CONSUMER.meterid,
+        DEMO_CONSUMER.email,
+        DEMO_CONSUMER.flat,
+        DEMO_CONSUMER.mobile,
+        hashes.demo,
+        created,
+      ).lastInsertRowid,
     );
     const otherId = Number(
-      consumer.run(OTHER_SITE_CONSUMER.siteId, OTHER_SITE_CONSUMER.meterid, OTHER_SITE_CONSUMER.email, OTHER_SITE_CONSUMER.flat, OTHER_SITE_CONSUMER.mobile, hashes.other, created)
-        .lastInsertRowid,
+      consumer.run(
+        OTHER_SITE_CONSUMER.siteId,
+        OTHER_SITE_CONSUMER.meterid,
+        OTHER_SITE_CONSUMER.email,
+        OTHER_SITE_CONSUMER.flat,
+        OTHER_SITE_CONSUMER.mobile,
+        hashes.other,
+        created,
+      ).lastInsertRowid,
     );
 
     const billing = db.prepare(
@@ -82,8 +92,14 @@ function insertDemoData(db: Database, hashes: { demo: string; other: string }): 
     const message = db.prepare(
       'INSERT INTO mobile_messages (site_id, meterid, mobilemessage, recorddatetime) VALUES (?, ?, ?, ?)',
     );
-    for (const m of DEMO_MESSAGES) message.run(DEMO_CONSUMER.siteId, DEMO_CONSUMER.meterid, m.mobilemessage, m.recorddatetime);
-    message.run(OTHER_SITE_CONSUMER.siteId, OTHER_SITE_CONSUMER.meterid, 'Your shop meter was recharged. Thank you.', '2026-04-30T12:00:00Z');
+    for (const m of DEMO_MESSAGES)
+      message.run(DEMO_CONSUMER.siteId, DEMO_CONSUMER.meterid, m.mobilemessage, m.recorddatetime);
+    message.run(
+      OTHER_SITE_CONSUMER.siteId,
+      OTHER_SITE_CONSUMER.meterid,
+      'Your shop meter was recharged. Thank you.',
+      '2026-04-30T12:00:00Z',
+    );
 
     const card = db.prepare(
       `INSERT INTO card_uses (site_id, meterid, cardno, cardusedatetime, cardvalue, paymentmode, chequedate,
@@ -93,7 +109,9 @@ function insertDemoData(db: Database, hashes: { demo: string; other: string }): 
     );
     for (const c of DEMO_CARD_USES) card.run({ ...c, site_id: DEMO_CONSUMER.siteId });
 
-    const member = db.prepare('INSERT INTO members (site_id, shopno, metername) VALUES (@site_id, @shopno, @metername)');
+    const member = db.prepare(
+      'INSERT INTO members (site_id, shopno, metername) VALUES (@site_id, @shopno, @metername)',
+    );
     for (const m of DEMO_MEMBERS) member.run(m);
 
     const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
@@ -103,7 +121,9 @@ function insertDemoData(db: Database, hashes: { demo: string; other: string }): 
       for (const s of c.subcategories) subcategory.run(id, s);
     }
 
-    const assignee = db.prepare('INSERT INTO assignees (name, designation, mobileno, email) VALUES (@name, @designation, @mobileno, @email)');
+    const assignee = db.prepare(
+      'INSERT INTO assignees (name, designation, mobileno, email) VALUES (@name, @designation, @mobileno, @email)',
+    );
     const assigneeIds = DEMO_ASSIGNEES.map((a) => Number(assignee.run(a).lastInsertRowid));
 
     const complaint = db.prepare(

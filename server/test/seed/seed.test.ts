@@ -15,8 +15,16 @@ test('migrations run once and record the schema version', () => {
 
 test('the seed is deterministic and reseeding gives the same rows', async () => {
   const dump = (db: Database.Database) =>
-    ['meters', 'billing_status', 'mobile_messages', 'card_uses', 'members', 'categories', 'subcategories', 'complaints']
-      .map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY ${table === 'meters' ? 'meterid' : 'id'}`).all());
+    [
+      'meters',
+      'billing_status',
+      'mobile_messages',
+      'card_uses',
+      'members',
+      'categories',
+      'subcategories',
+      'complaints',
+    ].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY ${table === 'meters' ? 'meterid' : 'id'}`).all());
   const first = openDatabase(':memory:');
   const second = openDatabase(':memory:');
   assert.ok(isEmpty(first));

@@ -133,7 +133,10 @@ export default fp(
           if (!limits.enabled) return;
           const meter = key(siteId, meterid);
           if (codeRequests.count(meter) >= limits.textsPerNumber) {
-            throw tooMany('Too many codes requested for this meter; try again later', codeRequests.msUntilOldestExpires(meter));
+            throw tooMany(
+              'Too many codes requested for this meter; try again later',
+              codeRequests.msUntilOldestExpires(meter),
+            );
           }
           codeRequests.add(meter);
         },

@@ -27,7 +27,8 @@ export default fp(
     fastify.addHook('onSend', async (request, reply) => {
       reply.headers(SECURITY_HEADERS);
       if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', API_CSP);
-      if (!reply.hasHeader('cache-control') || request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      if (!reply.hasHeader('cache-control') || request.url.startsWith('/api/'))
+        reply.header('cache-control', 'no-store');
     });
   },
   { name: 'security-headers' },

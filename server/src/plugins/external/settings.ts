@@ -163,7 +163,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: dbPath ? (dbPath === ':memory:' ? dbPath : path.resolve(dbPath)) : d.dbPath,
     demo,
     corsOrigins: origins
-      ? origins.split(',').map((o) => o.trim()).filter((o) => o.length > 0)
+      ? origins
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o.length > 0)
       : d.corsOrigins,
     webRoot: webRoot ? path.resolve(webRoot) : d.webRoot,
     bodyLimit: intSetting(env, 'BODY_LIMIT', d.bodyLimit),

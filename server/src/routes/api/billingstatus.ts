@@ -11,7 +11,11 @@ const billingstatus: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SiteParams, response: { 200: ListReply(BillingStatusRecord) } } },
     async (request, reply) => {
       const { siteId, meterid } = sessionOf(request);
-      return sendList(reply, fastify.repos.billingStatus.sliceForMeter(siteId, meterid), reply.compileSerializationSchema(BillingStatusRecord));
+      return sendList(
+        reply,
+        fastify.repos.billingStatus.sliceForMeter(siteId, meterid),
+        reply.compileSerializationSchema(BillingStatusRecord),
+      );
     },
   );
 };

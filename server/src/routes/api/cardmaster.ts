@@ -11,7 +11,11 @@ const cardmaster: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SiteParams, response: { 200: ListReply(CardUseRecord) } } },
     async (request, reply) => {
       const { siteId, meterid } = sessionOf(request);
-      return sendList(reply, fastify.repos.cardUses.sliceForMeter(siteId, meterid), reply.compileSerializationSchema(CardUseRecord));
+      return sendList(
+        reply,
+        fastify.repos.cardUses.sliceForMeter(siteId, meterid),
+        reply.compileSerializationSchema(CardUseRecord),
+      );
     },
   );
 };

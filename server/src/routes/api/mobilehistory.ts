@@ -11,7 +11,11 @@ const mobilehistory: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SiteParams, response: { 200: ListReply(MobileMessageRecord) } } },
     async (request, reply) => {
       const { siteId, meterid } = sessionOf(request);
-      return sendList(reply, fastify.repos.mobileMessages.sliceForMeter(siteId, meterid), reply.compileSerializationSchema(MobileMessageRecord));
+      return sendList(
+        reply,
+        fastify.repos.mobileMessages.sliceForMeter(siteId, meterid),
+        reply.compileSerializationSchema(MobileMessageRecord),
+      );
     },
   );
 };

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_CORS_ORIGINS, DEMO_RATE_LIMITS, REPO_ROOT, loadSettings } from '../../../src/plugins/external/settings.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEMO_RATE_LIMITS,
+  REPO_ROOT,
+  loadSettings,
+} from '../../../src/plugins/external/settings.ts';
 
 test('settings: defaults, environment values, and refusals of bad numbers', () => {
   const defaults = loadSettings({});
@@ -13,7 +18,14 @@ test('settings: defaults, environment values, and refusals of bad numbers', () =
   assert.deepEqual(defaults.corsOrigins, DEFAULT_CORS_ORIGINS);
   assert.ok(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'server.ts')), 'REPO_ROOT is the repository root');
 
-  const set = loadSettings({ PORT: '9001', HOST: '0.0.0.0', DB_PATH: ':memory:', MVR_DEMO: '1', CORS_ORIGINS: 'https://a.example, https://b.example', RATE_LIMIT_LOGIN: '7' });
+  const set = loadSettings({
+    PORT: '9001',
+    HOST: '0.0.0.0',
+    DB_PATH: ':memory:',
+    MVR_DEMO: '1',
+    CORS_ORIGINS: 'https://a.example, https://b.example',
+    RATE_LIMIT_LOGIN: '7',
+  });
   assert.equal(set.port, 9001);
   assert.equal(set.host, '0.0.0.0');
   assert.equal(set.dbPath, ':memory:');

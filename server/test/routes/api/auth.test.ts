@@ -19,7 +19,14 @@ const PROTECTED = [
   {
     method: 'POST',
     url: (site: string) => `/api/registerComplaint/${site}/`,
-    body: { title: 'T', available_from: '2026-05-03T10:00', available_to: '2026-05-03T11:00', subcategory: 'Wiring', category: 'Electrical', description: 'D' },
+    body: {
+      title: 'T',
+      available_from: '2026-05-03T10:00',
+      available_to: '2026-05-03T11:00',
+      subcategory: 'Wiring',
+      category: 'Electrical',
+      description: 'D',
+    },
   },
   {
     method: 'POST',
@@ -31,16 +38,35 @@ const PROTECTED = [
 test('operations that need a session refuse without a valid one, and refuse another site', async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
-  const otherToken = await ctx.login({ meterid: OTHER_SITE_CONSUMER.meterid, password: OTHER_SITE_CONSUMER.password, site_id: OTHER_SITE_CONSUMER.siteId });
+  const otherToken = await ctx.login({
+    meterid: OTHER_SITE_CONSUMER.meterid,
+    password: OTHER_SITE_CONSUMER.password,
+    site_id: OTHER_SITE_CONSUMER.siteId,
+  });
   const before = tableCounts(ctx.app);
 
   const cases = [
     { name: 'no Authorization header', headers: {}, site: DEMO_CONSUMER.siteId, status: 401 },
-    { name: 'unknown token', headers: { authorization: `token ${'ab'.repeat(32)}` }, site: DEMO_CONSUMER.siteId, status: 401 },
+    {
+      name: 'unknown token',
+      headers: { authorization: `token ${'ab'.repeat(32)}` },
+      site: DEMO_CONSUMER.siteId,
+      status: 401,
+    },
     { name: 'another scheme', headers: { authorization: `Bearer ${token}` }, site: DEMO_CONSUMER.siteId, status: 401 },
     { name: 'the word alone', headers: { authorization: 'token' }, site: DEMO_CONSUMER.siteId, status: 401 },
-    { name: 'token of this site, path of another', headers: { authorization: `token ${token}` }, site: OTHER_SITE_CONSUMER.siteId, status: 403 },
-    { name: 'token of another site', headers: { authorization: `token ${otherToken}` }, site: DEMO_CONSUMER.siteId, status: 403 },
+    {
+      name: 'token of this site, path of another',
+      headers: { authorization: `token ${token}` },
+      site: OTHER_SITE_CONSUMER.siteId,
+      status: 403,
+    },
+    {
+      name: 'token of another site',
+      headers: { authorization: `token ${otherToken}` },
+      site: DEMO_CONSUMER.siteId,
+      status: 403,
+    },
   ];
   for (const c of cases) {
     for (const op of PROTECTED) {

@@ -20,14 +20,21 @@ test('each state lists its complaints; assignees on assigned and closed ones, fe
     assert.equal(records.length, count, status);
     for (const r of records) {
       assert.equal(r.status, status);
-      for (const key of ['id', 'title', 'category', 'description', 'comment', 'feedback']) assert.ok(key in r, `${status}.${key}`);
+      for (const key of ['id', 'title', 'category', 'description', 'comment', 'feedback'])
+        assert.ok(key in r, `${status}.${key}`);
       if (status === 'assigned' || status === 'closed') {
         assert.deepEqual(Object.keys(r.assigned_to).sort(), ['designation', 'email', 'mobileno', 'name']);
       }
     }
   }
   const closed = await list(ctx, token, 'closed');
-  assert.deepEqual(closed.filter((c) => c.feedback === '').map((c) => c.title).sort(), [...DEMO_FIGURES.closedWithoutFeedback].sort());
+  assert.deepEqual(
+    closed
+      .filter((c) => c.feedback === '')
+      .map((c) => c.title)
+      .sort(),
+    [...DEMO_FIGURES.closedWithoutFeedback].sort(),
+  );
   assert.ok(closed.some((c) => c.feedback.length > 0));
 });
 
@@ -44,7 +51,10 @@ test('the status must be one of the four words', async (t) => {
 test('categories and their subcategories; an unknown category is a 404', async (t) => {
   const ctx = await build(t);
   const res = await ctx.app.inject({ url: `/api/complaint/category/${encodeURIComponent('Lift')}/subcategory/` });
-  assert.deepEqual(res.json().data.data.map((s: { name: string }) => s.name), ['Not Working', 'Noise']);
+  assert.deepEqual(
+    res.json().data.data.map((s: { name: string }) => s.name),
+    ['Not Working', 'Noise'],
+  );
   for (const name of ['Gardening', 'Water%20supply', '%22Lift%22', "Lift'"]) {
     const r = await ctx.app.inject({ url: `/api/complaint/category/${name}/subcategory/` });
     assert.equal(r.statusCode, 404, name);
@@ -66,7 +76,12 @@ const complaint = {
 test('a new complaint is logged with the category and subcategory names', async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
-  const res = await ctx.app.inject({ method: 'POST', url: `/api/registerComplaint/${site}/`, headers: auth(token), payload: complaint });
+  const res = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/registerComplaint/${site}/`,
+    headers: auth(token),
+    payload: complaint,
+  });
   assert.equal(res.statusCode, 201, res.body);
   const logged = await list(ctx, token, 'logged');
   assert.equal(logged.length, DEMO_FIGURES.complaintCounts.logged + 1);
@@ -74,7 +89,16 @@ test('a new complaint is logged with the category and subcategory names', async 
   assert.equal(created.title, complaint.title);
   assert.equal(created.category, 'Water Supply');
   assert.equal(created.feedback, '');
-  assert.deepEqual(Object.keys(created).sort(), ['assigned_to', 'category', 'comment', 'description', 'feedback', 'id', 'status', 'title']);
+  assert.deepEqual(Object.keys(created).sort(), [
+    'assigned_to',
+    'category',
+    'comment',
+    'description',
+    'feedback',
+    'id',
+    'status',
+    'title',
+  ]);
   const stored = ctx.app.db.prepare('SELECT subcategory, available_from FROM complaints WHERE id = ?').get(created.id);
   assert.deepEqual(stored, { subcategory: 'Low Pressure', available_from: complaint.available_from });
 });
@@ -93,35 +117,62 @@ test('a complaint is refused with wrong fields, and nothing is written', async (
     { name: 'title as a number', body: { ...complaint, title: 7 }, status: 400 },
   ];
   for (const c of cases) {
-    const res = await ctx.app.inject({ method: 'POST', url: `/api/registerComplaint/${site}/`, headers: auth(token), payload: JSON.stringify(c.body) });
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/registerComplaint/${site}/`,
+      headers: auth(token),
+      payload: JSON.stringify(c.body),
+    });
     assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
     assert.equal(typeof res.json().message, 'string');
   }
   const title301 = 'x'.repeat(300);
-  const ok = await ctx.app.inject({ method: 'POST', url: `/api/registerComplaint/${site}/`, headers: auth(token), payload: { ...complaint, title: title301 } });
+  const ok = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/registerComplaint/${site}/`,
+    headers: auth(token),
+    payload: { ...complaint, title: title301 },
+  });
   assert.equal(ok.statusCode, 201, '300 characters pass');
   assert.equal(tableCounts(ctx.app).complaints, before.complaints! + 1);
 });
 
-test('feedback: once, on a closed complaint of one\'s own, with a rating from 1 to 5', async (t) => {
+test("feedback: once, on a closed complaint of one's own, with a rating from 1 to 5", async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
   const closed = await list(ctx, token, 'closed');
   const open = closed.find((c) => c.feedback === '')!;
   const rated = closed.find((c) => c.feedback !== '')!;
   const pending = (await list(ctx, token, 'pending'))[0]!;
-  const othersId = (ctx.app.db.prepare('SELECT id FROM complaints WHERE site_id = ?').get(OTHER_SITE_CONSUMER.siteId) as { id: number }).id;
+  const othersId = (
+    ctx.app.db.prepare('SELECT id FROM complaints WHERE site_id = ?').get(OTHER_SITE_CONSUMER.siteId) as { id: number }
+  ).id;
   const send = (id: number | string, body: unknown) =>
-    ctx.app.inject({ method: 'POST', url: `/api/complaint/${id}/${site}/feedback/`, headers: auth(token), payload: JSON.stringify(body) });
+    ctx.app.inject({
+      method: 'POST',
+      url: `/api/complaint/${id}/${site}/feedback/`,
+      headers: auth(token),
+      payload: JSON.stringify(body),
+    });
   const good = { feedback_description: 'Quick and polite.', feedback_rating: 4 };
 
   const cases = [
-    ...[0, 6, 3.5, '4', null, -1].map((rating) => ({ name: `rating ${JSON.stringify(rating)}`, id: open.id, body: { ...good, feedback_rating: rating }, status: 400 })),
+    ...[0, 6, 3.5, '4', null, -1].map((rating) => ({
+      name: `rating ${JSON.stringify(rating)}`,
+      id: open.id,
+      body: { ...good, feedback_rating: rating },
+      status: 400,
+    })),
     { name: 'no description', id: open.id, body: { feedback_rating: 4 }, status: 400 },
-    { name: 'description of 301 characters', id: open.id, body: { ...good, feedback_description: 'y'.repeat(301) }, status: 400 },
+    {
+      name: 'description of 301 characters',
+      id: open.id,
+      body: { ...good, feedback_description: 'y'.repeat(301) },
+      status: 400,
+    },
     { name: 'complaint not closed', id: pending.id, body: good, status: 409 },
     { name: 'feedback already given', id: rated.id, body: good, status: 409 },
-    { name: 'another consumer\'s complaint', id: othersId, body: good, status: 404 },
+    { name: "another consumer's complaint", id: othersId, body: good, status: 404 },
     { name: 'no such complaint', id: 99999, body: good, status: 404 },
     { name: 'id not a number', id: 'abc', body: good, status: 400 },
   ];

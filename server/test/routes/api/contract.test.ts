@@ -33,7 +33,11 @@ const ctThenAuth = (s: State) => ({ 'Content-Type': 'application/json', Authoriz
 const isList = (reply: Record<string, any>) => assert.ok(Array.isArray(reply.data?.data), 'data.data is a list');
 
 async function requestOtp(ctx: TestApp) {
-  const res = await ctx.app.inject({ method: 'GET', url: `/api/otp/${site}/${DEMO_SIGNUP_METER.meterid}`, headers: ct });
+  const res = await ctx.app.inject({
+    method: 'GET',
+    url: `/api/otp/${site}/${DEMO_SIGNUP_METER.meterid}`,
+    headers: ct,
+  });
   assert.equal(res.statusCode, 200);
 }
 
@@ -48,7 +52,12 @@ async function verifyOtp(ctx: TestApp) {
 }
 
 async function requestResetCode(ctx: TestApp, s: State) {
-  const res = await ctx.app.inject({ method: 'POST', url: `/api/resetPassword/${site}/`, headers: ct, payload: { meterid: DEMO_CONSUMER.meterid } });
+  const res = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/resetPassword/${site}/`,
+    headers: ct,
+    payload: { meterid: DEMO_CONSUMER.meterid },
+  });
   assert.equal(res.statusCode, 200);
   s.code = ctx.lastCode();
 }
@@ -62,8 +71,13 @@ const operations: Operation[] = [
     check: (r) => {
       isList(r);
       assert.deepEqual(r.data.data[0], {
-        main_consumprtion: 10.25, dg_consumption: 2.25, lastbilldate: '2026-04-01',
-        lastconsumedmain: 182.4, lastconsumeddg: 18.6, fromdate: '2026-03-01', todate: '2026-03-31',
+        main_consumprtion: 10.25,
+        dg_consumption: 2.25,
+        lastbilldate: '2026-04-01',
+        lastconsumedmain: 182.4,
+        lastconsumeddg: 18.6,
+        fromdate: '2026-03-01',
+        todate: '2026-03-31',
       });
     },
   },
@@ -138,7 +152,11 @@ const operations: Operation[] = [
     check: (r) => {
       assert.equal(r.message, 'success');
       assert.equal(r.messsage, 'success');
-      assert.deepEqual(r.data, { meterid: DEMO_SIGNUP_METER.meterid, email: DEMO_SIGNUP_METER.email, shop_no: DEMO_SIGNUP_METER.flat });
+      assert.deepEqual(r.data, {
+        meterid: DEMO_SIGNUP_METER.meterid,
+        email: DEMO_SIGNUP_METER.email,
+        shop_no: DEMO_SIGNUP_METER.flat,
+      });
     },
   },
   {
@@ -175,14 +193,22 @@ const operations: Operation[] = [
     method: 'GET',
     url: () => '/api/complaint/category/',
     headers: () => ct,
-    check: (r) => assert.deepEqual(r.data.data.map((c: { name: string }) => c.name), DEMO_FIGURES.categories),
+    check: (r) =>
+      assert.deepEqual(
+        r.data.data.map((c: { name: string }) => c.name),
+        DEMO_FIGURES.categories,
+      ),
   },
   {
     name: 'getsubcategory (a name with a space, percent-encoded)',
     method: 'GET',
     url: () => `/api/complaint/category/${encodeURIComponent('Water Supply')}/subcategory/`,
     headers: () => ct,
-    check: (r) => assert.deepEqual(r.data.data.map((c: { name: string }) => c.name), ['Low Pressure', 'Leakage', 'No Supply']),
+    check: (r) =>
+      assert.deepEqual(
+        r.data.data.map((c: { name: string }) => c.name),
+        ['Low Pressure', 'Leakage', 'No Supply'],
+      ),
   },
   {
     name: 'complainsubmit',
@@ -190,8 +216,12 @@ const operations: Operation[] = [
     url: (s) => `/api/registerComplaint/${s.site}/`,
     headers: ctThenAuth,
     body: () => ({
-      title: 'Noisy meter', available_from: '2026-05-03T10:00', available_to: '2026-05-03T12:30',
-      subcategory: 'Meter Fault', category: 'Electrical', description: 'It hums at night.',
+      title: 'Noisy meter',
+      available_from: '2026-05-03T10:00',
+      available_to: '2026-05-03T12:30',
+      subcategory: 'Meter Fault',
+      category: 'Electrical',
+      description: 'It hums at night.',
     }),
     check: (r) => assert.equal(typeof r.message, 'string'),
   },
@@ -223,8 +253,12 @@ const operations: Operation[] = [
       await verifyOtp(ctx);
     },
     body: (s) => ({
-      email: DEMO_SIGNUP_METER.email, password: 'Signup12', site_id: s.site,
-      flat_number: DEMO_SIGNUP_METER.flat, mobile_number: DEMO_SIGNUP_METER.mobile, meterid: DEMO_SIGNUP_METER.meterid,
+      email: DEMO_SIGNUP_METER.email,
+      password: 'Signup12',
+      site_id: s.site,
+      flat_number: DEMO_SIGNUP_METER.flat,
+      mobile_number: DEMO_SIGNUP_METER.mobile,
+      meterid: DEMO_SIGNUP_METER.meterid,
     }),
     check: (r) => assert.equal(typeof r.message, 'string'),
   },
@@ -244,7 +278,9 @@ test('every operation of the app answers at its method and path', async (t) => {
     await t.test(op.name, async (t) => {
       const ctx = await build(t);
       const closed = ctx.app.db
-        .prepare("SELECT id FROM complaints WHERE status = 'closed' AND feedback = '' AND site_id = ? ORDER BY id LIMIT 1")
+        .prepare(
+          "SELECT id FROM complaints WHERE status = 'closed' AND feedback = '' AND site_id = ? ORDER BY id LIMIT 1",
+        )
         .get(site) as { id: number };
       const state: State = { token: await ctx.login(), site, code: '', complaintId: closed.id };
       await op.prepare?.(ctx, state);

@@ -21,7 +21,12 @@ test('login refuses wrong credentials with 401 and malformed bodies with 400', a
     { name: 'a list instead of an object', body: [good], status: 400 },
   ];
   for (const c of cases) {
-    const res = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: JSON.stringify(c.body) });
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: json,
+      payload: JSON.stringify(c.body),
+    });
     assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
     const reply = res.json();
     assert.equal(typeof reply.message, 'string', c.name);
@@ -33,8 +38,12 @@ test('login refuses wrong credentials with 401 and malformed bodies with 400', a
 test('login accepts the registration body with its extra fields, and ids given as numbers', async (t) => {
   const ctx = await build(t);
   const registrationShaped = {
-    email: DEMO_CONSUMER.email, password: DEMO_CONSUMER.password, site_id: DEMO_CONSUMER.siteId,
-    flat_number: DEMO_CONSUMER.flat, mobile_number: DEMO_CONSUMER.mobile, meterid: DEMO_CONSUMER.meterid,
+    email: DEMO_CONSUMER.email,
+    password: DEMO_CONSUMER.password,
+    site_id: DEMO_CONSUMER.siteId,
+    flat_number: DEMO_CONSUMER.flat,
+    mobile_number: DEMO_CONSUMER.mobile,
+    meterid: DEMO_CONSUMER.meterid,
   };
   for (const body of [registrationShaped, { ...good, site_id: Number(good.site_id), meterid: Number(good.meterid) }]) {
     const res = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: body });
@@ -49,7 +58,10 @@ test('each login opens its own session', async (t) => {
   const second = await ctx.login();
   assert.notEqual(first, second);
   for (const token of [first, second]) {
-    const res = await ctx.app.inject({ url: `/api/metermaster/${DEMO_CONSUMER.siteId}/`, headers: { authorization: `token ${token}` } });
+    const res = await ctx.app.inject({
+      url: `/api/metermaster/${DEMO_CONSUMER.siteId}/`,
+      headers: { authorization: `token ${token}` },
+    });
     assert.equal(res.statusCode, 200);
   }
 });
@@ -58,10 +70,21 @@ test('login is rate limited per address', async (t) => {
   const ctx = await build(t, { settings: { rateLimits: { login: 3 } } });
   const statuses: number[] = [];
   for (let i = 0; i < 4; i++) {
-    const res = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: { ...good, password: 'wrong-one' } });
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: json,
+      payload: { ...good, password: 'wrong-one' },
+    });
     statuses.push(res.statusCode);
   }
   assert.deepEqual(statuses, [401, 401, 401, 429]);
-  const other = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: good, remoteAddress: '10.0.0.9' });
+  const other = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    headers: json,
+    payload: good,
+    remoteAddress: '10.0.0.9',
+  });
   assert.equal(other.statusCode, 200, 'another address is not affected');
 });

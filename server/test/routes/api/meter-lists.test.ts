@@ -6,10 +6,14 @@ import { auth, build } from '../../helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 
-test('the lists of a meter hold that meter\'s records only', async (t) => {
+test("the lists of a meter hold that meter's records only", async (t) => {
   const ctx = await build(t);
   const mine = await ctx.login();
-  const theirs = await ctx.login({ meterid: OTHER_SITE_CONSUMER.meterid, password: OTHER_SITE_CONSUMER.password, site_id: OTHER_SITE_CONSUMER.siteId });
+  const theirs = await ctx.login({
+    meterid: OTHER_SITE_CONSUMER.meterid,
+    password: OTHER_SITE_CONSUMER.password,
+    site_id: OTHER_SITE_CONSUMER.siteId,
+  });
   const get = async (path: string, token: string) => {
     const res = await ctx.app.inject({ url: `/api/${path}`, headers: auth(token) });
     assert.equal(res.statusCode, 200, `${path}: ${res.body}`);
@@ -18,7 +22,10 @@ test('the lists of a meter hold that meter\'s records only', async (t) => {
 
   const cards = await get(`cardmaster/${site}/`, mine);
   assert.ok(cards.every((c) => c.meterid === DEMO_CONSUMER.meterid));
-  assert.deepEqual((await get(`metermaster/${OTHER_SITE_CONSUMER.siteId}/`, theirs)).map((m) => m.meterid), [OTHER_SITE_CONSUMER.meterid]);
+  assert.deepEqual(
+    (await get(`metermaster/${OTHER_SITE_CONSUMER.siteId}/`, theirs)).map((m) => m.meterid),
+    [OTHER_SITE_CONSUMER.meterid],
+  );
   assert.equal((await get(`cardmaster/${OTHER_SITE_CONSUMER.siteId}/`, theirs)).length, 0);
   assert.equal((await get(`mobilehistory/${OTHER_SITE_CONSUMER.siteId}`, theirs)).length, 1);
   assert.equal((await get(`billingstatus/${OTHER_SITE_CONSUMER.siteId}/`, theirs))[0]!.main_consumprtion, 30.5);
@@ -30,7 +37,8 @@ test('recharges carry every payment mode as number and text, and cheque fields o
   const cards = res.json().data.data as Record<string, unknown>[];
   assert.ok(cards.length >= 20);
   const modes = new Set(cards.map((c) => JSON.stringify(c.paymentmode)));
-  for (const m of [0, 1, 2, 3, '0', '1', '2', '3']) assert.ok(modes.has(JSON.stringify(m)), `payment mode ${JSON.stringify(m)}`);
+  for (const m of [0, 1, 2, 3, '0', '1', '2', '3'])
+    assert.ok(modes.has(JSON.stringify(m)), `payment mode ${JSON.stringify(m)}`);
   assert.deepEqual(new Set(cards.map((c) => c.rechargetype)), new Set(['M', 'D', 'C']));
   assert.deepEqual(new Set(cards.map((c) => c.transactiontype)), new Set(['C', 'D']));
   const cheques = cards.filter((c) => 'chequedate' in c);
@@ -48,7 +56,10 @@ test('messages come as stored (not date-sorted) with the newest one among them',
   assert.ok(messages.length >= 20);
   const dates = messages.map((m) => m.recorddatetime);
   assert.notDeepEqual(dates, [...dates].sort(), 'the app does the sorting');
-  assert.deepEqual(messages.find((m) => m.recorddatetime === [...dates].sort().at(-1)), DEMO_FIGURES.newestMessage);
+  assert.deepEqual(
+    messages.find((m) => m.recorddatetime === [...dates].sort().at(-1)),
+    DEMO_FIGURES.newestMessage,
+  );
 });
 
 test('society members need no token but a known site; with a trailing slash or without', async (t) => {
@@ -59,7 +70,10 @@ test('society members need no token but a known site; with a trailing slash or w
     assert.equal(res.json().data.data.length, DEMO_FIGURES.memberCount);
   }
   const other = await ctx.app.inject({ url: `/api/societymembers/${OTHER_SITE_CONSUMER.siteId}/` });
-  assert.deepEqual(other.json().data.data.map((m: { metername: string }) => m.metername), ['Vikram Singh', 'Anita Rao']);
+  assert.deepEqual(
+    other.json().data.data.map((m: { metername: string }) => m.metername),
+    ['Vikram Singh', 'Anita Rao'],
+  );
   for (const bad of ['999', '%22101%22', '10%2F1', "1'01"]) {
     const res = await ctx.app.inject({ url: `/api/societymembers/${bad}/` });
     assert.ok([400, 404].includes(res.statusCode), `${bad}: ${res.statusCode}`);

@@ -10,11 +10,23 @@ const requestCode = (ctx: TestApp, meterid: string = DEMO_CONSUMER.meterid, s: s
 const verifyCode = (ctx: TestApp, code: string) =>
   ctx.app.inject({ method: 'GET', url: `/api/verifyresetPasswordcode/${encodeURIComponent(code)}/`, headers: json });
 const doReset = (ctx: TestApp, code: string, password = 'Fresh123', confirm = password) =>
-  ctx.app.inject({ method: 'PUT', url: '/api/doResetPassword/', headers: json, payload: { code, new_password: password, confirm_password: confirm } });
+  ctx.app.inject({
+    method: 'PUT',
+    url: '/api/doResetPassword/',
+    headers: json,
+    payload: { code, new_password: password, confirm_password: confirm },
+  });
 const loginStatus = async (ctx: TestApp, password: string) =>
-  (await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: { meterid: DEMO_CONSUMER.meterid, password, site_id: site } })).statusCode;
+  (
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/login/',
+      headers: json,
+      payload: { meterid: DEMO_CONSUMER.meterid, password, site_id: site },
+    })
+  ).statusCode;
 
-test('reset: the code goes to the account\'s mobile, is verified, and sets the new password once', async (t) => {
+test("reset: the code goes to the account's mobile, is verified, and sets the new password once", async (t) => {
   const ctx = await build(t);
   const oldToken = await ctx.login();
   assert.equal((await requestCode(ctx)).statusCode, 200);
@@ -22,13 +34,16 @@ test('reset: the code goes to the account\'s mobile, is verified, and sets the n
   assert.equal(sms.mobile, DEMO_CONSUMER.mobile);
   assert.match(sms.text, /^Your password reset code is [0-9A-Z]{10}$/);
   const code = ctx.lastCode();
-  assert.match(code, /^[A-Za-z0-9_]\S+$/, 'passes the app\'s code rule');
+  assert.match(code, /^[A-Za-z0-9_]\S+$/, "passes the app's code rule");
 
   assert.equal((await verifyCode(ctx, code)).statusCode, 200);
   assert.equal((await doReset(ctx, code)).statusCode, 200);
   assert.equal(await loginStatus(ctx, 'Fresh123'), 200);
   assert.equal(await loginStatus(ctx, DEMO_CONSUMER.password), 401);
-  const stale = await ctx.app.inject({ url: `/api/metermaster/${site}/`, headers: { authorization: `token ${oldToken}` } });
+  const stale = await ctx.app.inject({
+    url: `/api/metermaster/${site}/`,
+    headers: { authorization: `token ${oldToken}` },
+  });
   assert.equal(stale.statusCode, 401, 'a reset ends the sessions opened with the old password');
 
   const reused = await doReset(ctx, code, 'Second12');
@@ -44,7 +59,11 @@ test('a reset for a meter without an account answers as for one with (no text se
   const ctx = await build(t);
   const known = await requestCode(ctx);
   ctx.outbox().length = 0;
-  for (const [meterid, s] of [['99999', site], [DEMO_SIGNUP_METER.meterid, site], [DEMO_CONSUMER.meterid, '202']] as const) {
+  for (const [meterid, s] of [
+    ['99999', site],
+    [DEMO_SIGNUP_METER.meterid, site],
+    [DEMO_CONSUMER.meterid, '202'],
+  ] as const) {
     const res = await requestCode(ctx, meterid, s);
     assert.equal(res.statusCode, known.statusCode, `${meterid}@${s}`);
     assert.equal(res.body, known.body, `${meterid}@${s}`);

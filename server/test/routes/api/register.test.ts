@@ -14,9 +14,15 @@ const registration = {
 };
 
 async function verifiedMeter(ctx: TestApp) {
-  await ctx.app.inject({ method: 'GET', url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, headers: json });
+  await ctx.app.inject({
+    method: 'GET',
+    url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`,
+    headers: json,
+  });
   const res = await ctx.app.inject({
-    method: 'POST', url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`, headers: json,
+    method: 'POST',
+    url: `/api/otp/verify/${DEMO_SIGNUP_METER.siteId}/`,
+    headers: json,
     payload: { mobile: DEMO_SIGNUP_METER.mobile, otp: ctx.lastCode() },
   });
   assert.equal(res.statusCode, 200);
@@ -31,19 +37,33 @@ test('sign-up: OTP, registration, then login with the same six fields', async (t
   const res = await register(ctx);
   assert.equal(res.statusCode, 201, res.body);
 
-  const login = await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: { 'content-type': 'application/json' }, payload: registration });
+  const login = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    headers: { 'content-type': 'application/json' },
+    payload: registration,
+  });
   assert.equal(login.statusCode, 200, login.body);
   const token = login.json().data.token;
-  const meter = await ctx.app.inject({ url: `/api/metermaster/${DEMO_SIGNUP_METER.siteId}/`, headers: { authorization: `token ${token}` } });
+  const meter = await ctx.app.inject({
+    url: `/api/metermaster/${DEMO_SIGNUP_METER.siteId}/`,
+    headers: { authorization: `token ${token}` },
+  });
   assert.equal(meter.json().data.data[0].email, registration.email, 'the e-mail given is now the one on file');
 
-  const row = ctx.app.db.prepare('SELECT password_hash, mobile, flat FROM consumers WHERE meterid = ?').get(DEMO_SIGNUP_METER.meterid) as Record<string, string>;
+  const row = ctx.app.db
+    .prepare('SELECT password_hash, mobile, flat FROM consumers WHERE meterid = ?')
+    .get(DEMO_SIGNUP_METER.meterid) as Record<string, string>;
   assert.match(row.password_hash!, /^scrypt\$/);
   assert.ok(!row.password_hash!.includes(registration.password));
   assert.equal(row.mobile, DEMO_SIGNUP_METER.mobile);
   assert.equal(row.flat, DEMO_SIGNUP_METER.flat);
 
-  assert.equal((await register(ctx, { ...registration, email: 'other@example.com' })).statusCode, 409, 'a meter registers once');
+  assert.equal(
+    (await register(ctx, { ...registration, email: 'other@example.com' })).statusCode,
+    409,
+    'a meter registers once',
+  );
 });
 
 test('registration is refused without an accepted OTP, and for an e-mail already registered', async (t) => {
@@ -53,14 +73,22 @@ test('registration is refused without an accepted OTP, and for an e-mail already
   const noOtp = await register(ctx);
   assert.equal(noOtp.statusCode, 403, noOtp.body);
 
-  await ctx.app.inject({ method: 'GET', url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, headers: json });
+  await ctx.app.inject({
+    method: 'GET',
+    url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`,
+    headers: json,
+  });
   assert.equal((await register(ctx)).statusCode, 403, 'an OTP sent but not yet accepted allows nothing');
 
   await verifiedMeter(ctx);
   const before2 = tableCounts(ctx.app);
   const cases = [
     { name: 'e-mail of the demo consumer', body: { ...registration, email: DEMO_CONSUMER.email }, status: 409 },
-    { name: 'same e-mail in other letter case', body: { ...registration, email: DEMO_CONSUMER.email.toUpperCase() }, status: 409 },
+    {
+      name: 'same e-mail in other letter case',
+      body: { ...registration, email: DEMO_CONSUMER.email.toUpperCase() },
+      status: 409,
+    },
     { name: 'meter already registered', body: { ...registration, meterid: DEMO_CONSUMER.meterid }, status: 409 },
     { name: 'unknown meter', body: { ...registration, meterid: '99999' }, status: 404 },
     { name: 'password of 5 characters', body: { ...registration, password: 'abcde' }, status: 400 },

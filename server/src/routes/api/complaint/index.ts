@@ -10,9 +10,13 @@ import { sessionOf } from '../../../plugins/app/authentication.ts';
  * and POST complaint/{complainid}/{site}/feedback/.
  */
 const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
-  fastify.get('/complaint/category/', { schema: { response: { 200: ListReply(NameRecord) } }, config: { public: true } }, async () => {
-    return listReply(fastify.repos.categories.list());
-  });
+  fastify.get(
+    '/complaint/category/',
+    { schema: { response: { 200: ListReply(NameRecord) } }, config: { public: true } },
+    async () => {
+      return listReply(fastify.repos.categories.list());
+    },
+  );
 
   fastify.get(
     '/complaint/category/:category/subcategory/',

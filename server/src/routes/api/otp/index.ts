@@ -20,7 +20,10 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!meter.mobile) throw refuse(409, 'No mobile number is on file for this meter');
       // This reply names the number anyway, so a refusal here reveals nothing more.
       if (!fastify.rateLimits.texts.allow(meter.mobile)) {
-        throw tooMany('Too many codes sent to this number; try again later', fastify.rateLimits.texts.waitMs(meter.mobile));
+        throw tooMany(
+          'Too many codes sent to this number; try again later',
+          fastify.rateLimits.texts.waitMs(meter.mobile),
+        );
       }
       const code = fastify.repos.signupOtps.issue(site, meterid, meter.mobile);
       await fastify.sms.send(meter.mobile, `Your OTP is ${code}`);

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OTP_MAX_ATTEMPTS, OTP_TTL_MS } from '../../../../src/repositories/signup-otps.ts';
-import { DEMO_CONSUMER, DEMO_METER_WITHOUT_MOBILE, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../../../../src/seed/demo-credentials.ts';
+import {
+  DEMO_CONSUMER,
+  DEMO_METER_WITHOUT_MOBILE,
+  DEMO_SIGNUP_METER,
+  OTHER_SITE_CONSUMER,
+} from '../../../../src/seed/demo-credentials.ts';
 import { build, json, tableCounts, type TestApp } from '../../../helper.ts';
 
 const site = DEMO_SIGNUP_METER.siteId;
@@ -13,7 +18,7 @@ const verify = (ctx: TestApp, otp: string, mobile: unknown = DEMO_SIGNUP_METER.m
 /** A code that is not the one sent. */
 const wrong = (code: string) => code.replace(/^./, (d) => String((Number(d) + 1) % 10));
 
-test('the OTP goes by text to the meter\'s mobile number, and the reply names that number', async (t) => {
+test("the OTP goes by text to the meter's mobile number, and the reply names that number", async (t) => {
   const ctx = await build(t);
   const res = await sendOtp(ctx);
   assert.equal(res.statusCode, 200);
@@ -47,7 +52,7 @@ test('no OTP is sent for an unknown, registered or number-less meter', async (t)
   assert.equal(tableCounts(ctx.app).signup_otps, 0);
 });
 
-test('the right OTP answers success with the meter\'s data; the mobile may come as a number', async (t) => {
+test("the right OTP answers success with the meter's data; the mobile may come as a number", async (t) => {
   const ctx = await build(t);
   await sendOtp(ctx);
   const res = await verify(ctx, ctx.lastCode(), Number(DEMO_SIGNUP_METER.mobile));
@@ -103,7 +108,12 @@ test('verifying refuses malformed bodies and OTPs for another number', async (t)
     { name: 'another number', body: { mobile: DEMO_CONSUMER.mobile, otp: code }, status: 400 },
   ];
   for (const c of cases) {
-    const res = await ctx.app.inject({ method: 'POST', url: `/api/otp/verify/${site}/`, headers: json, payload: JSON.stringify(c.body) });
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: `/api/otp/verify/${site}/`,
+      headers: json,
+      payload: JSON.stringify(c.body),
+    });
     assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
   }
   assert.equal((await verify(ctx, code)).statusCode, 200, 'none of these used up an attempt of the real number');
