@@ -9,7 +9,7 @@ export interface KeyValueBackend {
   set(key: string, value: StoredValue): Promise<void>;
 }
 
-/** The ordinary key-value store (IndexedDB in the web view). */
+/** The ordinary key-value store (IndexedDB on the web, the platform's preferences natively). */
 export const ORDINARY_STORE = new InjectionToken<KeyValueBackend>('ORDINARY_STORE');
 
 /** The device's protected storage for secrets. */

@@ -56,7 +56,12 @@ describe('SessionStore', () => {
       store.get('tokenMVR').then((v) => completed.push(`read ${String(v)}`)),
     ]);
     expect(completed).toEqual(['token', 'site', 'flag', 'read abc']);
-    expect(done).toEqual(['secret:set:tokenMVR', 'plain:set:MVRsite', 'plain:set:isLoggedInMVR', 'secret:get:tokenMVR']);
+    expect(done).toEqual([
+      'secret:set:tokenMVR',
+      'plain:set:MVRsite',
+      'plain:set:isLoggedInMVR',
+      'secret:get:tokenMVR',
+    ]);
   });
 
   it('keeps credentials out of the ordinary store', async () => {
@@ -75,7 +80,10 @@ describe('SessionStore', () => {
     ['text stays text', '12'],
     ['an object stays whole', { data: { meterid: 7, metername: 'Asha', livebalance: 10.5 } }],
   ])('%s, in both back ends', async (_name, value) => {
-    const store = storeWith(new SlowBackend('plain', 0, []), new WebProtectedStore(new SlowBackend('sealed', 0, []), new MemoryKey()));
+    const store = storeWith(
+      new SlowBackend('plain', 0, []),
+      new WebProtectedStore(new SlowBackend('sealed', 0, []), new MemoryKey()),
+    );
     await store.set('MVRsite', value);
     await store.set('tokenMVR', value);
     expect(await store.get('MVRsite')).toEqual(value);
@@ -125,6 +133,9 @@ describe('readSession', () => {
     const session = readSession(store);
     expect(store.log).toEqual([['get', 'tokenMVR']]);
     expect(await session).toEqual({ token: false, site: '12' });
-    expect(store.log).toEqual([['get', 'tokenMVR'], ['get', 'MVRsite']]);
+    expect(store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
   });
 });

@@ -77,10 +77,7 @@ export class IndexedDbKeySource implements SealingKeySource {
         db.transaction(this.storeName, 'readonly').objectStore(this.storeName).get(this.keyName),
       );
       if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(this.storeName, 'readwrite');
       // add() rather than put(): if another tab won the race, use its key.
       tx.objectStore(this.storeName).add(created, this.keyName);
