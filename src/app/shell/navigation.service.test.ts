@@ -12,7 +12,9 @@ class FakeHost implements NavHost {
     return true;
   }
   async pop() {
-    if (this.stack.length > 1) this.stack.pop();
+    // Like IonNav: the stack keeps at least one screen.
+    if (this.stack.length < 2) throw new Error('navigation stack needs at least one root page');
+    this.stack.pop();
     return true;
   }
   async setRoot(component: unknown) {
@@ -21,9 +23,6 @@ class FakeHost implements NavHost {
   }
   async canGoBack() {
     return this.stack.length > 1;
-  }
-  async getLength() {
-    return this.stack.length;
   }
 }
 
@@ -49,6 +48,8 @@ describe('navigation stack', () => {
     await navigation.push('page-login');
     await navigation.pop();
     await navigation.setRoot('page-login');
+    // Back on the first screen leaves it in place.
+    await navigation.pop();
     expect(depths).toEqual([1, 2, 3, 2, 1]);
     // A pop shows a screen that was shown before: nothing new to fetch.
     expect(prefetched).toEqual(['page-login', 'page-login', 'page-login', 'page-login']);

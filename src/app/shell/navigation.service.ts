@@ -11,7 +11,6 @@ export interface NavHost {
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: NavParams): Promise<boolean>;
   canGoBack(): Promise<boolean>;
-  getLength(): Promise<number>;
 }
 
 /**
@@ -36,7 +35,7 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.push(await component, params);
-      await this.changed(host, screen);
+      this.changed(this.depth + 1, screen);
     });
   }
 
@@ -44,14 +43,16 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.setRoot(await component, params);
-      await this.changed(host, screen);
+      this.changed(1, screen);
     });
   }
 
   pop(): Promise<void> {
     return this.inOrder(async (host) => {
+      // The first screen stays: IonNav refuses to pop it, so there is nothing to do.
+      if (!(await host.canGoBack())) return;
       await host.pop();
-      await this.changed(host);
+      this.changed(this.depth - 1);
     });
   }
 
@@ -65,9 +66,13 @@ export class NavigationService {
     if (this.depth > 0) listener(this.depth);
   }
 
-  /** After a change: tell who follows the depth, and fetch what the new top screen leads to. */
-  private async changed(host: NavHost, shown?: ScreenSelector): Promise<void> {
-    this.depth = await host.getLength();
+  /**
+   * After a change: tell who follows the depth, and fetch what the new top
+   * screen leads to. Every change of the stack goes through this service
+   * (the stack has no swipe-back gesture), so counting here keeps the depth.
+   */
+  private changed(depth: number, shown?: ScreenSelector): void {
+    this.depth = depth;
     for (const listener of this.depthListeners) listener(this.depth);
     if (shown) this.prefetch.after(shown);
   }
