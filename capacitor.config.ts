@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /**
  * The native shells (android/, ios/) around the web build in www/.
  * The application id is a setting so a site can ship its own build:
- * `MVR_APP_ID=com.example.meter npx -y -p node@22 -p @capacitor/cli@8 cap sync`
+ * `MVR_APP_ID=com.example.meter npm run cap:sync`
  * (after a change, the id in the committed native projects has to follow;
  * `node scripts/check-native.mjs` tells when they disagree).
  */
