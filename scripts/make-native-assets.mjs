@@ -23,7 +23,10 @@ function out(path) {
 
 /** The mark rasterised at `size` pixels square, transparent around it. */
 function mark(size) {
-  return sharp(logo, { density: (72 * size) / LOGO_SIZE }).resize(size, size).png().toBuffer();
+  return sharp(logo, { density: (72 * size) / LOGO_SIZE })
+    .resize(size, size)
+    .png()
+    .toBuffer();
 }
 
 /**
@@ -32,7 +35,10 @@ function mark(size) {
  */
 async function draw(path, width, height, { scale = 1, background = BRAND, shape = 'square' } = {}) {
   const size = Math.round(Math.min(width, height) * scale);
-  const layers = [{ input: await mark(size), left: Math.round((width - size) / 2), top: Math.round((height - size) / 2) }];
+  /** @type {import('sharp').OverlayOptions[]} */
+  const layers = [
+    { input: await mark(size), left: Math.round((width - size) / 2), top: Math.round((height - size) / 2) },
+  ];
   if (shape !== 'square') {
     const r = shape === 'circle' ? width / 2 : width * 0.18;
     const clip = Buffer.from(
