@@ -1,7 +1,9 @@
-// Runs every test suite (units and screens, reference backend, browser) and
-// ends with one total line "N passed, N failed" summed from the runners' own
-// reports. Exits non-zero if anything failed. `node scripts/test-all.mjs unit`
-// (or server, e2e, native) runs one suite.
+// Runs every check and test suite: lint and type-checks first, then units and
+// screens, reference backend, native projects, browser. Prints each suite's
+// result as it finishes and ends with one total line "N passed, N failed"
+// summed from the runners' own reports (a lint or type-check tool counts as one
+// check). Exits non-zero if anything failed.
+// `node scripts/test-all.mjs unit` (or lint, typecheck, server, native, e2e) runs one suite.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,11 +28,45 @@ function filesUnder(dir, suffix) {
     .sort();
 }
 
+/** Runs each installed tool as one check: passed when it exits 0. */
+function checks(list) {
+  const failedNames = [];
+  for (const [name, tool, args] of list) {
+    console.log(`--- ${name}`);
+    if (run(npx, ['--no-install', tool, ...args]) !== 0) failedNames.push(name);
+  }
+  return {
+    passed: list.length - failedNames.length,
+    failed: failedNames.length,
+    note: failedNames.length ? `failed: ${failedNames.join(', ')}` : undefined,
+  };
+}
+
 const suites = {
+  lint() {
+    return checks([
+      ['eslint', 'eslint', ['.']],
+      ['prettier --check', 'prettier', ['--check', '--log-level=warn', '.']],
+    ]);
+  },
+  typecheck() {
+    return checks([
+      ['server', 'tsc', ['-p', 'server/tsconfig.json']],
+      ['browser tests and config files', 'tsc', ['-p', 'tsconfig.e2e.json']],
+      ['scripts and benchmarks', 'tsc', ['-p', 'tsconfig.scripts.json']],
+    ]);
+  },
   unit() {
     const report = join(results, 'unit.json');
     rmSync(report, { force: true });
-    const status = run(npx, ['ng', 'test', '--watch=false', '--reporters=json', `--output-file=${report}`, '--reporters=default']);
+    const status = run(npx, [
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      `--output-file=${report}`,
+      '--reporters=default',
+    ]);
     if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
     const r = JSON.parse(readFileSync(report, 'utf8'));
     const failed = r.numFailedTests + (status !== 0 && r.numFailedTests === 0 ? 1 : 0);
@@ -42,9 +78,14 @@ const suites = {
     const tap = join(results, 'server.tap');
     rmSync(tap, { force: true });
     const status = run(process.execPath, [
-      '--import', 'tsx', '--test', '--test-concurrency=1',
-      '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
       ...files,
     ]);
     if (!existsSync(tap)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
@@ -52,16 +93,6 @@ const suites = {
     const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
     const failed = count('fail') + (status !== 0 && count('fail') === 0 ? 1 : 0);
     return { passed: count('pass'), failed };
-  },
-  e2e() {
-    if (run(npm, ['run', 'build']) !== 0) return { passed: 0, failed: 1, note: 'production build failed' };
-    const report = join(results, 'e2e-report.json');
-    rmSync(report, { force: true });
-    const status = run(npx, ['playwright', 'test']);
-    if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
-    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
-    const failed = stats.unexpected + stats.flaky + (status !== 0 && stats.unexpected === 0 ? 1 : 0);
-    return { passed: stats.expected, failed };
   },
   native() {
     const check = join(root, 'scripts', 'check-native.mjs');
@@ -73,24 +104,46 @@ const suites = {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     return { passed: r.passed, failed: r.failed + (status !== 0 && r.failed === 0 ? 1 : 0) };
   },
+  e2e() {
+    if (run(npm, ['run', 'build']) !== 0) return { passed: 0, failed: 1, note: 'production build failed' };
+    const report = join(results, 'e2e-report.json');
+    rmSync(report, { force: true });
+    const status = run(npx, ['playwright', 'test']);
+    if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
+    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+    const failed = stats.unexpected + stats.flaky + (status !== 0 && stats.unexpected === 0 ? 1 : 0);
+    return { passed: stats.expected, failed };
+  },
 };
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length ? wanted : Object.keys(suites);
-let passed = 0;
-let failed = 0;
-const lines = [];
 for (const name of chosen) {
   if (!suites[name]) {
     console.error(`unknown suite ${name}; choose from ${Object.keys(suites).join(', ')}`);
     process.exit(2);
   }
-  console.log(`\n=== ${name} ===`);
+}
+let passed = 0;
+let failed = 0;
+const lines = [];
+const started = Date.now();
+chosen.forEach((name, i) => {
+  console.log(`\n=== [${i + 1}/${chosen.length}] ${name} ===`);
+  const t0 = Date.now();
   const r = suites[name]();
   passed += r.passed;
   failed += r.failed;
-  lines.push(`${name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
-}
-console.log('\n' + lines.join('\n'));
+  const line = `${name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`;
+  lines.push(line);
+  console.log(
+    `=== [${i + 1}/${chosen.length}] ${line} in ${seconds(Date.now() - t0)}; so far ${passed} passed, ${failed} failed`,
+  );
+});
+console.log(`\n${lines.join('\n')}\n(${seconds(Date.now() - started)})`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
+
+function seconds(ms) {
+  return `${Math.round(ms / 100) / 10} s`;
+}
