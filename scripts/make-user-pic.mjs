@@ -2,14 +2,13 @@
 // it as src/assets/img/user-pic.jpg, rasterised by headless Chromium.
 // Run: node scripts/make-user-pic.mjs
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { QUIET_FLAGS, findChromium } from './find-chromium.mjs';
 
 const SIZE = 256;
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img', 'user-pic.jpg');
-const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROME_PATH.`);
 
 const svg = `
 <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 256 256">
@@ -24,10 +23,7 @@ const svg = `
   <path d="M40 256 C40 186 84 160 128 160 C172 160 216 186 216 256 Z" fill="#ffffff"/>
 </svg>`;
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
