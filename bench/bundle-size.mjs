@@ -1,13 +1,14 @@
 // Production bundle sizes: raw, gzip and brotli, for the initial files
 // (what index.html loads) and for each lazy chunk. Run after `npm run build`.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { printTable, root, writeResult } from './lib.mjs';
 
-const www = join(root, 'www');
+// The build folder: www/ unless another is given (node bench/bundle-size.mjs <folder>).
+const www = process.argv[2] ? resolve(process.argv[2]) : join(root, 'www');
 if (!existsSync(join(www, 'index.html'))) {
-  console.error('bundle-size: no build in www/; run `npm run build` first');
+  console.error(`bundle-size: no build in ${www}; run \`npm run build\` first`);
   process.exit(1);
 }
 
@@ -44,14 +45,25 @@ for (const f of [...initial]) {
   const s = sizes(f);
   for (const k of Object.keys(total)) total[k] += s[k];
 }
-const lazy = files.filter((f) => !initial.has(f)).map((f) => ({ file: f, ...sizes(f) })).sort((a, b) => b.brotli - a.brotli);
+const lazy = files
+  .filter((f) => !initial.has(f))
+  .map((f) => ({ file: f, ...sizes(f) }))
+  .sort((a, b) => b.brotli - a.brotli);
 
-rows.push({ part: `initial (${initial.size} files)`, 'raw kB': kb(total.raw), 'gzip kB': kb(total.gzip), 'brotli kB': kb(total.brotli) });
-for (const l of lazy) rows.push({ part: l.file, 'raw kB': kb(l.raw), 'gzip kB': kb(l.gzip), 'brotli kB': kb(l.brotli) });
+rows.push({
+  part: `initial (${initial.size} files)`,
+  'raw kB': kb(total.raw),
+  'gzip kB': kb(total.gzip),
+  'brotli kB': kb(total.brotli),
+});
+for (const l of lazy)
+  rows.push({ part: l.file, 'raw kB': kb(l.raw), 'gzip kB': kb(l.gzip), 'brotli kB': kb(l.brotli) });
 printTable('Bundle sizes (production build)', rows);
 
 const budgetKb = 170;
-console.log(`initial brotli ${kb(total.brotli)} kB (target ≤ ${budgetKb} kB): ${kb(total.brotli) <= budgetKb ? 'within' : 'OVER'}`);
+console.log(
+  `initial brotli ${kb(total.brotli)} kB (target ≤ ${budgetKb} kB): ${kb(total.brotli) <= budgetKb ? 'within' : 'OVER'}`,
+);
 writeResult('bundle-size', {
   initial: { files: [...initial], ...total },
   targetBrotliKb: budgetKb,
