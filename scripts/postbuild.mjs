@@ -1,9 +1,12 @@
-// After `ng build`: make sure config.json sits beside index.html and store
-// brotli and gzip copies of the text files, so the server sends them
-// compressed without spending CPU per request.
-import { existsSync, readFileSync, readdirSync, writeFileSync, copyFileSync } from 'node:fs';
+// After `ng build`: make sure config.json sits beside index.html, fit the
+// Content-Security-Policy to it, and store brotli and gzip copies of the text
+// files, so the server sends them compressed without spending CPU per request.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The build folder: www/ unless another is given (node scripts/postbuild.mjs <folder>).
@@ -12,7 +15,14 @@ if (!existsSync(join(www, 'index.html'))) {
   console.error('postbuild: www/index.html is missing; run ng build first');
   process.exit(1);
 }
-if (!existsSync(join(www, 'config.json'))) copyFileSync(new URL('../public/config.json', import.meta.url), join(www, 'config.json'));
+if (!existsSync(join(www, 'config.json')))
+  copyFileSync(new URL('../public/config.json', import.meta.url), join(www, 'config.json'));
+
+// A second run (after editing config.json) starts from the build's own files:
+// the old compressed copies would be stale, and must not reach the worker's manifest.
+for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) {
+  if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath ?? entry.path, entry.name));
+}
 
 applyContentSecurityPolicy();
 
@@ -36,7 +46,7 @@ console.log(`postbuild: ${count} files precompressed (brotli, gzip)`);
  * apiBaseUrl from www/config.json (rerun this script after editing that file), and every inline
  * script or event handler the build wrote must be allowed by its hash, or the build fails here
  * rather than leaving a page whose styles or start never run. The service worker checks each
- * file against its manifest, so the manifest's hash of index.html follows the change.
+ * file against its manifest, so the manifest (ngsw.json) is generated again from the files.
  */
 function applyContentSecurityPolicy() {
   const indexFile = join(www, 'index.html');
@@ -54,13 +64,17 @@ function applyContentSecurityPolicy() {
   policy = policy.replace(/connect-src [^;]*/, `connect-src 'self'${backend ? ` ${backend}` : ''}`);
 
   const inline = [
-    ...[...before.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"')),
+    ...[...before.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) =>
+      m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"'),
+    ),
     ...[...before.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]),
   ];
   for (const code of inline) {
     const hash = `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
     if (!policy.includes(hash)) {
-      console.error(`postbuild: inline script ${JSON.stringify(code)} is not allowed by the CSP; add ${hash} to script-src in src/index.html`);
+      console.error(
+        `postbuild: inline script ${JSON.stringify(code)} is not allowed by the CSP; add ${hash} to script-src in src/index.html`,
+      );
       process.exit(1);
     }
   }
@@ -68,11 +82,23 @@ function applyContentSecurityPolicy() {
   const after = before.replace(CSP, (_, open, _old, close) => open + policy + close);
   if (after === before) return;
   writeFileSync(indexFile, after);
-  const manifestFile = join(www, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(after, 'utf8').digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  if (existsSync(join(www, 'ngsw.json'))) regenerateWorkerManifest();
+  console.log(`postbuild: CSP connect-src ${backend ? `allows ${backend}` : "is the app's own origin"}`);
+}
+
+/** ngsw.json from the build's files as they now are, by the service worker package's own generator. */
+function regenerateWorkerManifest() {
+  const pkg = createRequire(import.meta.url).resolve('@angular/service-worker/package.json');
+  const generator = join(dirname(pkg), JSON.parse(readFileSync(pkg, 'utf8')).bin['ngsw-config']);
+  const config = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
+  const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(www, 'index.html'), 'utf8'))?.[1] ?? '/';
+  // The generator takes both paths relative to its working directory.
+  const r = spawnSync(process.execPath, [generator, '.', relative(www, config), baseHref], {
+    cwd: www,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error('postbuild: ngsw-config could not regenerate ngsw.json');
+    process.exit(1);
   }
-  console.log(`postbuild: CSP connect-src ${backend ? `allows ${backend}` : 'is the app\'s own origin'}`);
 }
