@@ -3,31 +3,58 @@ import { Injectable } from '@angular/core';
 /** The build's default: the backend on the same origin as the app. */
 export const DEFAULT_API_BASE_URL = '/api/';
 
+/** The settings a site may put in `config.json`, as read: absent or unusable ones are left out. */
+export interface SiteSettings {
+  /** The backend base URL. */
+  apiBaseUrl: string;
+  /** Shown before balances (for example "₹"); absent: nothing. */
+  currencySymbol?: string;
+  /** The site's own payment page, a template that may hold `{meterid}` and `{site}`; checked where it is used. */
+  rechargeUrl?: string;
+}
+
+/** A longer "symbol" is a mistake in the file, not a currency: it would push the figures apart. */
+const MAX_SYMBOL_LENGTH = 5;
+
 /**
- * The backend base URL, the app's one deployment setting. It is read once at
- * start from `config.json` beside `index.html` (`{"apiBaseUrl": "…/api/"}`), so
- * one build serves any site. Requests wait for the read; a missing or broken
- * file leaves the default.
+ * The deployment's settings, read once from `config.json` beside `index.html`
+ * (`{"apiBaseUrl": "…/api/"}`, optionally `currencySymbol` and `rechargeUrl`),
+ * so one build serves any site. Requests wait for the read; a missing or
+ * broken file leaves the default base URL and no optional setting.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiConfig {
-  private loaded?: Promise<string>;
+  private loaded?: Promise<SiteSettings>;
 
-  baseUrl(): Promise<string> {
+  settings(): Promise<SiteSettings> {
     this.loaded ??= readConfig();
     return this.loaded;
   }
+
+  baseUrl(): Promise<string> {
+    return this.settings().then((s) => s.apiBaseUrl);
+  }
 }
 
-async function readConfig(): Promise<string> {
+async function readConfig(): Promise<SiteSettings> {
   try {
     const reply = await fetch('config.json', { cache: 'no-cache' });
-    if (!reply.ok) return DEFAULT_API_BASE_URL;
-    const config = (await reply.json()) as { apiBaseUrl?: unknown };
-    return typeof config.apiBaseUrl === 'string' && config.apiBaseUrl !== ''
-      ? config.apiBaseUrl
-      : DEFAULT_API_BASE_URL;
+    if (!reply.ok) return { apiBaseUrl: DEFAULT_API_BASE_URL };
+    return settingsOf(await reply.json());
   } catch {
-    return DEFAULT_API_BASE_URL;
+    return { apiBaseUrl: DEFAULT_API_BASE_URL };
   }
+}
+
+/** The usable settings of a parsed `config.json`, whatever it holds. */
+export function settingsOf(config: unknown): SiteSettings {
+  const c = typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : {};
+  const settings: SiteSettings = {
+    apiBaseUrl: typeof c['apiBaseUrl'] === 'string' && c['apiBaseUrl'] !== '' ? c['apiBaseUrl'] : DEFAULT_API_BASE_URL,
+  };
+  const symbol = typeof c['currencySymbol'] === 'string' ? c['currencySymbol'].trim() : '';
+  if (symbol !== '' && [...symbol].length <= MAX_SYMBOL_LENGTH) settings.currencySymbol = symbol;
+  if (typeof c['rechargeUrl'] === 'string' && c['rechargeUrl'].trim() !== '')
+    settings.rechargeUrl = c['rechargeUrl'].trim();
+  return settings;
 }
