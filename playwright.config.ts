@@ -1,4 +1,4 @@
-import { defineConfig } from '@playwright/test';
+import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helpers shared with the benchmarks
 import { QUIET_FLAGS, findChromium } from './scripts/find-chromium.mjs';
 // @ts-expect-error plain ESM helpers shared with the benchmarks
@@ -30,6 +30,18 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    // Chromium's own user agent: Ionic draws its Android (md) look.
+    { name: 'chromium', testIgnore: '**/engines/**' },
+    // An iPhone's user agent and screen: Ionic draws its iOS look. Only the
+    // main journey, still in Chromium (Playwright's WebKit cannot be fetched
+    // here; WebKitGTK runs it through `npm run test:engines`).
+    {
+      name: 'ios-look',
+      testMatch: 'engines/journey.e2e.ts',
+      use: { ...devices['iPhone 13'], defaultBrowserType: 'chromium' },
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/src/server.ts',
     url: `http://127.0.0.1:${port}/api/complaint/category/`,

@@ -1,0 +1,192 @@
+// The main journey in the other engines the app ships to: WebKitGTK (the
+// engine family of iOS) through WebKitWebDriver and MiniBrowser on a virtual
+// display, and Firefox ESR headless through its own WebDriver BiDi endpoint,
+// each in both Ionic looks, each run against a fresh reference backend in demo
+// mode serving the production build. Ends with "N passed, N failed".
+//
+//   npm run test:engines [-- --engine=webkit|firefox] [--look=md|ios]
+//
+// WEB_ROOT picks another build folder than www/ (built first when missing).
+// Needs the Debian packages webkit2gtk-driver, xvfb and firefox-esr.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { JOURNEY, type JourneyContext, type Look } from './journey';
+import { launchFirefox, launchWebKit, startBackend, startDisplay, stop, stopAll, type Backend } from './processes';
+import { Surface } from './surface';
+import type { Driver } from './webdriver';
+
+const root = join(__dirname, '..', '..');
+const results = join(root, 'test-results', 'engines');
+const STEP_TIMEOUT_MS = 120_000;
+
+interface Engine {
+  id: string;
+  name: string;
+  launch(): Promise<Driver>;
+}
+
+let display: Promise<string> | undefined;
+const ENGINES: Engine[] = [
+  { id: 'webkit', name: 'WebKitGTK', launch: async () => launchWebKit(await (display ??= startDisplay())) },
+  { id: 'firefox', name: 'Firefox ESR', launch: () => launchFirefox() },
+];
+const LOOKS: Look[] = ['md', 'ios'];
+
+type Outcome = 'passed' | 'failed' | 'skipped';
+interface StepResult {
+  engine: string;
+  look: Look;
+  step: string;
+  outcome: Outcome;
+  ms: number;
+  detail?: string;
+}
+
+function option(name: string): string | undefined {
+  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+function webRoot(): string {
+  const chosen = process.env['WEB_ROOT'] ? resolve(process.env['WEB_ROOT']) : join(root, 'www');
+  if (existsSync(join(chosen, 'index.html'))) return chosen;
+  if (process.env['WEB_ROOT']) throw new Error(`WEB_ROOT ${chosen} holds no index.html`);
+  console.log('engines: no build in www/, building it');
+  const build = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the production build failed');
+  return chosen;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+async function latestCode(backend: Backend): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    // The demo routes answer only requests that carry this header (as the browser tests' fixture does).
+    const reply = await fetch(`${backend.origin}/__demo/outbox`, { headers: { 'x-mvr-demo': '1' } });
+    if (!reply.ok) throw new Error(`demo outbox answered ${reply.status}`);
+    const messages = (await reply.json()) as { text: string }[];
+    const code = /(\d{4,})/.exec(messages.at(-1)?.text ?? '')?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error('no code texted within 10 s');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function runJourney(engine: Engine, look: Look, web: string): Promise<StepResult[]> {
+  const out: StepResult[] = [];
+  const record = (step: string, outcome: Outcome, ms: number, detail?: string) => {
+    out.push({ engine: engine.name, look, step, outcome, ms, ...(detail ? { detail } : {}) });
+    const mark = outcome === 'passed' ? '✓' : outcome === 'skipped' ? '-' : '✗';
+    console.log(
+      `  ${mark} ${step} (${(ms / 1000).toFixed(1)} s)${detail ? `\n      ${detail.split('\n').join('\n      ')}` : ''}`,
+    );
+  };
+  console.log(`\n${engine.name}, ${look === 'ios' ? 'iOS' : 'Android (md)'} look`);
+  let backend: Backend | undefined;
+  let driver: Driver | undefined;
+  try {
+    const started = Date.now();
+    try {
+      backend = await startBackend(web);
+      driver = await engine.launch();
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      for (const step of JOURNEY)
+        record(step.name, 'failed', 0, out.length === 0 ? `could not start: ${why}` : 'not reached');
+      return out;
+    }
+    console.log(`  (backend and browser up in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    const live = backend;
+    const context: JourneyContext = {
+      surface: new Surface(driver, backend.origin),
+      look,
+      // Ionic takes the look from the address; it keeps it for the rest of the visit.
+      startPath: look === 'ios' ? '/?ionic:mode=ios' : '/?ionic:mode=md',
+      latestCode: () => latestCode(live),
+      goOffline: () => stop(live.child),
+    };
+    let broken = '';
+    for (const step of JOURNEY) {
+      if (broken) {
+        record(step.name, 'failed', 0, `not reached: "${broken}" failed`);
+        continue;
+      }
+      const why = step.skip?.(context);
+      if (why) {
+        record(step.name, 'skipped', 0, why);
+        continue;
+      }
+      const t0 = Date.now();
+      try {
+        await withTimeout(step.run(context), STEP_TIMEOUT_MS, step.name);
+        record(step.name, 'passed', Date.now() - t0);
+      } catch (error) {
+        broken = step.name;
+        const detail = error instanceof Error ? error.message : String(error);
+        const shot = join(results, `${engine.id}-${look}-${JOURNEY.indexOf(step) + 1}.png`);
+        const saved = await driver
+          .screenshot()
+          .then((png) => (writeFileSync(shot, png), `\nscreenshot: ${shot}`))
+          .catch(() => '');
+        record(step.name, 'failed', Date.now() - t0, detail + saved);
+      }
+    }
+    return out;
+  } finally {
+    await driver?.quit().catch(() => {});
+    if (backend) await stop(backend.child);
+  }
+}
+
+async function main(): Promise<number> {
+  const engineId = option('engine');
+  const lookId = option('look');
+  const engines = ENGINES.filter((e) => !engineId || e.id === engineId);
+  const looks = LOOKS.filter((l) => !lookId || l === lookId);
+  if (engines.length === 0 || looks.length === 0) {
+    console.error(`choose --engine from ${ENGINES.map((e) => e.id).join(', ')} and --look from ${LOOKS.join(', ')}`);
+    return 2;
+  }
+  mkdirSync(results, { recursive: true });
+  const web = webRoot();
+  const all: StepResult[] = [];
+  const started = Date.now();
+  try {
+    for (const engine of engines) for (const look of looks) all.push(...(await runJourney(engine, look, web)));
+  } finally {
+    await stopAll();
+  }
+  const count = (o: Outcome) => all.filter((r) => r.outcome === o).length;
+  writeFileSync(
+    join(root, 'test-results', 'engines.json'),
+    JSON.stringify(
+      { passed: count('passed'), failed: count('failed'), skipped: count('skipped'), steps: all },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log(`\nengines: ${engines.length * looks.length} runs in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const skipped = count('skipped');
+  console.log(`${count('passed')} passed, ${count('failed')} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  return count('failed') > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  async (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll();
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  },
+);
