@@ -45,7 +45,8 @@ export function cachedMeter(cached: StoredValue): MeterRecord | undefined {
     .last-known {
       margin: 8px 12px;
       padding: 8px 12px;
-      border: 1px dashed var(--ion-color-medium, #636469);
+      border: 1px dashed var(--mvr-divider-strong);
+      color: var(--mvr-text);
       border-radius: 8px;
     }
     h2 {
@@ -61,7 +62,7 @@ export function cachedMeter(cached: StoredValue): MeterRecord | undefined {
     }
     dt {
       font-size: 0.8rem;
-      color: var(--ion-color-step-650, #595959);
+      color: var(--mvr-muted-text);
     }
     dd {
       margin: 0;
