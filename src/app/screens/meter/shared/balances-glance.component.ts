@@ -1,0 +1,131 @@
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { formatNumber } from '@angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { openOutline, optionsOutline, warning } from 'ionicons/icons';
+import { ApiConfig, SiteSettings } from '../../../backend/api-config';
+import { MeterRecord } from '../../../backend/records';
+import { Logger } from '../../../shell/logger';
+import { StoredSession } from '../../../shell/store/session-store';
+import { asText, parseInstant, UTC } from '../display-formats';
+import { balanceFigures } from './balance-figures';
+import { LowBalanceSheet } from './low-balance-sheet.component';
+import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
+import { RechargeHistory } from './recharge-history.service';
+import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
+import { estimateDays, RECHARGE_KINDS } from './recharge-summary';
+import { SystemBrowser } from './system-browser';
+
+/**
+ * The live balances at a glance: MAINS, DG and CAM as bars on one scale, each
+ * with its figure as text, a "Low" cue below the consumer's threshold, the
+ * estimate of how long each lasts (when this session's payment history
+ * allows one) and the site's own payment page when it names one.
+ */
+@Component({
+  selector: 'mvr-balances-glance',
+  templateUrl: './balances-glance.component.html',
+  styleUrl: './balances-glance.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, LowBalanceSheet],
+})
+export class BalancesGlance {
+  private readonly config = inject(ApiConfig);
+  private readonly logger = inject(Logger);
+  private readonly history = inject(RechargeHistory);
+  private readonly browser = inject(SystemBrowser);
+  protected readonly lowBalance = inject(LowBalanceThresholds);
+
+  /** The meter record on display; undefined until its reply. */
+  readonly meter = input<MeterRecord | undefined>(undefined);
+  /** The session the dashboard fetched with; undefined until read. */
+  readonly session = input<StoredSession | undefined>(undefined);
+
+  private readonly settings = signal<SiteSettings | undefined>(undefined);
+  protected readonly sheetOpen = signal(false);
+  /** Set once the sheet was first asked for, so its code loads only then. */
+  protected readonly sheetWanted = signal(false);
+
+  protected readonly symbol = computed(() => this.settings()?.currencySymbol ?? '');
+
+  protected readonly figures = computed(() => {
+    const thresholds: Thresholds = this.lowBalance.thresholds();
+    const symbol = this.symbol();
+    return balanceFigures(this.meter()).map((f) => ({
+      ...f,
+      // The symbol goes with numbers only, after a minus sign: "-₹20.00".
+      shown: f.value === undefined ? f.text : f.value < 0 ? `-${symbol}${f.text.slice(1)}` : symbol + f.text,
+      low: isLow(f.value, thresholds[f.kind]),
+    }));
+  });
+
+  /** "At your average top-up…" per balance, only where this session's history supports one. */
+  protected readonly estimates = computed(() => {
+    const summary = this.history.for(this.session()?.token ?? null);
+    const meter = this.meter();
+    if (summary === undefined || meter === undefined) return [];
+    // The balances are as of the meter record; without a readable time, as of now.
+    const recorded = parseInstant(meter.recorddatetime, UTC);
+    const asOf = Number.isNaN(recorded) ? Date.now() : recorded;
+    const balances = { MAINS: meter.livebalance, DG: meter.livebalancedg, CAM: meter.camlivebalance };
+    return RECHARGE_KINDS.flatMap((kind) => {
+      const days = estimateDays(summary.topUps[kind], balances[kind], asOf);
+      return days === undefined
+        ? []
+        : [
+            {
+              kind,
+              text: `At your average top-up of the last 90 days, ${kind} lasts about ${formatNumber(days, 'en-US', '1.0-0')} ${days === 1 ? 'day' : 'days'}.`,
+            },
+          ];
+    });
+  });
+
+  /** The payment page for this meter, once every value its template names is known. */
+  private readonly linkState = computed((): { url?: string; unusable: boolean } => {
+    const template = this.settings()?.rechargeUrl;
+    if (template === undefined || template.trim() === '') return { unusable: false };
+    const meterid = asText(this.meter()?.meterid);
+    const site = this.session()?.site;
+    if (
+      (template.includes('{meterid}') && meterid === '') ||
+      (template.includes('{site}') && typeof site !== 'string')
+    ) {
+      return { unusable: false };
+    }
+    const url = rechargeLink(template, meterid, site);
+    return { url, unusable: url === undefined };
+  });
+  protected readonly link = computed(() => this.linkState().url);
+  /** An unusable address is logged once per dashboard, not on every change. */
+  private unusableLogged = false;
+
+  constructor() {
+    addIcons({ openOutline, optionsOutline, warning });
+    this.config
+      .settings()
+      .then((s) => this.settings.set(s))
+      .catch(() => undefined);
+    // The thresholds are read after the dashboard's own reads of the session, never between them.
+    effect(() => {
+      if (this.session() !== undefined) untracked(() => void this.lowBalance.load());
+    });
+    effect(() => {
+      if (this.linkState().unusable && !this.unusableLogged) {
+        this.unusableLogged = true;
+        this.logger.error(UNUSABLE_RECHARGE_URL);
+      }
+    });
+  }
+
+  protected openSettings(): void {
+    this.sheetWanted.set(true);
+    this.sheetOpen.set(true);
+  }
+
+  protected recharge(): void {
+    const url = this.link();
+    if (url !== undefined) this.browser.open(url).catch(() => this.logger.error('payment page not opened'));
+  }
+}

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiConfig } from '../../../backend/api-config';
+import { screenFakes } from '../../../testing/fakes';
+import { HomePage } from '../home/home.page';
+import { listReply, meterFakes } from '../meter-fakes';
+import { PaymentHistoryPage } from '../payment-history/payment-history.page';
+import { SystemBrowser } from './system-browser';
+
+/** The dashboard and payment-history additions, driven through the two screens as the consumer meets them. */
+
+const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
+const METER = {
+  meterid: 'EM-1',
+  livebalance: 1000,
+  livebalancedg: 'n/a',
+  camlivebalance: 50,
+  recorddatetime: '2026-05-02T08:30:00Z',
+};
+const BILLING = {
+  main_consumprtion: 10,
+  dg_consumption: 2,
+  lastconsumedmain: 100,
+  lastconsumeddg: 20,
+  lastbilldate: '2026-04-01',
+};
+const cards = Array.from({ length: 30 }, (_, i) => ({
+  cardno: `C-${i}`,
+  cardusedatetime: `2026-04-${String(1 + i).padStart(2, '0')}T10:00:00Z`,
+  cardvalue: 300,
+  transactiontype: 'C',
+  rechargetype: 'MDC'[i % 3],
+}));
+
+function setUp() {
+  const fakes = screenFakes(SESSION);
+  const backend = meterFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      ...backend.providers,
+      {
+        provide: ApiConfig,
+        useValue: { settings: () => Promise.resolve({ apiBaseUrl: '/api/', currencySymbol: '₹' }) },
+      },
+      { provide: SystemBrowser, useValue: { open: () => Promise.resolve() } },
+    ],
+  });
+  return { fakes, link: backend.link };
+}
+
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(check, { timeout: 2000, interval: 5 });
+}
+
+describe('dashboard and payment history additions', () => {
+  it('the Part fields keep their texts; the balances and the period sit beside them', async () => {
+    const { link } = setUp();
+    await TestBed.compileComponents();
+    const home = TestBed.createComponent(HomePage);
+    home.detectChanges();
+    await until(() => expect(link.calls.length).toBe(2));
+    link.only('metermaster').reply(listReply([METER]));
+    link.only('billingstatus').reply(listReply([BILLING]));
+    await home.whenStable();
+    const el = home.nativeElement as HTMLElement;
+    await until(() => expect(el.querySelector('[data-test="glance-MAINS"] .amount')?.textContent).toBe('₹1,000.00'));
+    expect(el.querySelector('[data-test="livebalance"]')!.textContent).toBe('1,000.0');
+    expect(el.querySelector('[data-test="livebalancedg"]')!.textContent).toBe('n/a');
+    expect(el.querySelector('[data-test="glance-DG"] .amount')!.textContent).toBe('n/a');
+    expect(el.querySelector('[data-test="period-days"]')!.textContent).toBe('31 days since the last bill');
+    // No payment history opened in this session yet: no estimate.
+    expect(el.querySelector('[data-test="estimates"]')).toBeNull();
+  });
+
+  it('payment history: the first cards are drawn before the chart is computed; the dashboard then estimates', async () => {
+    const { link } = setUp();
+    await TestBed.compileComponents();
+    const history = TestBed.createComponent(PaymentHistoryPage);
+    history.detectChanges();
+    await until(() => expect(link.calls.length).toBe(1));
+    link.only('cardmaster').reply(listReply(cards));
+    history.detectChanges();
+    const el = history.nativeElement as HTMLElement;
+    // Same turn as the reply: cards, no chart yet.
+    expect(el.textContent).toContain('Card no: C-29');
+    expect(el.querySelector('mvr-recharge-chart')).toBeNull();
+    await until(() => {
+      history.detectChanges();
+      expect(el.querySelector('mvr-recharge-chart [data-test="chart-totals"]')).not.toBeNull();
+    });
+    expect(el.querySelector('tbody')!.textContent).toContain('Apr 2026');
+
+    const home = TestBed.createComponent(HomePage);
+    home.detectChanges();
+    await until(() => expect(link.calls.filter((c) => c.op === 'metermaster').length).toBe(1));
+    link.only('metermaster').reply(listReply([METER]));
+    await until(() => {
+      home.detectChanges();
+      expect([...home.nativeElement.querySelectorAll('.estimate')].map((p: Element) => p.textContent!.trim())).toEqual([
+        // MAINS: ten top-ups of 300 in April (3,000 in 90 days): 33.3 a day; 1,000 lasts 30 days. DG is not a number.
+        'At your average top-up of the last 90 days, MAINS lasts about 30 days.',
+        'At your average top-up of the last 90 days, CAM lasts about 2 days.',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,212 @@
+import { estimateDays, summarise } from './recharge-summary';
+
+const DAY = 86_400_000;
+const AS_OF = Date.parse('2026-05-02T08:30:00Z');
+
+/** A credit of `value` to `type`, `daysAgo` days before AS_OF. */
+function topUp(type: string, value: unknown, daysAgo: number, extra: Record<string, unknown> = {}) {
+  return {
+    rechargetype: type,
+    transactiontype: 'C',
+    cardvalue: value,
+    cardusedatetime: new Date(AS_OF - daysAgo * DAY).toISOString().replace('.000Z', 'Z'),
+    ...extra,
+  };
+}
+
+describe('estimateDays: how long a balance lasts at the average daily top-up of the last 90 days', () => {
+  // balance / (sum of top-ups in the 90 days / 90)
+  const cases: { name: string; records: unknown[]; balance: unknown; days: number | undefined }[] = [
+    {
+      name: 'three top-ups of 300 in 90 days: 10 a day, 450 lasts 45 days',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: 450,
+      days: 45,
+    },
+    {
+      name: 'values as numeric text count like numbers',
+      records: [topUp('M', '300', 1), topUp('M', '300', 30), topUp('M', '300', 60)],
+      balance: '450',
+      days: 45,
+    },
+    {
+      name: 'rounded to whole days',
+      records: [topUp('M', 100, 1), topUp('M', 100, 2), topUp('M', 100, 3)],
+      balance: 10,
+      days: 3,
+    },
+    {
+      name: 'a balance worth less than a day still reads "about 1"',
+      records: [topUp('M', 9000, 1), topUp('M', 9000, 2), topUp('M', 9000, 3)],
+      balance: 1,
+      days: 1,
+    },
+    {
+      name: 'only two top-ups: too little to go on',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30)],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'the third top-up is 91 days old: outside the window',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 91)],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'a top-up after the balance was read does not count',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, -2)],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'debits are not top-ups',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60, { transactiontype: 'D' })],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'other types do not count for MAINS',
+      records: [topUp('M', 300, 1), topUp('D', 300, 30), topUp('C', 300, 60)],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'unreadable dates and values count nowhere',
+      records: [
+        topUp('M', 300, 1),
+        topUp('M', 'ten', 30),
+        topUp('M', 300, 60, { cardusedatetime: 'soon' }),
+        topUp('M', 300, 5),
+      ],
+      balance: 450,
+      days: undefined,
+    },
+    {
+      name: 'zero balance: no estimate',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: 0,
+      days: undefined,
+    },
+    {
+      name: 'negative balance: no estimate',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: -20,
+      days: undefined,
+    },
+    {
+      name: 'balance as words: no estimate',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: 'plenty',
+      days: undefined,
+    },
+    {
+      name: 'missing balance: no estimate',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: undefined,
+      days: undefined,
+    },
+    {
+      name: 'a huge balance gives no figure rather than centuries',
+      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      balance: 1e300,
+      days: undefined,
+    },
+    {
+      name: 'zero-value cards are not top-ups',
+      records: [topUp('M', 0, 1), topUp('M', 0, 30), topUp('M', 0, 60)],
+      balance: 450,
+      days: undefined,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const summary = summarise(c.records, AS_OF);
+      expect(estimateDays(summary.topUps.MAINS, c.balance, AS_OF)).toBe(c.days);
+    });
+  }
+
+  it('50,000 records: one summary, the estimate from the window only', () => {
+    const records = Array.from({ length: 50_000 }, (_, i) => topUp('MDC'[i % 3], 10, (i % 500) + 0.5));
+    const summary = summarise(records, AS_OF);
+    // MAINS: records i ≡ 0 (mod 3); within 90 days are those with i % 500 < 90 (0.5 .. 89.5 days ago).
+    let sum = 0;
+    for (let i = 0; i < records.length; i += 3) if (i % 500 < 90) sum += 10;
+    expect(estimateDays(summary.topUps.MAINS, 1000, AS_OF)).toBe(Math.round(1000 / (sum / 90)));
+  });
+});
+
+describe('summarise: monthly totals of the last 12 months per type', () => {
+  const NOW = Date.parse('2026-12-15T12:00:00Z');
+  const at = (month: string) => `${month}-15T12:00:00Z`;
+  const TWELVE_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map(
+    (m) => `${m} 2026`,
+  );
+  const card = (type: string, value: unknown, month: string, transactiontype = 'C') => ({
+    rechargetype: type,
+    cardvalue: value,
+    cardusedatetime: at(month),
+    transactiontype,
+  });
+
+  const cases: { name: string; records: unknown[]; expected: Record<string, [number, number, number]> }[] = [
+    {
+      name: 'each type totalled per month',
+      records: [
+        card('M', 500, '2026-04'),
+        card('M', 250, '2026-04'),
+        card('D', 1000, '2026-04'),
+        card('C', 75.5, '2026-05'),
+      ],
+      expected: { 'Apr 2026': [750, 1000, 0], 'May 2026': [0, 0, 75.5] },
+    },
+    {
+      name: 'the oldest month shown is 11 months back; older ones are left out',
+      records: [card('M', 100, '2026-01'), card('M', 200, '2025-12'), card('D', 300, '2025-11')],
+      expected: { 'Jan 2026': [100, 0, 0] },
+    },
+    {
+      name: 'a recharge dated after this month is left out',
+      records: [card('M', 100, '2027-01'), card('C', 10, '2026-12')],
+      expected: { 'Dec 2026': [0, 0, 10] },
+    },
+    {
+      name: 'debits, unknown types, unreadable values and dates, null entries count nowhere',
+      records: [
+        card('M', 100, '2026-06', 'D'),
+        card('X', 100, '2026-06'),
+        card('m', 100, '2026-06'),
+        card('M', 'abc', '2026-06'),
+        { ...card('M', 100, '2026-06'), cardusedatetime: 'June' },
+        null,
+        7,
+        card('D', '40', '2026-06'),
+      ],
+      expected: { 'Jun 2026': [0, 40, 0] },
+    },
+    { name: 'no records: twelve empty months', records: [], expected: {} },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const months = summarise(c.records, NOW).months;
+      expect(months.map((m) => m.label)).toEqual(TWELVE_MONTHS);
+      const nonZero = Object.fromEntries(
+        months
+          .filter((m) => m.totals.MAINS || m.totals.DG || m.totals.CAM)
+          .map((m) => [m.label, [m.totals.MAINS, m.totals.DG, m.totals.CAM]]),
+      );
+      expect(nonZero).toEqual(c.expected);
+    });
+  }
+
+  it('the twelve months end with the current one, across a year boundary', () => {
+    const months = summarise(
+      [card('M', 1, '2025-03'), card('M', 2, '2026-02')],
+      Date.parse('2026-02-15T12:00:00Z'),
+    ).months;
+    expect(months[0].label).toBe('Mar 2025');
+    expect(months[11].label).toBe('Feb 2026');
+    expect(months[0].totals.MAINS).toBe(1);
+    expect(months[11].totals.MAINS).toBe(2);
+  });
+});
