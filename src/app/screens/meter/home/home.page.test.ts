@@ -1,8 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { failureListener, FailureKind } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
 import { screenFakes } from '../../../testing/fakes';
 import { drain, listReply, meterFakes } from '../meter-fakes';
-import { NO_RECORD_LIST } from '../record-list';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { HomePage } from './home.page';
 
 const METER = {
@@ -95,9 +96,11 @@ describe('HomePage', () => {
   it('starts both fetches together, each with its own indicator, after reading token then site', async () => {
     configure();
     await open();
+    // The device's low-balance thresholds are read only after the screen's own two reads.
     expect(fakes.store.log).toEqual([
       ['get', 'tokenMVR'],
       ['get', 'MVRsite'],
+      ['get', 'lowBalanceMVR'],
     ]);
     expect(backend.link.calls.map((c) => [c.op, c.args])).toEqual([
       ['metermaster', ['tok', 'site-1']],
@@ -250,5 +253,122 @@ describe('HomePage', () => {
       [true, 'menu1'],
       [true, 'menu1'],
     ]);
+  });
+  describe('after a failure: the status line, the last known figures and pull to refresh', () => {
+    const CACHED = { data: { ...METER, livebalance: 99.5, recorddatetime: '2024-05-01T06:00:00Z' } };
+
+    function status(fixture: ComponentFixture<HomePage>): string {
+      return (fixture.nativeElement.querySelector('[role="status"]') as HTMLElement).textContent!.trim();
+    }
+
+    function lastKnown(fixture: ComponentFixture<HomePage>): { heading: string; figures: string[] } | undefined {
+      const block = fixture.nativeElement.querySelector('.last-known') as HTMLElement | null;
+      if (!block) return undefined;
+      return {
+        heading: block.querySelector('h2')!.textContent!.trim(),
+        figures: [...block.querySelectorAll('dl > div')].map(
+          (d) => `${d.querySelector('dt')!.textContent}: ${d.querySelector('dd')!.textContent}`,
+        ),
+      };
+    }
+
+    const SHOWN_CACHE = {
+      heading: 'Last known, updated on May 1, 2024 6:00:00',
+      figures: [
+        'Main(KWH): 12.0',
+        'DG(KWH): -3.3',
+        'Live Balance: 99.5',
+        'Live Balance(cam): 12.3',
+        'Live Balance(dg): 1,000.5',
+        'Energy Meter Id: EM-1001',
+      ],
+    };
+
+    it.each([
+      {
+        name: 'a server error',
+        kind: 'backend' as const,
+        line: 'Could not load. Pull down to try again.',
+        block: SHOWN_CACHE,
+      },
+      {
+        name: 'no answer',
+        kind: 'network' as const,
+        line: 'Could not load. Pull down to try again.',
+        block: SHOWN_CACHE,
+      },
+      { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login', block: undefined },
+    ])('$name: "$line", the Part\'s fields empty, the cached record apart', async ({ kind, line, block }) => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      const reports: (((k: FailureKind) => void) | undefined)[] = [];
+      const real = backend.link.metermaster;
+      backend.link.metermaster = (...args: unknown[]) => (reports.push(failureListener()), real(...args));
+      const { fixture } = await open();
+      reports[0]?.(kind);
+      backend.link.only('metermaster').fail(FAILURE);
+      backend.link.only('billingstatus').reply(listReply([BILLING]));
+      await drain();
+      const view = await rendered(fixture);
+      expect(status(fixture)).toBe(line);
+      expect(lastKnown(fixture)).toEqual(block);
+      expect(view).toMatchObject(BLANK_METER);
+      expect(fakes.notices.shown).toEqual([]);
+      expect(fakes.store.values.get('meterDetailsMvr')).toBe(CACHED);
+    });
+
+    it('offline: "You are offline." and the last known figures; none once logout has forgotten the record', async () => {
+      for (const [cached, block] of [
+        [CACHED, SHOWN_CACHE],
+        [false, undefined],
+      ] as const) {
+        TestBed.resetTestingModule();
+        configure({ ...SESSION, meterDetailsMvr: cached });
+        fakes.loader.internetconnected = false;
+        const { fixture } = await open();
+        await drain();
+        await fixture.whenStable();
+        expect(status(fixture)).toBe('You are offline.');
+        expect(lastKnown(fixture)).toEqual(block);
+        expect((await rendered(fixture))['livebalance']).toBe('');
+      }
+    });
+
+    it('pull to refresh reruns the loading, ends when both fetches have, and clears the line and the block', async () => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      const { fixture, page } = await open();
+      backend.link.only('metermaster').fail(FAILURE);
+      backend.link.only('billingstatus').fail(FAILURE);
+      await drain();
+      await fixture.whenStable();
+      expect(lastKnown(fixture)).toBeDefined();
+
+      let completed = 0;
+      fakes.store.log.length = 0;
+      page.doRefresh({ complete: () => completed++ });
+      await drain();
+      expect(fakes.store.log.slice(0, 2)).toEqual([
+        ['get', 'tokenMVR'],
+        ['get', 'MVRsite'],
+      ]);
+      const again = backend.link.calls.slice(2);
+      expect(again.map((c) => [c.op, c.args])).toEqual([
+        ['metermaster', ['tok', 'site-1']],
+        ['billingstatus', ['tok', 'site-1']],
+      ]);
+      expect(fakes.loader.indicators).toHaveLength(4);
+      again[0].reply(listReply([METER]));
+      await drain();
+      expect(completed).toBe(0);
+      again[1].reply(listReply([BILLING]));
+      await drain();
+      expect(completed).toBe(1);
+      const view = await rendered(fixture);
+      expect(view['livebalance']).toBe('12.35');
+      expect(view['unbilled-total']).toBe('12.5');
+      expect(status(fixture)).toBe('');
+      expect(lastKnown(fixture)).toBeUndefined();
+      expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1, 1, 1]);
+      expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`, `error: ${JSON.stringify(FAILURE)}`]);
+    });
   });
 });

@@ -3,17 +3,23 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService } from '../../../backend/link.service';
-import { BillingStatusRecord, MeterRecord } from '../../../backend/records';
+import { BillingStatusRecord, firstRecord, MeterRecord } from '../../../backend/records';
+import { BackButton } from '../../../shell/back-button';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { SessionStore, StoredSession } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
-import { firstRecord, requestRecords } from '../record-list';
-import { BackButton } from '../../../shell/back-button';
+import { LastKnownComponent } from '../last-known/last-known.component';
+import { BalancesGlance } from '../shared/balances-glance.component';
+import { PeriodProgress } from '../shared/period-progress.component';
 
 /**
  * The dashboard: unbilled and last-billed usage, the meter's energy figures
@@ -26,7 +32,21 @@ import { BackButton } from '../../../shell/back-button';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, BackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    RequestStatusComponent,
+    LastKnownComponent,
+    BalancesGlance,
+    PeriodProgress,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
@@ -34,6 +54,7 @@ export class HomePage implements OnInit {
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
+  protected readonly requests = screenRequests();
 
   /** The meter record on display: the first of the last meter reply. */
   readonly metermaster = signal<MeterRecord | undefined>(undefined);
@@ -41,13 +62,16 @@ export class HomePage implements OnInit {
   readonly billingstatus = signal<BillingStatusRecord | undefined>(undefined);
   readonly metermasterdata = signal<unknown[] | undefined>(undefined);
   readonly billingdata = signal<unknown[] | undefined>(undefined);
+  /** The session both fetches were sent with, for the balances block (estimate, payment page). */
+  protected readonly session = signal<StoredSession | undefined>(undefined);
 
   protected readonly unbilled = computed(() => {
     const b = this.billingstatus();
     const m = this.metermaster();
-    const from = b?.lastbilldate === undefined || b.lastbilldate === null || b.lastbilldate === ''
-      ? 'NA'
-      : formatInstant(b.lastbilldate, MEDIUM_DATE, UTC);
+    const from =
+      b?.lastbilldate === undefined || b.lastbilldate === null || b.lastbilldate === ''
+        ? 'NA'
+        : formatInstant(b.lastbilldate, MEDIUM_DATE, UTC);
     return {
       total: formatSum(b?.main_consumprtion, b?.dg_consumption, '1.1-1'),
       breakdown: `Main: ${formatDecimal(b?.main_consumprtion, '1.1-1')},DG:${formatDecimal(b?.dg_consumption, '1.1-1')}`,
@@ -78,37 +102,50 @@ export class HomePage implements OnInit {
   });
 
   ngOnInit(): void {
-    this.load();
+    void this.load();
   }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
+  /** Pull to refresh: the first display's loading again; the spinner ends when both fetches have. */
+  doRefresh(refresher: RefreshHandle): void {
+    void this.load().then(() => refresher.complete());
+  }
+
   /** Reads the session, then starts both fetches without waiting for either. */
-  private load(): void {
-    readSession(this.storage)
-      .then(({ token, site }) => {
-        this.getmetermaster(token, site);
-        this.getbillingstatus(token, site);
-      })
-      .catch((failure: unknown) => this.logger.failure(String(failure)));
-  }
-
-  private getmetermaster(token: unknown, site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.metermaster(token, site), (list) => {
-      const record = firstRecord<MeterRecord>(list);
-      this.metermasterdata.set(list);
-      this.metermaster.set(record);
-      // The messages screen takes the consumer's name from this copy; nothing waits for it.
-      this.storage.set('meterDetailsMvr', { data: record ?? null }).catch(() => this.logger.failure('meter record not cached'));
+  private load(): Promise<void> {
+    return this.requests.session((token, site) => {
+      this.session.set({ token, site });
+      return Promise.all([this.getmetermaster(token, site), this.getbillingstatus(token, site)]);
     });
   }
 
-  private getbillingstatus(token: unknown, site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.billingstatus(token, site), (list) => {
-      this.billingdata.set(list);
-      this.billingstatus.set(firstRecord<BillingStatusRecord>(list));
-    });
+  private getmetermaster(token: unknown, site: unknown): Promise<void> {
+    return this.requests.records(
+      () => this.tamriklinkservice.metermaster(token, site),
+      (list) => {
+        const record = firstRecord<MeterRecord>(list);
+        this.metermasterdata.set(list);
+        this.metermaster.set(record);
+        // The messages screen takes the consumer's name from this copy; nothing waits for it.
+        this.storage
+          .set('meterDetailsMvr', { data: record ?? null })
+          .catch(() => this.logger.failure('meter record not cached'));
+      },
+      'meter',
+    );
+  }
+
+  private getbillingstatus(token: unknown, site: unknown): Promise<void> {
+    return this.requests.records(
+      () => this.tamriklinkservice.billingstatus(token, site),
+      (list) => {
+        this.billingdata.set(list);
+        this.billingstatus.set(firstRecord<BillingStatusRecord>(list));
+      },
+      'billing',
+    );
   }
 }

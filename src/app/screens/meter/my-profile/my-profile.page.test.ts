@@ -24,8 +24,8 @@ describe('MyProfilePage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof meterFakes>;
 
-  async function open(offline = false) {
-    fakes = screenFakes(SESSION);
+  async function open(offline = false, stored: Parameters<typeof screenFakes>[0] = SESSION) {
+    fakes = screenFakes(stored);
     fakes.loader.internetconnected = !offline;
     backend = meterFakes();
     TestBed.configureTestingModule({ imports: [MyProfilePage], providers: [...fakes.providers, ...backend.providers] });
@@ -40,7 +40,10 @@ describe('MyProfilePage', () => {
     expect(backend.link.only('metermaster').args).toEqual(['tok', 'site-1']);
     backend.link.only('metermaster').reply(listReply([METER, { ...METER, metername: 'Second' }]));
     await fixture.whenStable();
-    expect(shown(fixture)).toEqual({ labels: LABELS, values: ['Asha Rao', 'Shop No.A-12', 'asha@example.org', '77', 'EM-1001'] });
+    expect(shown(fixture)).toEqual({
+      labels: LABELS,
+      values: ['Asha Rao', 'Shop No.A-12', 'asha@example.org', '77', 'EM-1001'],
+    });
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     // the profile neither reads nor writes the cached record
     expect(fakes.store.log).toEqual([
@@ -83,5 +86,72 @@ describe('MyProfilePage', () => {
     expect(fakes.loader.indicators).toEqual([]);
     expect(backend.link.calls).toEqual([]);
     expect(shown(fixture).values).toEqual(BLANK);
+  });
+  describe('when it cannot load', () => {
+    const CACHED = { data: { ...METER, metername: 'Asha (cached)', recorddatetime: '2024-05-01T06:00:00Z' } };
+    const status = (fixture: ComponentFixture<MyProfilePage>) =>
+      (fixture.nativeElement.querySelector('[role="status"]') as HTMLElement).textContent!.trim();
+    const block = (fixture: ComponentFixture<MyProfilePage>) => {
+      const el = fixture.nativeElement.querySelector('.last-known') as HTMLElement | null;
+      return el === null
+        ? undefined
+        : [el.querySelector('h2')!.textContent!.trim(), ...[...el.querySelectorAll('dd')].map((d) => d.textContent)];
+    };
+    const SHOWN = [
+      'Last known, updated on May 1, 2024 6:00:00',
+      'Asha (cached)',
+      'Shop No.A-12',
+      'asha@example.org',
+      '77',
+      'EM-1001',
+    ];
+
+    it.each([
+      { name: 'offline', offline: true, cached: CACHED, line: 'You are offline.', shown: SHOWN },
+      {
+        name: 'a failed request',
+        offline: false,
+        cached: CACHED,
+        line: 'Could not load. Pull down to try again.',
+        shown: SHOWN,
+      },
+      {
+        name: 'offline after logout forgot the record',
+        offline: true,
+        cached: false,
+        line: 'You are offline.',
+        shown: undefined,
+      },
+    ])(
+      '$name: the status line, the cached details apart, the own fields empty',
+      async ({ offline, cached, line, shown: expected }) => {
+        const { fixture } = await open(offline, { ...SESSION, meterDetailsMvr: cached });
+        if (!offline) backend.link.only('metermaster').fail(FAILURE);
+        await drain();
+        await fixture.whenStable();
+        expect(status(fixture)).toBe(line);
+        expect(block(fixture)).toEqual(expected);
+        expect(shown(fixture).values).toEqual(BLANK);
+      },
+    );
+
+    it('pull to refresh fetches again and ends with the fetch; a success clears the line and the block', async () => {
+      const { fixture, page } = await open(false, { ...SESSION, meterDetailsMvr: CACHED });
+      backend.link.only('metermaster').fail(FAILURE);
+      await drain();
+      let completed = 0;
+      page.doRefresh({ complete: () => completed++ });
+      await drain();
+      expect(backend.link.calls.map((c) => c.op)).toEqual(['metermaster', 'metermaster']);
+      expect(completed).toBe(0);
+      backend.link.calls[1].reply(listReply([METER]));
+      await drain();
+      await fixture.whenStable();
+      expect(completed).toBe(1);
+      expect(shown(fixture).values).toEqual(['Asha Rao', 'Shop No.A-12', 'asha@example.org', '77', 'EM-1001']);
+      expect(status(fixture)).toBe('');
+      expect(block(fixture)).toBeUndefined();
+      expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
+    });
   });
 });
