@@ -72,10 +72,13 @@ export class MyProfilePage implements OnInit {
 
   /** Fetches the meter record (the fetch keeps the name it has always had). */
   private getbillingstatus(token: unknown, site: unknown): Promise<void> {
-    return this.requests.records(() => this.tamriklinkservice.metermaster(token, site), (list) => {
-      this.metermasterdata.set(list);
-      this.metermaster.set(firstRecord<MeterRecord>(list));
-    });
+    return this.requests.records(
+      () => this.tamriklinkservice.metermaster(token, site),
+      (list) => {
+        this.metermasterdata.set(list);
+        this.metermaster.set(firstRecord<MeterRecord>(list));
+      },
+    );
   }
 
   private load(): Promise<void> {
