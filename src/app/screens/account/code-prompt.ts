@@ -1,20 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoaderService } from '../../shell/loader.service';
 import { NoticeService } from '../../shell/notice.service';
 import { validateCode } from './account-validators';
 
 /**
  * The one dialog that asks for an OTP or a reset code (sign-up step 1 and
  * password reset). Submit keeps the dialog open on a code that fails the
- * rule; with the connection gone it shows the no-internet notice and closes;
- * otherwise it closes and hands the typed code on, without waiting for what
- * the caller does with it.
+ * rule; otherwise it closes and hands the typed code on, without waiting for
+ * what the caller does with it. The caller's request makes the connectivity
+ * test (the no-internet notice, and nothing sent, while offline), so the
+ * dialog closes in that case too.
  */
 @Injectable({ providedIn: 'root' })
 export class CodePrompt {
   private readonly alerts = inject(AlertController);
-  private readonly loader = inject(LoaderService);
   private readonly notices = inject(NoticeService);
 
   async open(onCode: (code: string) => void): Promise<void> {
@@ -43,10 +42,6 @@ export class CodePrompt {
     if (!verdict.isValid) {
       this.notices.error(verdict.message, 2000);
       return false;
-    }
-    if (!this.loader.internetconnected) {
-      this.loader.nointernetalert();
-      return true;
     }
     onCode(values!.code as string);
     return true;

@@ -97,10 +97,9 @@ export class PasswordResetPage {
     return this.prompt.open((code) => this.verify(code));
   }
 
-  /** The prompt has checked the code and the connection. */
+  /** The prompt has checked the code; offline, the request shows the no-internet notice and sends nothing. */
   private verify(code: string): void {
     void this.requests.send({
-      online: false,
       send: () => this.tamriklinkservice.codeverify(code),
       done: () => {
         // The new-password screen reads the code only at its submit, so the push need not wait.

@@ -95,10 +95,9 @@ export class SignupStep1Page {
     void this.navigation.setRoot('page-login');
   }
 
-  /** The prompt has checked the code and the connection. */
+  /** The prompt has checked the code; offline, the request shows the no-internet notice and sends nothing. */
   private verify(code: string): void {
     void this.requests.send({
-      online: false,
       send: () => {
         this.otpdata = { mobile: this.tempdata?.data?.mobile, otp: code };
         return this.tamriklinkservice.signupotpverify(this.otpdata, this.meteridForm.controls.sitedata.value);

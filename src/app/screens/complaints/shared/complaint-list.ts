@@ -19,7 +19,7 @@ import { ComplaintStatus, LinkService } from '../../../backend/link.service';
 import { AsReceived, ComplaintRecord, ResponseEnvelope, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { recordList, screenRequests } from '../../../shell/request/screen-requests';
+import { RefreshHandle, recordList, screenRequests } from '../../../shell/request/screen-requests';
 import { ComplaintCardComponent } from './complaint-card.component';
 
 /** What each status list's template uses. */
@@ -39,11 +39,6 @@ export const COMPLAINT_LIST_IMPORTS = [
   ComplaintCardComponent,
   RequestStatusComponent,
 ];
-
-/** What the pull-to-refresh control hands to `doRefresh`. */
-export interface RefreshHandle {
-  complete(): void;
-}
 
 /** The refresh spinner runs this long after a pull, whatever the load does. */
 export const REFRESH_SPINNER_MS = 2000;
