@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { Observable } from 'rxjs';
@@ -7,6 +7,7 @@ import { Logger } from '../shell/logger';
 import { FakeLogger } from '../testing/fakes';
 import { json } from '../testing/reply-arbitraries';
 import { ErrorTraps, robustnessRuns } from '../testing/robustness-harness';
+import { until } from '../testing/wait';
 import { ApiConfig } from './api-config';
 import { FAILURE } from './handle-error';
 import { LinkService } from './link.service';
@@ -26,7 +27,10 @@ type Operation = (link: LinkService, account: LoginSignupService) => Observable<
 const OPERATIONS: { path: string; call: Operation }[] = [
   { path: 'metermaster/12/', call: (link) => link.metermaster('tok', '12') },
   { path: 'complaints/12/?status=closed', call: (link) => link.getcomplain('tok', '12', 'closed') },
-  { path: 'doResetPassword/', call: (link) => link.forgotpassword({ code: 'c0de', new_password: 'p', confirm_password: 'p' }) },
+  {
+    path: 'doResetPassword/',
+    call: (link) => link.forgotpassword({ code: 'c0de', new_password: 'p', confirm_password: 'p' }),
+  },
   { path: 'login/', call: (_, account) => account.logincustomer({ meterid: 'M1', password: 'p', site_id: '12' }) },
 ];
 
@@ -68,16 +72,15 @@ function setUp(extra: unknown[] = []) {
   return { logger, traps, link: TestBed.inject(LinkService), account: TestBed.inject(LoginSignupService) };
 }
 
-/** Lets the base-URL read and the fetch body reads finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 type Outcome = { kind: 'status'; status: number; body: unknown } | { kind: 'network' };
 
 const outcome: fc.Arbitrary<Outcome> = fc.oneof(
   fc.record({ kind: fc.constant('status' as const), status: fc.integer({ min: 200, max: 299 }), body: json }),
-  fc.record({ kind: fc.constant('status' as const), status: fc.integer({ min: 300, max: 599 }), body: fc.oneof(json, fc.string()) }),
+  fc.record({
+    kind: fc.constant('status' as const),
+    status: fc.integer({ min: 300, max: 599 }),
+    body: fc.oneof(json, fc.string()),
+  }),
   fc.constant({ kind: 'network' as const }),
 );
 
@@ -88,12 +91,17 @@ describe('backend client under any reply', () => {
         const { logger, traps, link, account } = setUp([provideHttpClient(), provideHttpClientTesting()]);
         const http = TestBed.inject(HttpTestingController);
         const seen = watch(op.call(link, account));
-        await settle();
-        const req = http.expectOne(BASE + op.path);
+        // The request goes out once the base URL has been read.
+        let req!: TestRequest;
+        await until(() => (req = http.expectOne(BASE + op.path)), 'the request');
         if (out.kind === 'network') req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
         // What a server sends: JSON text, or any text on an error status.
-        else req.flush(typeof out.body === 'string' && out.status >= 300 ? out.body : JSON.stringify(out.body), { status: out.status, statusText: 'Status' });
-        await settle();
+        else
+          req.flush(typeof out.body === 'string' && out.status >= 300 ? out.body : JSON.stringify(out.body), {
+            status: out.status,
+            statusText: 'Status',
+          });
+        await until(() => seen.errors.length + seen.completes > 0, 'the completion');
         http.verify();
 
         expectOnce(seen);
@@ -104,7 +112,11 @@ describe('backend client under any reply', () => {
         } else {
           expect(seen.errors).toEqual([FAILURE]);
           expect(logger.lines).toHaveLength(1);
-          expect(logger.lines[0]).toMatch(out.kind === 'network' ? /^An error occurred: / : new RegExp(`^Backend returned code ${out.status}, body was: `));
+          expect(logger.lines[0]).toMatch(
+            out.kind === 'network'
+              ? /^An error occurred: /
+              : new RegExp(`^Backend returned code ${out.status}, body was: `),
+          );
         }
         traps.check();
         traps.dispose();
@@ -124,46 +136,52 @@ describe('backend client under any reply', () => {
 
   it('through the fetch backend the app uses: text that is not JSON fails, JSON parses', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...OPERATIONS), fc.option(fc.tuple(withBody, bodyText), { nil: undefined }), async (op, answer) => {
-        const fetch = vi.fn(() =>
-          answer === undefined
-            ? Promise.reject(new TypeError('Failed to fetch'))
-            : Promise.resolve(new Response(answer[1], { status: answer[0], headers: { 'content-type': 'application/json' } })),
-        );
-        vi.stubGlobal('fetch', fetch);
-        try {
-          const { logger, traps, link, account } = setUp([provideHttpClient(withFetch())]);
-          const seen = watch(op.call(link, account));
-          await settle();
-          expect(fetch).toHaveBeenCalledTimes(1);
-
-          expectOnce(seen);
-          let parsed: unknown;
-          let parses = true;
+      fc.asyncProperty(
+        fc.constantFrom(...OPERATIONS),
+        fc.option(fc.tuple(withBody, bodyText), { nil: undefined }),
+        async (op, answer) => {
+          const fetch = vi.fn(() =>
+            answer === undefined
+              ? Promise.reject(new TypeError('Failed to fetch'))
+              : Promise.resolve(
+                  new Response(answer[1], { status: answer[0], headers: { 'content-type': 'application/json' } }),
+                ),
+          );
+          vi.stubGlobal('fetch', fetch);
           try {
-            parsed = answer ? JSON.parse(answer[1]) : null;
-          } catch {
-            parses = false;
-          }
-          if (answer && answer[0] < 300 && parses) {
-            expect(seen.values).toEqual([parsed]);
-            expect(logger.lines).toEqual([]);
-          } else {
-            expect(seen.errors).toEqual([FAILURE]);
-            expect(logger.lines).toHaveLength(1);
-            if (answer === undefined) expect(logger.lines[0]).toBe('An error occurred: Failed to fetch');
-            else expect(logger.lines[0]).toMatch(new RegExp(`^Backend returned code ${answer[0]}, body was: `));
-            // The body reaches the log as received, whatever its status.
-            if (answer && answer[1].length <= 2000) {
-              expect(logger.lines[0]).toBe(`Backend returned code ${answer[0]}, body was: ${answer[1]}`);
+            const { logger, traps, link, account } = setUp([provideHttpClient(withFetch())]);
+            const seen = watch(op.call(link, account));
+            await until(() => seen.errors.length + seen.completes > 0, 'the completion');
+            expect(fetch).toHaveBeenCalledTimes(1);
+
+            expectOnce(seen);
+            let parsed: unknown;
+            let parses = true;
+            try {
+              parsed = answer ? JSON.parse(answer[1]) : null;
+            } catch {
+              parses = false;
             }
+            if (answer && answer[0] < 300 && parses) {
+              expect(seen.values).toEqual([parsed]);
+              expect(logger.lines).toEqual([]);
+            } else {
+              expect(seen.errors).toEqual([FAILURE]);
+              expect(logger.lines).toHaveLength(1);
+              if (answer === undefined) expect(logger.lines[0]).toBe('An error occurred: Failed to fetch');
+              else expect(logger.lines[0]).toMatch(new RegExp(`^Backend returned code ${answer[0]}, body was: `));
+              // The body reaches the log as received, whatever its status.
+              if (answer && answer[1].length <= 2000) {
+                expect(logger.lines[0]).toBe(`Backend returned code ${answer[0]}, body was: ${answer[1]}`);
+              }
+            }
+            traps.check();
+            traps.dispose();
+          } finally {
+            vi.unstubAllGlobals();
           }
-          traps.check();
-          traps.dispose();
-        } finally {
-          vi.unstubAllGlobals();
-        }
-      }),
+        },
+      ),
       { numRuns: RUNS },
     );
   });

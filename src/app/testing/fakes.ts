@@ -22,6 +22,7 @@ export class FakeStore {
   /** Set to make every operation fail. */
   failing = false;
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   constructor(initial: Partial<Record<SessionKey, StoredValue>> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k as SessionKey, v as StoredValue);
@@ -44,11 +45,21 @@ export class FakeStore {
     return this.log.filter(([op]) => op === 'set').map(([, key]) => key);
   }
 
+  /** True while no operation is queued or running. */
+  idle(): boolean {
+    return this.pending === 0;
+  }
+
   private queue<T>(op: () => T): Promise<T> {
+    this.pending++;
     const run = this.tail.then(
       () =>
         new Promise<T>((resolve, reject) =>
-          setTimeout(() => (this.failing ? reject(new Error('store failed')) : resolve(op())), 0),
+          setTimeout(() => {
+            this.pending--;
+            if (this.failing) reject(new Error('store failed'));
+            else resolve(op());
+          }, 0),
         ),
     );
     this.tail = run.catch(() => undefined);
@@ -203,9 +214,4 @@ export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = 
     { provide: Logger, useValue: fakes.logger },
   ];
   return { ...fakes, providers };
-}
-
-/** Lets pending timers and promise callbacks run (real timers). */
-export function settle(ms = 5): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,11 +1,9 @@
 import fc from 'fast-check';
-import { Observable, Subject, defer, of, throwError } from 'rxjs';
-import { FAILURE } from '../backend/handle-error';
 
 /**
- * Generators of backend replies of every shape a screen may meet, and the
- * scripted services that hand them to a screen: at once, or held back until
- * the test releases them.
+ * Generators of backend replies of every shape a screen may meet; the fake
+ * backend (`fake-backend.ts`) hands them to a screen at once, or holds them
+ * back until the test releases them.
  *
  * Text values come from an alphabet without the letters of "undefined",
  * "NaN" or "[object", so a screen that shows one of those words has made it
@@ -47,7 +45,15 @@ export const dateText: fc.Arbitrary<string> = fc.oneof(
         iso.slice(0, 10) + ' ' + iso.slice(11, 19),
       );
     }),
-  fc.constantFrom('', '2024-02-30', '2024-13-01T00:00:00Z', '2024-05-01T25:00:00Z', 'yesterday', '01/05/2024', '2024-05-01T10:20:30X'),
+  fc.constantFrom(
+    '',
+    '2024-02-30',
+    '2024-13-01T00:00:00Z',
+    '2024-05-01T25:00:00Z',
+    'yesterday',
+    '01/05/2024',
+    '2024-05-01T10:20:30X',
+  ),
   text(25),
 );
 
@@ -152,13 +158,15 @@ export const records = {
 
 /** What a screen should make of a list reply. */
 export type ListBody =
-  | { shape: 'list'; records: unknown[]; body: unknown }
-  | { shape: 'no-list'; why: string; body: unknown };
+  { shape: 'list'; records: unknown[]; body: unknown } | { shape: 'no-list'; why: string; body: unknown };
 
 /** A long list (100 records up to `maxLength`) built from a few generated records, so generation and shrinking stay quick. */
 function longList(item: fc.Arbitrary<unknown>, maxLength: number): fc.Arbitrary<unknown[]> {
   return fc
-    .tuple(fc.array(item, { minLength: 1, maxLength: 4 }), fc.integer({ min: Math.min(100, maxLength), max: maxLength }))
+    .tuple(
+      fc.array(item, { minLength: 1, maxLength: 4 }),
+      fc.integer({ min: Math.min(100, maxLength), max: maxLength }),
+    )
     .map(([seed, n]) => Array.from({ length: n }, (_, i) => structuredClone(seed[i % seed.length])));
 }
 
@@ -171,7 +179,10 @@ const notAnObject: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 /** An envelope's other keys, which the screens ignore. */
-const extras = fc.dictionary(fc.constantFrom('message', 'messsage', 'status', 'count', 'next'), json, { maxKeys: 2, noNullPrototype: true });
+const extras = fc.dictionary(fc.constantFrom('message', 'messsage', 'status', 'count', 'next'), json, {
+  maxKeys: 2,
+  noNullPrototype: true,
+});
 
 /**
  * A list reply body: the list in `data.data` (empty, short, or up to
@@ -185,15 +196,31 @@ export function listBody(item: fc.Arbitrary<unknown>, hugeLength = 2000): fc.Arb
     { weight: 1, arbitrary: longList(item, hugeLength) },
   );
   const withList = fc
-    .tuple(list, extras, fc.dictionary(fc.constantFrom('token', 'mobile', 'count'), json, { maxKeys: 1, noNullPrototype: true }))
-    .map(([rs, top, inner]): ListBody => ({ shape: 'list', records: rs, body: { ...top, data: { ...inner, data: rs } } }));
+    .tuple(
+      list,
+      extras,
+      fc.dictionary(fc.constantFrom('token', 'mobile', 'count'), json, { maxKeys: 1, noNullPrototype: true }),
+    )
+    .map(([rs, top, inner]): ListBody => ({
+      shape: 'list',
+      records: rs,
+      body: { ...top, data: { ...inner, data: rs } },
+    }));
   const without: fc.Arbitrary<ListBody> = fc.oneof(
     notAnObject.map((body) => ({ shape: 'no-list' as const, why: 'not an object', body })),
     extras.map((body) => ({ shape: 'no-list' as const, why: 'no data', body })),
-    fc.tuple(extras, notAnObject).map(([top, data]) => ({ shape: 'no-list' as const, why: 'data not an object', body: { ...top, data } })),
+    fc
+      .tuple(extras, notAnObject)
+      .map(([top, data]) => ({ shape: 'no-list' as const, why: 'data not an object', body: { ...top, data } })),
     extras.map((top) => ({ shape: 'no-list' as const, why: 'no data.data', body: { ...top, data: {} } })),
     fc
-      .oneof(fc.dictionary(text(6), json, { maxKeys: 3, noNullPrototype: true }), text(), number, fc.constant(null), fc.boolean())
+      .oneof(
+        fc.dictionary(text(6), json, { maxKeys: 3, noNullPrototype: true }),
+        text(),
+        number,
+        fc.constant(null),
+        fc.boolean(),
+      )
       .map((inner) => ({ shape: 'no-list' as const, why: 'data.data not a list', body: { data: { data: inner } } })),
   );
   return fc.oneof({ weight: 3, arbitrary: withList }, { weight: 2, arbitrary: without });
@@ -220,7 +247,9 @@ export function bodyWith(
   usable: (value: unknown) => boolean,
   more: Record<string, fc.Arbitrary<unknown>> = {},
 ): fc.Arbitrary<{ body: unknown; value: unknown; usable: boolean }> {
-  const inner = fc.record(Object.fromEntries(Object.entries(more).map(([k, a]) => [k, field(a)])), { requiredKeys: [] });
+  const inner = fc.record(Object.fromEntries(Object.entries(more).map(([k, a]) => [k, field(a)])), {
+    requiredKeys: [],
+  });
   const present = fc
     .tuple(fc.oneof({ weight: 3, arbitrary: good }, { weight: 2, arbitrary: stray }), inner, extras)
     .map(([value, rest, top]) => ({ body: { ...top, data: { ...rest, [key]: value } }, value }));
@@ -236,10 +265,7 @@ export function bodyWith(
 }
 
 /** Why a request failed; the services turn every cause into the one failure value. */
-export type FailureCause =
-  | { cause: 'status'; status: number }
-  | { cause: 'network' }
-  | { cause: 'non-json' };
+export type FailureCause = { cause: 'status'; status: number } | { cause: 'network' } | { cause: 'non-json' };
 
 export const failureCause: fc.Arbitrary<FailureCause> = fc.oneof(
   fc.integer({ min: 400, max: 599 }).map((status) => ({ cause: 'status' as const, status })),
@@ -253,76 +279,23 @@ export type Timing = 'now' | 'later';
 export const timing: fc.Arbitrary<Timing> = fc.constantFrom<Timing>('now', 'later');
 
 /** One reply of a service call: a success body or a failure, and when it comes. */
-export type Reply<B = unknown> = { ok: true; body: B; timing: Timing } | { ok: false; failure: FailureCause; timing: Timing };
+export type Reply<B = unknown> =
+  { ok: true; body: B; timing: Timing } | { ok: false; failure: FailureCause; timing: Timing };
 
 /** A reply carrying a body from `body` or failing, at either timing. */
 export function reply<B>(body: fc.Arbitrary<B>, failureWeight = 1): fc.Arbitrary<Reply<B>> {
   return fc.oneof(
     { weight: 3, arbitrary: fc.tuple(body, timing).map(([b, t]): Reply<B> => ({ ok: true, body: b, timing: t })) },
-    { weight: failureWeight, arbitrary: fc.tuple(failureCause, timing).map(([f, t]): Reply<B> => ({ ok: false, failure: f, timing: t })) },
+    {
+      weight: failureWeight,
+      arbitrary: fc.tuple(failureCause, timing).map(([f, t]): Reply<B> => ({ ok: false, failure: f, timing: t })),
+    },
   );
 }
 
-/** The body a screen receives from a reply: `body` picks it out of what the arbitrary generated. */
-export type BodyOf<B> = (generated: B) => unknown;
-
-/** One call a scripted service received. */
-export interface ScriptedCall {
-  op: string;
-  args: unknown[];
-  /** True once the reply reached the caller. */
-  answered: boolean;
-  /** Hands a held reply to the caller (nothing for a reply that came at once). */
-  release(): void;
-}
-
 /**
- * Backend services whose operations answer from per-operation queues of
- * scripted replies: `of(body)` or `throwError(() => FAILURE)` at once, or a
- * Subject that emits when the test releases the call. A call with nothing
- * left in its queue never answers.
+ * The scripted services of the property tests: the one fake backend, under
+ * the name those tests know it by.
  */
-export class ScriptedBackend {
-  readonly calls: ScriptedCall[] = [];
-  private readonly queues = new Map<string, { reply: Reply<unknown>; body: unknown }[]>();
-
-  /** Queues the reply for the next call of `op`; `body` is what the screen receives on success. */
-  script<B>(op: string, r: Reply<B>, body: BodyOf<B> = (b) => b): this {
-    const queue = this.queues.get(op) ?? [];
-    queue.push({ reply: r, body: r.ok ? body(r.body) : undefined });
-    this.queues.set(op, queue);
-    return this;
-  }
-
-  /** A service object with the given operations. */
-  service(ops: readonly string[]): Record<string, (...args: unknown[]) => Observable<unknown>> {
-    return Object.fromEntries(ops.map((op) => [op, (...args: unknown[]) => this.call(op, args)]));
-  }
-
-  of(op: string): ScriptedCall[] {
-    return this.calls.filter((c) => c.op === op);
-  }
-
-  /** Releases every held reply not yet answered, in call order. */
-  releaseAll(): void {
-    for (const c of this.calls) if (!c.answered) c.release();
-  }
-
-  private call(op: string, args: unknown[]): Observable<unknown> {
-    const next = this.queues.get(op)?.shift();
-    const entry: ScriptedCall = { op, args, answered: false, release: () => undefined };
-    this.calls.push(entry);
-    if (!next) return new Subject<unknown>().asObservable();
-    const answer = (): Observable<unknown> => {
-      entry.answered = true;
-      return next.reply.ok ? of(next.body) : throwError(() => FAILURE);
-    };
-    if (next.reply.timing === 'now') return defer(answer);
-    const held = new Subject<unknown>();
-    entry.release = () => {
-      if (entry.answered) return;
-      answer().subscribe(held);
-    };
-    return held.asObservable();
-  }
-}
+export { FakeBackend as ScriptedBackend } from './fake-backend';
+export type { BackendCall as ScriptedCall } from './fake-backend';

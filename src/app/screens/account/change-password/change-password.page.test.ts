@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { messages, typeInto } from '../../../testing/fields';
 import { ChangePasswordPage } from './change-password.page';
 
 describe('ChangePasswordPage', () => {
@@ -61,7 +62,14 @@ describe('ChangePasswordPage', () => {
       ['all empty', '', '', '', [OLD, NEW, CONFIRM], []],
       ['an old password of 16 characters', 'o'.repeat(16), 'secret1', 'secret1', [OLD], []],
       ['new and confirm of 5 characters (not compared)', 'old', 'abcde', 'abcdf', [NEW, CONFIRM], []],
-      ['new and confirm differ and new equals old: only the first comparison', 'secret1', 'secret1', 'secret2', [], ['New Password and Confirm Password must be same']],
+      [
+        'new and confirm differ and new equals old: only the first comparison',
+        'secret1',
+        'secret1',
+        'secret2',
+        [],
+        ['New Password and Confirm Password must be same'],
+      ],
       ['differ in case only', 'old', 'Secret1', 'secret1', [], ['New Password and Confirm Password must be same']],
       ['new equals old', 'secret1', 'secret1', 'secret1', [], ['New Password and Old password must not be same']],
     ])('%s', async (_case, o, n, c, shownMessages, notices) => {
@@ -78,7 +86,7 @@ describe('ChangePasswordPage', () => {
     await submit('x', 'secret1', 'secret1');
     expect(fakes.loader.showing()).toBe(1);
     expect(fakes.store.log).toEqual([['get', 'tokenMVR']]);
-    await settle();
+    await until(() => backend.link.calls.length > 0, 'the change request');
     expect(fakes.store.log).toEqual([
       ['get', 'tokenMVR'],
       ['get', 'MVRsite'],
@@ -86,38 +94,56 @@ describe('ChangePasswordPage', () => {
     const call = backend.link.last();
     expect(call.op).toBe('changepassword');
     expect(Object.keys(call.args[0] as object)).toEqual(['old_password', 'new_password', 'confirm_password']);
-    expect(call.args).toEqual([{ old_password: 'x', new_password: 'secret1', confirm_password: 'secret1' }, 'tok-1', '12']);
+    expect(call.args).toEqual([
+      { old_password: 'x', new_password: 'secret1', confirm_password: 'secret1' },
+      'tok-1',
+      '12',
+    ]);
   });
 
   it('on success: the notice, the screen stays filled, nothing stored; a second submit sends the same body', async () => {
     const { page } = await submit('oldpw', 'secret1', 'secret1');
-    await settle();
+    await until(() => backend.link.calls.length > 0, 'the change request');
     backend.link.last().reply({});
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
-    expect(fakes.notices.shown).toEqual([{ text: 'Your password is updated successfully', duration: 2000, kind: 'success' }]);
+    expect(fakes.notices.shown).toEqual([
+      { text: 'Your password is updated successfully', duration: 2000, kind: 'success' },
+    ]);
     expect(fakes.store.writes()).toEqual([]);
     expect(fakes.navigation.calls).toEqual([]);
-    expect(page.changepassForm.getRawValue()).toEqual({ oldpassword: 'oldpw', newpassword: 'secret1', confirmpassword: 'secret1' });
+    expect(page.changepassForm.getRawValue()).toEqual({
+      oldpassword: 'oldpw',
+      newpassword: 'secret1',
+      confirmpassword: 'secret1',
+    });
     page.changepass();
-    await settle(30);
+    await until(() => backend.link.calls.length === 2, 'the second change request');
     expect(backend.link.calls.map((c) => c.args[0])).toEqual([page.passworddata, page.passworddata]);
   });
 
   it.each([
     ['the request fails', false],
     ['the session cannot be read', true],
-  ])('%s: "Please enter correct old password", the indicator dismissed, the form as typed', async (_case, storeFails) => {
-    fakes.store.failing = storeFails;
-    const { page } = await submit('oldpw', 'secret1', 'secret1');
-    // The two session reads complete one after the other: wait for their outcome, not a fixed time.
-    if (storeFails) await vi.waitFor(() => expect(fakes.notices.shown).toHaveLength(1));
-    else await vi.waitFor(() => backend.link.last().fail());
-    await settle();
-    expect(fakes.notices.shown).toEqual([{ text: 'Please enter correct old password', duration: 2000, kind: 'error' }]);
-    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
-    expect(fakes.logger.lines).toHaveLength(1);
-    if (!storeFails) expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
-    expect(fakes.logger.lines.join()).not.toMatch(/oldpw|secret1|tok-1/);
-    expect(page.changepassForm.getRawValue()).toEqual({ oldpassword: 'oldpw', newpassword: 'secret1', confirmpassword: 'secret1' });
-  });
+  ])(
+    '%s: "Please enter correct old password", the indicator dismissed, the form as typed',
+    async (_case, storeFails) => {
+      fakes.store.failing = storeFails;
+      const { page } = await submit('oldpw', 'secret1', 'secret1');
+      // The two session reads complete one after the other: wait for their outcome, not a fixed time.
+      if (storeFails) await until(() => fakes.notices.shown.length === 1, 'the notice');
+      else await until(() => backend.link.last().fail());
+      expect(fakes.notices.shown).toEqual([
+        { text: 'Please enter correct old password', duration: 2000, kind: 'error' },
+      ]);
+      expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
+      expect(fakes.logger.lines).toHaveLength(1);
+      if (!storeFails) expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+      expect(fakes.logger.lines.join()).not.toMatch(/oldpw|secret1|tok-1/);
+      expect(page.changepassForm.getRawValue()).toEqual({
+        oldpassword: 'oldpw',
+        newpassword: 'secret1',
+        confirmpassword: 'secret1',
+      });
+    },
+  );
 });

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { messages, typeInto } from '../../../testing/fields';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {
@@ -38,8 +39,20 @@ describe('ForgotPasswordPage', () => {
   describe('checks before anything is sent', () => {
     it.each([
       ['both empty', '', '', ['New Password min length 6', 'Confirm Password min length 6'], []],
-      ['both of 5 characters (not compared)', 'abcde', 'vwxyz', ['New Password min length 6', 'Confirm Password min length 6'], []],
-      ['16 characters', 'a'.repeat(16), 'a'.repeat(16), ['New Password min length 6', 'Confirm Password min length 6'], []],
+      [
+        'both of 5 characters (not compared)',
+        'abcde',
+        'vwxyz',
+        ['New Password min length 6', 'Confirm Password min length 6'],
+        [],
+      ],
+      [
+        '16 characters',
+        'a'.repeat(16),
+        'a'.repeat(16),
+        ['New Password min length 6', 'Confirm Password min length 6'],
+        [],
+      ],
       ['valid but differing in case', 'Secret1', 'secret1', [], ['New Password and confirm password must be same']],
       ['valid, one character apart', 'secret1', 'secret2', [], ['New Password and confirm password must be same']],
     ])('%s', async (_case, a, b, shownMessages, notices) => {
@@ -54,7 +67,7 @@ describe('ForgotPasswordPage', () => {
     it('makes no connectivity test', async () => {
       fakes.loader.internetconnected = false;
       await submit('secret1', 'secret1');
-      await settle();
+      await until(() => backend.link.calls.length > 0, 'the reset request');
       expect(backend.link.ops()).toEqual(['forgotpassword']);
     });
   });
@@ -63,7 +76,7 @@ describe('ForgotPasswordPage', () => {
     await submit('secret1', 'secret1');
     expect(fakes.store.log).toEqual([['get', 'fpq_code']]);
     expect(fakes.loader.indicators).toEqual([]);
-    await settle();
+    await until(() => fakes.loader.indicators.length > 0, 'the wait indicator');
     expect(fakes.loader.showing()).toBe(1);
     const call = backend.link.last();
     expect(call.op).toBe('forgotpassword');
@@ -73,19 +86,21 @@ describe('ForgotPasswordPage', () => {
 
   it('on success: notice, the login screen as new root, then fpq_code set to false', async () => {
     await submit('secret1', 'secret1');
-    await settle();
+    await until(() => backend.link.calls.length > 0, 'the reset request');
     backend.link.last().reply({});
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
-    expect(fakes.notices.shown).toEqual([{ text: 'Your password is changed successfully', duration: 2000, kind: 'success' }]);
+    expect(fakes.notices.shown).toEqual([
+      { text: 'Your password is changed successfully', duration: 2000, kind: 'success' },
+    ]);
     expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-login', params: {} }]);
     expect(fakes.store.log.at(-1)).toEqual(['set', 'fpq_code', false]);
-    await settle();
+    await until(() => fakes.store.idle(), 'the write of fpq_code');
     expect(fakes.store.values.get('fpq_code')).toBe(false);
   });
 
   it('a failure keeps code and fields, so a second submit sends the same code again', async () => {
     const { page } = await submit('secret1', 'secret1');
-    await settle();
+    await until(() => backend.link.calls.length > 0, 'the reset request');
     backend.link.last().fail();
     expect(fakes.notices.shown).toEqual([{ text: 'Some error occured', duration: 2000, kind: 'error' }]);
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
@@ -93,7 +108,7 @@ describe('ForgotPasswordPage', () => {
     expect(fakes.navigation.calls).toEqual([]);
     expect(page.forgotpassForm.getRawValue()).toEqual({ newpassword: 'secret1', confirmpassword: 'secret1' });
     page.forgotpass();
-    await settle();
+    await until(() => backend.link.calls.length === 2, 'the second reset request');
     expect(backend.link.calls.map((c) => c.args)).toEqual([
       [{ code: '4711', new_password: 'secret1', confirm_password: 'secret1' }],
       [{ code: '4711', new_password: 'secret1', confirm_password: 'secret1' }],
@@ -104,7 +119,7 @@ describe('ForgotPasswordPage', () => {
   it('a failed read of the code shows "Some error occured" and sends nothing', async () => {
     fakes.store.failing = true;
     await submit('secret1', 'secret1');
-    await settle();
+    await until(() => fakes.notices.shown.length > 0, 'the notice');
     expect(fakes.notices.shown).toEqual([{ text: 'Some error occured', duration: 2000, kind: 'error' }]);
     expect(backend.link.calls).toEqual([]);
     expect(fakes.loader.indicators).toEqual([]);

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { field, messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { field, messages, typeInto } from '../../../testing/fields';
 import { LoginPage } from './login.page';
 
 const ALL_MESSAGES = ['Please enter your meter id', 'Password is required', 'Please enter your site'];
@@ -100,7 +101,7 @@ describe('LoginPage', () => {
     ]);
     // The writes have not completed yet: no navigation before the flag is stored.
     expect(fakes.navigation.calls).toEqual([]);
-    await settle(30);
+    await until(() => fakes.navigation.calls.length > 0, 'the new root');
     expect(fakes.store.values.get('isLoggedInMVR')).toBe(true);
     expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-home', params: {} }]);
     expect(fakes.notices.shown).toEqual([]);
@@ -109,13 +110,25 @@ describe('LoginPage', () => {
   describe('failures: "Wrong credentials." for 2000 ms, the log line, nothing stored, the form as typed', () => {
     it.each([
       ['the request fails', (call: { fail(): void }) => call.fail(), `error: ${JSON.stringify(FAILURE)}`],
-      ['the reply has no token', (call: { reply(b: unknown): void }) => call.reply({ data: {} }), 'error: "login reply without a token"'],
-      ['the reply has an empty token', (call: { reply(b: unknown): void }) => call.reply({ data: { token: '' } }), 'error: "login reply without a token"'],
-      ['the reply is null', (call: { reply(b: unknown): void }) => call.reply(null), 'error: "login reply without a token"'],
+      [
+        'the reply has no token',
+        (call: { reply(b: unknown): void }) => call.reply({ data: {} }),
+        'error: "login reply without a token"',
+      ],
+      [
+        'the reply has an empty token',
+        (call: { reply(b: unknown): void }) => call.reply({ data: { token: '' } }),
+        'error: "login reply without a token"',
+      ],
+      [
+        'the reply is null',
+        (call: { reply(b: unknown): void }) => call.reply(null),
+        'error: "login reply without a token"',
+      ],
     ])('%s', async (_case, answer, logLine) => {
       const { fixture, page } = await fillAndLogin({ meterid: 'M1', password: 'secret1', sitedata: 'S1' });
       answer(backend.loginsignup.last() as never);
-      await settle();
+      await until(() => fakes.store.idle(), 'nothing left in the store queue');
       expect(fakes.notices.shown).toEqual([{ text: 'Wrong credentials.', duration: 2000, kind: 'error' }]);
       expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
       expect(fakes.logger.lines).toEqual([logLine]);
@@ -149,8 +162,16 @@ describe('LoginPage', () => {
       const el = field(fixture, name) as HTMLElement & Record<string, unknown>;
       return { autocomplete: el['autocomplete'], label: el['label'], placeholder: el['placeholder'] };
     };
-    expect(attrs('meterid')).toEqual({ autocomplete: 'username', label: 'Meter id', placeholder: 'Enter Your meter id' });
-    expect(attrs('password')).toEqual({ autocomplete: 'current-password', label: 'Password', placeholder: 'Enter your Password' });
+    expect(attrs('meterid')).toEqual({
+      autocomplete: 'username',
+      label: 'Meter id',
+      placeholder: 'Enter Your meter id',
+    });
+    expect(attrs('password')).toEqual({
+      autocomplete: 'current-password',
+      label: 'Password',
+      placeholder: 'Enter your Password',
+    });
     expect(attrs('sitedata')).toMatchObject({ label: 'Site', placeholder: 'Enter Your site' });
   });
 

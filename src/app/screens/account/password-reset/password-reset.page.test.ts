@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { messages, typeInto } from '../../../testing/fields';
 import { PasswordResetPage } from './password-reset.page';
 
 describe('PasswordResetPage', () => {
@@ -127,7 +128,7 @@ describe('PasswordResetPage', () => {
       // Pushed before the write completes.
       expect(fakes.store.values.get('fpq_code')).toBe('OLD1');
       expect(fakes.navigation.calls).toEqual([{ op: 'push', screen: 'page-forgotpassword', params: {} }]);
-      await settle(20);
+      await until(() => fakes.store.idle(), 'the write of fpq_code');
       expect(fakes.store.values.get('fpq_code')).toBe('004711');
     });
 

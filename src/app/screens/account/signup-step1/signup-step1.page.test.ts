@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { messages, typeInto } from '../../../testing/fields';
 import { SignupStep1Page } from './signup-step1.page';
 
 const OTP_SENT = { data: { mobile: 9876543210 } };
@@ -139,13 +140,16 @@ describe('SignupStep1Page', () => {
   });
 
   describe('the OTP prompt', () => {
-    it.each(['1', '-12', ' 12', '12 ', '1 2', ''])('keeps the dialog open on %j with "OTP is required" and sends nothing', async (code) => {
-      await requestOtp();
-      fakes.notices.shown.length = 0;
-      expect(backend.alerts.press('Submit', { code })).toBe(false);
-      expect(fakes.notices.shown).toEqual([{ text: 'OTP is required', duration: 2000, kind: 'error' }]);
-      expect(backend.link.ops()).toEqual(['meteridverify']);
-    });
+    it.each(['1', '-12', ' 12', '12 ', '1 2', ''])(
+      'keeps the dialog open on %j with "OTP is required" and sends nothing',
+      async (code) => {
+        await requestOtp();
+        fakes.notices.shown.length = 0;
+        expect(backend.alerts.press('Submit', { code })).toBe(false);
+        expect(fakes.notices.shown).toEqual([{ text: 'OTP is required', duration: 2000, kind: 'error' }]);
+        expect(backend.link.ops()).toEqual(['meteridverify']);
+      },
+    );
 
     it('offline with a valid code: the no-internet notice, the dialog closes, nothing sent', async () => {
       await requestOtp();
@@ -191,7 +195,11 @@ describe('SignupStep1Page', () => {
       expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
       expect(page.verifydata).toEqual(reply);
       expect(fakes.navigation.calls).toEqual([
-        { op: 'push', screen: 'page-signup', params: { mobile: 9876543210, meterid: 'MTR-7', email: 'a@b.co', flat: 12, site: 'S2' } },
+        {
+          op: 'push',
+          screen: 'page-signup',
+          params: { mobile: 9876543210, meterid: 'MTR-7', email: 'a@b.co', flat: 12, site: 'S2' },
+        },
       ]);
       expect(fakes.logger.lines).toEqual([]);
     });
@@ -207,7 +215,7 @@ describe('SignupStep1Page', () => {
       fakes.notices.shown.length = 0;
       backend.alerts.press('Submit', { code: '1234' });
       backend.link.last().reply(reply);
-      await settle();
+      await until(() => fakes.notices.shown.length > 0, 'the notice');
       expect(fakes.notices.shown).toEqual([{ text: 'OTP is incorrect', duration: 2000, kind: 'error' }]);
       expect(fakes.navigation.calls).toEqual([]);
       expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);

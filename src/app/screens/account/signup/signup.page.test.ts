@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { accountFakes } from '../account-fakes';
-import { field, messages, typeInto } from '../account-screen-testing';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { accountFakes } from '../../../testing/fake-backend';
+import { field, messages, typeInto } from '../../../testing/fields';
 import { SignupPage } from './signup.page';
 
 const PARAMS = { mobile: 9876543210, meterid: 'MTR-7', email: 'old@mail.in', flat: 12, site: 'S1' };
@@ -108,7 +109,8 @@ describe('SignupPage', () => {
 
   it('shows and hides the password; twice returns to masked with "eye-off"', async () => {
     const { fixture, page } = await open();
-    const icon = () => ((fixture.nativeElement as HTMLElement).querySelector('ion-button.eye ion-icon') as { name?: string }).name;
+    const icon = () =>
+      ((fixture.nativeElement as HTMLElement).querySelector('ion-button.eye ion-icon') as { name?: string }).name;
     const type = () => (field(fixture, 'password') as { type?: string }).type;
     await typeInto(fixture, 'password', 'secret1');
     page.showpass();
@@ -167,7 +169,7 @@ describe('SignupPage', () => {
       ['set', 'isLoggedInMVR', true],
     ]);
     expect(fakes.navigation.calls).toEqual([]);
-    await settle(30);
+    await until(() => fakes.navigation.calls.length > 0, 'the new root');
     expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-home', params: {} }]);
   });
 
@@ -182,7 +184,7 @@ describe('SignupPage', () => {
         if (answer === 'fail') backend.loginsignup.last().fail();
         else backend.loginsignup.last().reply(answer);
       }
-      await settle();
+      await until(() => fakes.store.idle(), 'nothing left in the store queue');
       expect(fakes.notices.shown).toEqual([{ text: notice, duration: 2000, kind: 'error' }]);
       expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
       expect(fakes.logger.lines).toEqual([logLine]);

@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { FakeComplaintBackend, FakePopovers, listReply } from '../shared/complaint-fakes';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { FakeBackend, listReply } from '../../../testing/fake-backend';
+import { FakePopovers } from '../../../testing/overlays';
 import { AddComplainPopoverPage } from './add-complain-popover.page';
 
 const ERROR_LINES = [
@@ -14,14 +16,14 @@ const ERROR_LINES = [
 
 describe('AddComplainPopoverPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
-  let backend: FakeComplaintBackend;
+  let backend: FakeBackend;
   let popovers: FakePopovers;
   let fixture: ComponentFixture<AddComplainPopoverPage>;
   let form: AddComplainPopoverPage;
 
   beforeEach(() => {
     fakes = screenFakes({ tokenMVR: 'tok', MVRsite: '101' });
-    backend = new FakeComplaintBackend();
+    backend = new FakeBackend();
     popovers = new FakePopovers();
     TestBed.configureTestingModule({
       imports: [AddComplainPopoverPage],
@@ -80,7 +82,7 @@ describe('AddComplainPopoverPage', () => {
   it('offline on show: the no-internet notice and no request', async () => {
     fakes.loader.internetconnected = false;
     form.ionViewWillEnter();
-    await settle(10);
+    await until(() => fakes.loader.nointernetalerts > 0, 'the no-internet notice');
     expect(backend.calls).toEqual([]);
     expect(fakes.loader.nointernetalerts).toBe(1);
   });
@@ -203,7 +205,9 @@ describe('AddComplainPopoverPage', () => {
     await fillValid(el);
     form.complain();
     (await backend.nth('complainsubmit', 1)).fail(FAILURE);
-    expect(fakes.notices.shown).toEqual([{ text: 'Some error occured please try again.', duration: 2000, kind: 'error' }]);
+    expect(fakes.notices.shown).toEqual([
+      { text: 'Some error occured please try again.', duration: 2000, kind: 'error' },
+    ]);
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
     expect(popovers.dismissals).toBe(0);
@@ -223,10 +227,14 @@ describe('AddComplainPopoverPage', () => {
   ])('the From picker closed by %s', async (_case, data, role, held, shownText) => {
     const el = await render();
     (el.querySelector('ion-item.time') as HTMLElement).click();
-    await settle(10);
-    expect(popovers.modals[0].options['componentProps']).toEqual({ label: 'Available from', min: form.currentDate(), value: '' });
+    await until(() => popovers.modals.length === 1, 'the picker');
+    expect(popovers.modals[0].options['componentProps']).toEqual({
+      label: 'Available from',
+      min: form.currentDate(),
+      value: '',
+    });
     popovers.modals[0].close(data, role);
-    await settle(10);
+    await until(() => form.complainForm.controls.fromtime.value === held, 'the picked time');
     await render();
     expect(form.complainForm.controls.fromtime.value).toBe(held);
     expect(form.complainForm.controls.fromtime.dirty).toBe(held !== '');
@@ -236,7 +244,9 @@ describe('AddComplainPopoverPage', () => {
   it('today is the earliest day of both pickers', async () => {
     form.ionViewWillEnter();
     const now = new Date();
-    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
     expect(form.currentDate()).toBe(today);
   });
 });

@@ -1,8 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ComplaintRecord } from '../../../backend/records';
-import { screenFakes, settle } from '../../../testing/fakes';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
 import { FeedbackPopoverPage } from '../feedback-popover/feedback-popover.page';
-import { FakeComplaintBackend, FakePopovers, listReply } from '../shared/complaint-fakes';
+import { FakeBackend, listReply } from '../../../testing/fake-backend';
+import { FakePopovers } from '../../../testing/overlays';
 import { ComplainClosedPage } from './complain-closed.page';
 
 const CLOSED: ComplaintRecord = {
@@ -18,13 +20,13 @@ const CLOSED: ComplaintRecord = {
 
 describe('ComplainClosedPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
-  let backend: FakeComplaintBackend;
+  let backend: FakeBackend;
   let popovers: FakePopovers;
   let fixture: ComponentFixture<ComplainClosedPage>;
 
   beforeEach(() => {
     fakes = screenFakes({ tokenMVR: 'tok', MVRsite: '101' });
-    backend = new FakeComplaintBackend();
+    backend = new FakeBackend();
     popovers = new FakePopovers();
     TestBed.configureTestingModule({
       imports: [ComplainClosedPage],
@@ -89,13 +91,13 @@ describe('ComplainClosedPage', () => {
     const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent!.includes('Give your Feedback'))!;
     (button as HTMLElement).click();
     // The form's code loads on first use: wait for the popover rather than a fixed time.
-    await vi.waitFor(() => expect(popovers.created).toHaveLength(1), { timeout: 5000 });
+    await until(() => popovers.created.length === 1, 'the feedback form');
     const [popover] = popovers.created;
     expect(popover.options).toMatchObject({ backdropDismiss: false, componentProps: { complainid: 7 } });
     expect(popover.options['component']).toBe(FeedbackPopoverPage);
 
     popover.close();
-    await vi.waitFor(() => expect(backend.of('getcomplain')).toHaveLength(2), { timeout: 5000 });
+    await until(() => backend.of('getcomplain').length === 2, 'the reload');
     expect(backend.of('getcomplain').map((c) => c.args[2])).toEqual(['closed', 'closed']);
   });
 });

@@ -2,8 +2,10 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { ComplaintRecord } from '../../../backend/records';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { FakeComplaintBackend, FakePopovers, listReply } from '../shared/complaint-fakes';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { FakeBackend, listReply } from '../../../testing/fake-backend';
+import { FakePopovers } from '../../../testing/overlays';
 import { AddComplainPopoverPage } from '../add-complain-popover/add-complain-popover.page';
 import { ComplainLoggedPage } from './complain-logged.page';
 
@@ -14,14 +16,14 @@ const ROWS: ComplaintRecord[] = [
 
 describe('ComplainLoggedPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
-  let backend: FakeComplaintBackend;
+  let backend: FakeBackend;
   let popovers: FakePopovers;
   let fixture: ComponentFixture<ComplainLoggedPage>;
   let page: ComplainLoggedPage;
 
   beforeEach(() => {
     fakes = screenFakes({ tokenMVR: 'tok', MVRsite: '101' });
-    backend = new FakeComplaintBackend();
+    backend = new FakeBackend();
     popovers = new FakePopovers();
     TestBed.configureTestingModule({
       imports: [ComplainLoggedPage],
@@ -48,7 +50,7 @@ describe('ComplainLoggedPage', () => {
   }
 
   /** Shows the list and answers its load. */
-  async function enterWith(answer: (call: FakeComplaintBackend['last'] extends (op: string) => infer C ? C : never) => void) {
+  async function enterWith(answer: (call: FakeBackend['last'] extends (op: string) => infer C ? C : never) => void) {
     page.ionViewWillEnter();
     answer(await backend.nth('getcomplain', backend.of('getcomplain').length + 1));
     return render();
@@ -106,7 +108,7 @@ describe('ComplainLoggedPage', () => {
     await enterWith((call) => call.reply(listReply(ROWS)));
     fakes.loader.internetconnected = false;
     page.ionViewWillEnter();
-    await settle(30);
+    await until(() => fakes.loader.nointernetalerts > 0, 'the no-internet notice');
     const el = await render();
     expect(titles(el)).toEqual(['Flickering light', 'Low pressure']);
     expect(backend.of('getcomplain').length).toBe(1);
@@ -116,7 +118,7 @@ describe('ComplainLoggedPage', () => {
   it('first show offline: neither cards nor the empty card, the no-internet notice, no indicator', async () => {
     fakes.loader.internetconnected = false;
     page.ionViewWillEnter();
-    await settle(30);
+    await until(() => fakes.loader.nointernetalerts > 0, 'the no-internet notice');
     const el = await render();
     expect(backend.calls).toEqual([]);
     expect(el.querySelectorAll('complaint-card').length).toBe(0);
@@ -172,7 +174,7 @@ describe('ComplainLoggedPage', () => {
 
     const before = backend.of('getcomplain').length;
     popover.close('backbutton');
-    await vi.waitFor(() => expect(backend.of('getcomplain').length).toBe(before + 1), { timeout: 5000 });
+    await until(() => backend.of('getcomplain').length === before + 1, 'the reload');
     expect(backend.last('getcomplain').args).toEqual(['tok', '101', 'logged']);
   });
 
@@ -181,6 +183,6 @@ describe('ComplainLoggedPage', () => {
     const button = el.querySelector('ion-fab-button') as HTMLElement;
     button.click();
     // The form's code loads on first use: wait for the popover rather than a fixed time.
-    await vi.waitFor(() => expect(popovers.created.length).toBe(1), { timeout: 5000 });
+    await until(() => popovers.created.length === 1, 'the new complaint form');
   });
 });

@@ -1,19 +1,21 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
-import { screenFakes, settle } from '../../../testing/fakes';
-import { FakeComplaintBackend, FakePopovers } from '../shared/complaint-fakes';
+import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
+import { FakeBackend } from '../../../testing/fake-backend';
+import { FakePopovers } from '../../../testing/overlays';
 import { FeedbackPopoverPage } from './feedback-popover.page';
 
 describe('FeedbackPopoverPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
-  let backend: FakeComplaintBackend;
+  let backend: FakeBackend;
   let popovers: FakePopovers;
   let fixture: ComponentFixture<FeedbackPopoverPage>;
   let form: FeedbackPopoverPage;
 
   beforeEach(() => {
     fakes = screenFakes({ tokenMVR: 'tok', MVRsite: '101' });
-    backend = new FakeComplaintBackend();
+    backend = new FakeBackend();
     popovers = new FakePopovers();
     TestBed.configureTestingModule({
       imports: [FeedbackPopoverPage],
@@ -126,7 +128,9 @@ describe('FeedbackPopoverPage', () => {
     form.Changestar(1);
     form.feedbacksubmit();
     (await backend.nth('givefeedback', 1)).fail(FAILURE);
-    expect(fakes.notices.shown).toEqual([{ text: 'Some error occured please try again.', duration: 2000, kind: 'error' }]);
+    expect(fakes.notices.shown).toEqual([
+      { text: 'Some error occured please try again.', duration: 2000, kind: 'error' },
+    ]);
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
     expect(popovers.dismissals).toBe(0);
@@ -138,7 +142,7 @@ describe('FeedbackPopoverPage', () => {
     form.Changestar(1);
     fakes.store.failing = true;
     form.feedbacksubmit();
-    await settle(30);
+    await until(() => fakes.notices.shown.length > 0, 'the error notice');
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     expect(fakes.notices.shown.map((n) => n.text)).toEqual(['Some error occured please try again.']);
     expect(backend.calls).toEqual([]);
