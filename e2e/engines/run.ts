@@ -2,14 +2,17 @@
 // engine family of iOS) through WebKitWebDriver and MiniBrowser on a virtual
 // display, and Firefox ESR headless through its own WebDriver BiDi endpoint,
 // each in both Ionic looks, each run against a fresh reference backend in demo
-// mode serving the production build. Ends with "N passed, N failed".
+// mode serving the production build; and Chromium in the iOS look (the
+// Playwright project ios-look, which `npm test` also runs). One line per
+// step; ends with "N passed, N failed".
 //
-//   npm run test:engines [-- --engine=webkit|firefox] [--look=md|ios]
+//   npm run test:engines [-- --engine=webkit,firefox,chromium] [--look=md|ios]
 //
 // WEB_ROOT picks another build folder than www/ (built first when missing).
-// Needs the Debian packages webkit2gtk-driver, xvfb and firefox-esr.
+// WebKitGTK and Firefox need the Debian packages webkit2gtk-driver, xvfb and
+// firefox-esr (.ci/run installs them).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { JOURNEY, type JourneyContext, type Look } from './journey';
 import { launchFirefox, launchWebKit, startBackend, startDisplay, stop, stopAll, type Backend } from './processes';
@@ -23,15 +26,39 @@ const STEP_TIMEOUT_MS = 120_000;
 interface Engine {
   id: string;
   name: string;
-  launch(): Promise<Driver>;
+  looks: readonly Look[];
+  run(look: Look, web: string): Promise<StepResult[]>;
 }
 
 let display: Promise<string> | undefined;
-const ENGINES: Engine[] = [
-  { id: 'webkit', name: 'WebKitGTK', launch: async () => launchWebKit(await (display ??= startDisplay())) },
-  { id: 'firefox', name: 'Firefox ESR', launch: () => launchFirefox() },
-];
 const LOOKS: Look[] = ['md', 'ios'];
+const ENGINES: Engine[] = [
+  {
+    id: 'webkit',
+    name: 'WebKitGTK',
+    looks: LOOKS,
+    run(look, web) {
+      return runJourney(this, look, web, async () => launchWebKit(await (display ??= startDisplay())));
+    },
+  },
+  {
+    id: 'firefox',
+    name: 'Firefox ESR',
+    looks: LOOKS,
+    run(look, web) {
+      return runJourney(this, look, web, launchFirefox);
+    },
+  },
+  {
+    // Chromium's own look is what every other browser test draws.
+    id: 'chromium',
+    name: 'Chromium',
+    looks: ['ios'],
+    run(look, web) {
+      return runPlaywrightProject(this, look, web, 'ios-look');
+    },
+  },
+];
 
 type Outcome = 'passed' | 'failed' | 'skipped';
 interface StepResult {
@@ -82,23 +109,35 @@ async function latestCode(backend: Backend): Promise<string> {
   }
 }
 
-async function runJourney(engine: Engine, look: Look, web: string): Promise<StepResult[]> {
-  const out: StepResult[] = [];
-  const record = (step: string, outcome: Outcome, ms: number, detail?: string) => {
+function recorder(engine: Engine, look: Look, out: StepResult[]) {
+  return (step: string, outcome: Outcome, ms: number, detail?: string) => {
     out.push({ engine: engine.name, look, step, outcome, ms, ...(detail ? { detail } : {}) });
     const mark = outcome === 'passed' ? '✓' : outcome === 'skipped' ? '-' : '✗';
     console.log(
       `  ${mark} ${step} (${(ms / 1000).toFixed(1)} s)${detail ? `\n      ${detail.split('\n').join('\n      ')}` : ''}`,
     );
   };
+}
+
+const heading = (engine: Engine, look: Look) =>
   console.log(`\n${engine.name}, ${look === 'ios' ? 'iOS' : 'Android (md)'} look`);
+
+async function runJourney(
+  engine: Engine,
+  look: Look,
+  web: string,
+  launch: () => Promise<Driver>,
+): Promise<StepResult[]> {
+  const out: StepResult[] = [];
+  const record = recorder(engine, look, out);
+  heading(engine, look);
   let backend: Backend | undefined;
   let driver: Driver | undefined;
   try {
     const started = Date.now();
     try {
       backend = await startBackend(web);
-      driver = await engine.launch();
+      driver = await launch();
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       for (const step of JOURNEY)
@@ -148,12 +187,68 @@ async function runJourney(engine: Engine, look: Look, web: string): Promise<Step
   }
 }
 
+interface ReportStep {
+  title: string;
+  duration: number;
+  error?: { message?: string };
+}
+interface ReportSuite {
+  suites?: ReportSuite[];
+  specs?: { tests: { results: { status: string; steps?: ReportStep[]; errors?: { message?: string }[] }[] }[] }[];
+}
+
+/**
+ * The same journey in a Playwright project (Chromium, the project's device),
+ * one line per step as read from Playwright's own JSON report.
+ */
+async function runPlaywrightProject(engine: Engine, look: Look, web: string, project: string): Promise<StepResult[]> {
+  const out: StepResult[] = [];
+  const record = recorder(engine, look, out);
+  heading(engine, look);
+  const report = join(results, `${project}.json`);
+  rmSync(report, { force: true });
+  const run = spawnSync(
+    process.platform === 'win32' ? 'npx.cmd' : 'npx',
+    ['playwright', 'test', `--project=${project}`, '--reporter=json'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, WEB_ROOT: web, PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+    },
+  );
+  if (!existsSync(report)) {
+    for (const step of JOURNEY) record(step.name, 'failed', 0, `Playwright exited ${run.status} without a report`);
+    return out;
+  }
+  const outcomes: { status: string; steps?: ReportStep[]; errors?: { message?: string }[] }[] = [];
+  const walk = (suite: ReportSuite) => {
+    for (const spec of suite.specs ?? []) for (const t of spec.tests) outcomes.push(...t.results);
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  walk(JSON.parse(readFileSync(report, 'utf8')) as ReportSuite);
+  const result = outcomes.at(-1);
+  const steps = new Map((result?.steps ?? []).map((s) => [s.title, s]));
+  const why = result?.errors?.map((e) => e.message ?? '').join('\n') || `the test ${result?.status ?? 'did not run'}`;
+  let broken = '';
+  for (const step of JOURNEY) {
+    const seen = steps.get(step.name);
+    if (!seen) record(step.name, 'failed', 0, broken ? `not reached: "${broken}" failed` : why);
+    else if (seen.error) record(step.name, 'failed', seen.duration, seen.error.message ?? why);
+    else record(step.name, 'passed', seen.duration);
+    if (!broken && (!seen || seen.error)) broken = step.name;
+  }
+  if (!broken && result?.status !== 'passed') record('the journey test as a whole', 'failed', 0, why);
+  return out;
+}
+
 async function main(): Promise<number> {
-  const engineId = option('engine');
+  const engineIds = option('engine')?.split(',');
   const lookId = option('look');
-  const engines = ENGINES.filter((e) => !engineId || e.id === engineId);
-  const looks = LOOKS.filter((l) => !lookId || l === lookId);
-  if (engines.length === 0 || looks.length === 0) {
+  const unknown = engineIds?.filter((id) => !ENGINES.some((e) => e.id === id)) ?? [];
+  const runs = ENGINES.filter((e) => !engineIds || engineIds.includes(e.id)).flatMap((engine) =>
+    engine.looks.filter((l) => !lookId || l === lookId).map((look) => ({ engine, look })),
+  );
+  if (unknown.length > 0 || (lookId && !LOOKS.includes(lookId as Look)) || runs.length === 0) {
     console.error(`choose --engine from ${ENGINES.map((e) => e.id).join(', ')} and --look from ${LOOKS.join(', ')}`);
     return 2;
   }
@@ -162,7 +257,7 @@ async function main(): Promise<number> {
   const all: StepResult[] = [];
   const started = Date.now();
   try {
-    for (const engine of engines) for (const look of looks) all.push(...(await runJourney(engine, look, web)));
+    for (const { engine, look } of runs) all.push(...(await engine.run(look, web)));
   } finally {
     await stopAll();
   }
@@ -175,7 +270,7 @@ async function main(): Promise<number> {
       2,
     ) + '\n',
   );
-  console.log(`\nengines: ${engines.length * looks.length} runs in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(`\nengines: ${runs.length} runs in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   const skipped = count('skipped');
   console.log(`${count('passed')} passed, ${count('failed')} failed${skipped ? `, ${skipped} skipped` : ''}`);
   return count('failed') > 0 ? 1 : 0;
