@@ -10,6 +10,7 @@ import corsPlugin from './plugins/external/cors.ts';
 import dbPlugin from './plugins/external/db.ts';
 import rateLimitsPlugin from './plugins/external/rate-limits.ts';
 import securityHeadersPlugin from './plugins/external/security-headers.ts';
+import unreadBodiesPlugin from './plugins/external/unread-bodies.ts';
 import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './plugins/external/settings.ts';
 import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
@@ -96,6 +97,7 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   fastify.decorate('settings', settings);
 
   await fastify.register(securityHeadersPlugin);
+  await fastify.register(unreadBodiesPlugin);
   await fastify.register(compressPlugin);
   await fastify.register(dbPlugin, { dbPath: settings.dbPath });
   await fastify.register(corsPlugin, { origins: settings.corsOrigins });

@@ -1,0 +1,845 @@
+// The reference backend under abuse, over loopback only, bounded in time: login floods from one
+// address and from many (127.0.0.x), wrong passwords on one meter, reset-code guessing from many
+// addresses, text floods, oversized bodies, a complaint burst, two consumers fetching 100,000-row
+// histories, and kill -9 during writes. While each flood runs, one ordinary consumer keeps asking
+// for the meter record and the billing status; the table shows that consumer's latency, the
+// server's memory and how the flood was answered. The limits are the production defaults.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { openDatabase } from '../server/src/plugins/external/db.ts';
+import { DEFAULT_SETTINGS } from '../server/src/plugins/external/settings.ts';
+import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
+import { createMetersRepository } from '../server/src/repositories/meters.ts';
+import { createMobileMessagesRepository } from '../server/src/repositories/mobile-messages.ts';
+import { hashPassword } from '../server/src/security/passwords.ts';
+import { CODE_ALPHABET } from '../server/src/security/secrets.ts';
+import { DEMO_CONSUMER, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../server/src/seed/demo-credentials.ts';
+import { DEMO_MESSAGES } from '../server/src/seed/demo-data.ts';
+import { seedDemoData } from '../server/src/seed/seed.ts';
+import { freePortSync } from '../scripts/free-port.mjs';
+import { median, printTable, root, writeResult } from './lib.mjs';
+
+const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS ?? 5000);
+const HISTORY_ROWS = Number(process.env.BENCH_HISTORY_ROWS ?? 100_000);
+const OTHER_ROWS = Number(process.env.BENCH_OTHER_ROWS ?? 1_000_000);
+const KILL_ROUNDS = Number(process.env.BENCH_KILL_ROUNDS ?? 20);
+const MESSAGES_ROWS = 10_000;
+const LIMITS = DEFAULT_SETTINGS.rateLimits;
+const QUOTAS = DEFAULT_SETTINGS.complaints;
+
+/** The ordinary consumer's address; floods come from the others. */
+const CONSUMER_ADDRESS = '127.0.0.250';
+const addresses = (from, count) =>
+  Array.from({ length: count }, (_, i) => `127.0.${Math.floor((from + i) / 250)}.${((from + i) % 250) + 1}`);
+
+const A = DEMO_CONSUMER;
+const B = OTHER_SITE_CONSUMER;
+const C = {
+  siteId: '202',
+  meterid: '30002',
+  password: 'Heavy@1234',
+  mobile: '9800000002',
+  email: 'c.heavy@example.com',
+};
+
+// ---------------------------------------------------------------- database
+
+const dir = mkdtempSync(join(tmpdir(), 'mvr-abuse-'));
+const dbPath = join(dir, 'abuse.sqlite');
+process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+
+/** Demo data, then two consumers with long histories, a 10,000-message consumer and many other meters' rows. */
+async function prepareDatabase() {
+  const t0 = performance.now();
+  const db = openDatabase(dbPath);
+  await seedDemoData(db);
+  const hash = await hashPassword(C.password);
+  const meter = db.prepare(
+    `INSERT INTO meters (site_id, meterid, metername, shopno, email, customerid, mobile, recorddatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '2026-05-02T08:30:00Z')`,
+  );
+  const message = db.prepare(
+    'INSERT INTO mobile_messages (site_id, meterid, mobilemessage, recorddatetime) VALUES (?, ?, ?, ?)',
+  );
+  const others = 1000;
+  const perOther = Math.ceil(OTHER_ROWS / HISTORY_ROWS);
+  db.transaction(() => {
+    meter.run(C.siteId, C.meterid, 'Heavy Reader', 'S-99', C.email, 'CUST-30002', C.mobile);
+    db.prepare(
+      `INSERT INTO consumers (site_id, meterid, email, flat, mobile, password_hash, created_at)
+       VALUES (?, ?, ?, 'S-99', ?, ?, '2026-03-15T10:00:00Z')`,
+    ).run(C.siteId, C.meterid, C.email, C.mobile, hash);
+    for (let m = 0; m < others; m++) meter.run('202', `B${m}`, `Other ${m}`, `X-${m}`, '', `CUST-B${m}`, null);
+    // Interleaved as a live site writes them, so one meter's rows are spread over the whole table.
+    const base = Date.parse('2020-01-01T00:00:00Z');
+    let other = 0;
+    const text = (i, meterid) =>
+      `Recharge of Rs ${(100 + (i % 900)).toFixed(2)} done on meter ${meterid}; balance Rs ${((i * 37) % 5000).toFixed(2)}.`;
+    for (let i = 0; i < HISTORY_ROWS; i++) {
+      const at = new Date(base + i * 60_000).toISOString();
+      message.run(B.siteId, B.meterid, text(i, B.meterid), at);
+      message.run(C.siteId, C.meterid, text(i, C.meterid), at);
+      if (i < MESSAGES_ROWS - DEMO_MESSAGES.length) message.run(A.siteId, A.meterid, text(i, A.meterid), at);
+      for (let k = 0; k < perOther && other < OTHER_ROWS; k++, other++) {
+        message.run('202', `B${other % others}`, text(other, 'B'), at);
+      }
+    }
+  })();
+  db.close();
+  return Math.round(performance.now() - t0);
+}
+
+/** Per-meter reads in this process, on the prepared file: a meter's row, its billing, its first and deepest slice. */
+function depthReads() {
+  const db = openDatabase(dbPath);
+  const meters = createMetersRepository(db);
+  const billing = createBillingStatusRepository(db);
+  const messages = createMobileMessagesRepository(db);
+  const time = (fn, runs = 300) => {
+    for (let i = 0; i < 20; i++) fn();
+    const samples = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      fn();
+      samples.push(performance.now() - t0);
+    }
+    return Math.round(median(samples) * 1000) / 1000;
+  };
+  const slice = messages.sliceForMeter(B.siteId, B.meterid);
+  const lastId = db
+    .prepare('SELECT max(id) AS id FROM mobile_messages WHERE site_id = ? AND meterid = ?')
+    .get(B.siteId, B.meterid).id;
+  const deepCursor = db
+    .prepare(
+      'SELECT id FROM mobile_messages WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT 1 OFFSET 499',
+    )
+    .get(B.siteId, B.meterid, lastId).id;
+  const rows = db.prepare('SELECT count(*) AS n FROM mobile_messages').get().n;
+  const result = {
+    tableRows: rows,
+    'meter record ms': time(() => meters.record(A.siteId, A.meterid)),
+    'billing status ms': time(() => billing.sliceForMeter(A.siteId, A.meterid)(null, 500)),
+    'first 500 messages ms': time(() => slice(null, 500)),
+    'deepest 500 messages ms': time(() => slice(deepCursor, 500)),
+  };
+  db.close();
+  return result;
+}
+
+// ---------------------------------------------------------------- server and client
+
+let server;
+const children = new Set();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+async function startServer(extraEnv = {}) {
+  const port = freePortSync();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      // Demo mode for the texts' outbox only; every limit is set to its production default.
+      MVR_DEMO: '1',
+      MVR_QUIET: '1',
+      LOG_FORMAT: 'json',
+      WEB_ROOT: join(dir, 'no-web-build'),
+      RATE_LIMITS: '1',
+      RATE_LIMIT_WINDOW_MS: String(LIMITS.windowMs),
+      RATE_LIMIT_LOGIN: String(LIMITS.login),
+      RATE_LIMIT_OTP: String(LIMITS.otp),
+      RATE_LIMIT_RESET: String(LIMITS.reset),
+      RATE_LIMIT_CODE_FAILURES: String(LIMITS.codeFailures),
+      RATE_LIMIT_CODE_FAILURES_GLOBAL: String(LIMITS.codeFailuresGlobal),
+      RATE_LIMIT_LOGIN_PER_METER: String(LIMITS.loginPerMeter),
+      LOGIN_BACKOFF_MAX_MS: String(LIMITS.loginBackoffMaxMs),
+      TEXTS_PER_NUMBER: String(LIMITS.textsPerNumber),
+      ...extraEnv,
+    },
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  const started = performance.now();
+  const base = { port, child };
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    const r = await send(base, { path: '/api/complaint/category/' });
+    if (r.status === 200) break;
+    if (performance.now() - started > 60_000) {
+      child.kill('SIGKILL');
+      throw new Error('backend did not start within 60 s');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const exited = new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', resolve);
+  });
+  return { ...base, exited, startMs: Math.round(performance.now() - started) };
+}
+
+async function stopServer(s, signal = 'SIGTERM') {
+  if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill(signal);
+  await s.exited;
+}
+
+const agents = new Map();
+function agentFor(address) {
+  let agent = agents.get(address);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: address });
+    agents.set(address, agent);
+  }
+  return agent;
+}
+
+/**
+ * One request; resolves with the status ('closed' when the connection ended without a reply),
+ * the reply's headers, its size on the wire and its time. `keep` keeps the body text.
+ */
+function send(s, { method = 'GET', path, headers = {}, body, from = '127.0.0.1', keep = false }) {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const payload =
+      body === undefined ? undefined : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+    const all = { 'Content-Type': 'application/json', ...headers };
+    if (payload !== undefined) all['Content-Length'] = String(Buffer.byteLength(payload));
+    let done = false;
+    const finish = (result) => {
+      if (done) return;
+      done = true;
+      resolve({ ...result, ms: performance.now() - t0 });
+    };
+    const req = http.request(
+      { host: '127.0.0.1', port: s.port, method, path, headers: all, agent: agentFor(from) },
+      (res) => {
+        let bytes = 0;
+        const parts = [];
+        res.on('data', (chunk) => {
+          bytes += chunk.length;
+          if (keep) parts.push(chunk);
+        });
+        res.on('end', () =>
+          finish({
+            status: res.statusCode,
+            headers: res.headers,
+            bytes,
+            text: keep ? Buffer.concat(parts).toString('utf8') : '',
+          }),
+        );
+        res.on('error', () => finish({ status: 'closed', headers: {}, bytes }));
+      },
+    );
+    req.setTimeout(60_000, () => req.destroy(new Error('timeout')));
+    req.on('error', () => finish({ status: 'closed', headers: {}, bytes: 0 }));
+    if (payload !== undefined) req.end(payload);
+    else req.end();
+  });
+}
+
+const json = (r) => {
+  try {
+    return JSON.parse(r.text);
+  } catch {
+    return undefined;
+  }
+};
+
+async function login(who, from) {
+  const r = await send(server, {
+    method: 'POST',
+    path: '/api/login/',
+    headers: { 'content-type': 'application/json' },
+    body: { meterid: who.meterid, password: who.password, site_id: who.siteId },
+    from,
+    keep: true,
+  });
+  const token = json(r)?.data?.token;
+  if (!token) throw new Error(`login of ${who.meterid} failed with ${r.status}`);
+  return token;
+}
+
+const auth = (token) => ({ Authorization: `token ${token}`, 'Content-Type': 'application/json' });
+const demoHeaders = { 'x-mvr-demo': '1' };
+
+async function outbox() {
+  const r = await send(server, { path: '/__demo/outbox', headers: demoHeaders, keep: true });
+  return json(r) ?? [];
+}
+
+// ---------------------------------------------------------------- measuring
+
+function rssMb(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    return Math.round(kb / 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+function percentile(sorted, p) {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const round1 = (x) => Math.round(x * 10) / 10;
+
+/**
+ * The ordinary consumer, in a thread of its own so that the flood's own work in this process
+ * does not count as the server's delay: meter record and billing status one after the other.
+ */
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, token, site, from } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+const headers = { Authorization: 'token ' + token, 'Content-Type': 'application/json' };
+const latencies = [];
+let errors = 0;
+let stop = false;
+parentPort.on('message', () => { stop = true; });
+const once = (path) => new Promise((resolve) => {
+  const t0 = performance.now();
+  const req = http.request({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
+    res.resume();
+    res.on('end', () => resolve([res.statusCode, performance.now() - t0]));
+    res.on('error', () => resolve([0, performance.now() - t0]));
+  });
+  req.on('error', () => resolve([0, performance.now() - t0]));
+  req.end();
+});
+(async () => {
+  for (let i = 0; !stop; i++) {
+    const [status, ms] = await once(i % 2 ? '/api/billingstatus/' + site + '/' : '/api/metermaster/' + site + '/');
+    if (status !== 200) errors++;
+    latencies.push(ms);
+  }
+  parentPort.postMessage({ latencies, errors });
+})();
+`;
+
+function consumerProbe(token) {
+  const worker = new Worker(PROBE, {
+    eval: true,
+    workerData: { port: server.port, token, site: A.siteId, from: CONSUMER_ADDRESS },
+  });
+  return async () => {
+    worker.postMessage('stop');
+    const [{ latencies, errors }] = await once(worker, 'message');
+    await worker.terminate();
+    const sorted = latencies.sort((a, b) => a - b);
+    return {
+      requests: sorted.length,
+      p50: round1(median(sorted)),
+      p99: round1(percentile(sorted, 99)),
+      max: round1(sorted[sorted.length - 1] ?? NaN),
+      errors,
+    };
+  };
+}
+
+function memorySampler(pid) {
+  let peak = rssMb(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssMb(pid));
+  }, 50);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, rssMb(pid));
+  };
+}
+
+function countInto(counts, status) {
+  const key = typeof status === 'number' && status >= 500 ? '5xx' : String(status);
+  counts[key] = (counts[key] ?? 0) + 1;
+}
+
+/** `concurrency` loops sending `make(i)` until `ms` have passed, `count` requests were sent or `until()` holds. */
+async function flood({ ms = FLOOD_MS, count = Infinity, concurrency, make, onReply, until = () => false }) {
+  const counts = {};
+  const end = performance.now() + ms;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end && next < count && !until()) {
+        const i = next++;
+        const r = await send(server, make(i));
+        countInto(counts, r.status);
+        onReply?.(r, i);
+      }
+    }),
+  );
+  return { sent: next, counts };
+}
+
+/** Runs one flood with the consumer probe and the memory sampler beside it. */
+async function phase(name, token, run) {
+  const before = rssMb(server.child.pid);
+  const peakOf = memorySampler(server.child.pid);
+  const stopProbe = consumerProbe(token);
+  const t0 = performance.now();
+  const outcome = await run();
+  const seconds = (performance.now() - t0) / 1000;
+  const consumer = await stopProbe();
+  const peak = peakOf();
+  const row = {
+    phase: name,
+    sent: outcome.sent,
+    's ': round1(seconds),
+    replies: Object.entries(outcome.counts)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([status, n]) => `${status}: ${n}`)
+      .join(', '),
+    'consumer p50 ms': consumer.p50,
+    'consumer p99 ms': consumer.p99,
+    'consumer max ms': consumer.max,
+    'consumer errors': consumer.errors,
+    'RSS MB before': before,
+    'RSS MB peak': peak,
+    'RSS MB after': rssMb(server.child.pid),
+  };
+  return { row, outcome, consumer };
+}
+
+const randomCode = () => Array.from({ length: 10 }, () => CODE_ALPHABET[Math.floor(Math.random() * 32)]).join('');
+const randomMeter = () => String(100000 + Math.floor(Math.random() * 900000));
+
+// ---------------------------------------------------------------- the run
+
+const seedMs = await prepareDatabase();
+const depth = depthReads();
+server = await startServer();
+const rssStart = rssMb(server.child.pid);
+const rows = [];
+const figures = {};
+
+try {
+  const tokenA = await login(A, CONSUMER_ADDRESS);
+  const tokenB = await login(B, '127.0.0.251');
+  const tokenC = await login(C, '127.0.0.252');
+
+  rows.push(
+    (
+      await phase('idle (consumer only)', tokenA, async () => {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(FLOOD_MS, 2000)));
+        return { sent: 0, counts: {} };
+      })
+    ).row,
+  );
+
+  // Wrong passwords, all from one address, on ever new meter ids.
+  rows.push(
+    (
+      await phase('login flood, 1 address', tokenA, () =>
+        flood({
+          concurrency: 16,
+          make: () => ({
+            method: 'POST',
+            path: '/api/login/',
+            body: { meterid: randomMeter(), password: 'wrong-pass', site_id: A.siteId },
+            from: '127.0.0.10',
+          }),
+        }),
+      )
+    ).row,
+  );
+
+  // Wrong passwords from 1,000 addresses on ever new meter ids: every try that passes the limits costs a hash.
+  const many = addresses(1000, 1000);
+  rows.push(
+    (
+      await phase('login flood, 1,000 addresses', tokenA, () =>
+        flood({
+          concurrency: 64,
+          make: (i) => ({
+            method: 'POST',
+            path: '/api/login/',
+            body: { meterid: randomMeter(), password: 'wrong-pass', site_id: A.siteId },
+            from: many[i % many.length],
+          }),
+        }),
+      )
+    ).row,
+  );
+
+  // Wrong passwords on the ordinary consumer's own meter from 8 addresses, then the right one.
+  const eight = addresses(2000, 8);
+  let wrongBeforeRefusal = null;
+  let wrongAccepted = 0;
+  const meterFlood = await phase('wrong passwords on one meter, 8 addresses', tokenA, () =>
+    flood({
+      concurrency: 8,
+      make: (i) => ({
+        method: 'POST',
+        path: '/api/login/',
+        body: { meterid: A.meterid, password: `wrong-${i}`, site_id: A.siteId },
+        from: eight[i % 8],
+      }),
+      onReply: (r) => {
+        if (r.status === 401) wrongAccepted++;
+        if (r.status === 429 && wrongBeforeRefusal === null) wrongBeforeRefusal = wrongAccepted;
+      },
+    }),
+  );
+  rows.push(meterFlood.row);
+  const rightPassword = await send(server, {
+    method: 'POST',
+    path: '/api/login/',
+    body: { meterid: A.meterid, password: A.password, site_id: A.siteId },
+    from: '127.0.0.253',
+  });
+  figures.meterBackoff = {
+    wrongPasswordsBeforeFirstRefusal: wrongBeforeRefusal,
+    wrongPasswordsCheckedInFlood: wrongAccepted,
+    rightPasswordRightAfter: rightPassword.status,
+    rightPasswordRetryAfterS: Number(rightPassword.headers['retry-after'] ?? 0),
+  };
+
+  // Reset-code guessing: one code pending, random guesses from 250 addresses, then the right code.
+  await send(server, {
+    method: 'POST',
+    path: `/api/resetPassword/${A.siteId}/`,
+    body: { meterid: A.meterid },
+    from: '127.0.0.249',
+  });
+  const pendingCode = /code is (\S+)/.exec((await outbox()).at(-1)?.text ?? '')?.[1];
+  const guessers = addresses(3000, 250);
+  let checked = 0;
+  const guessing = await phase('reset-code guessing, 250 addresses', tokenA, () =>
+    flood({
+      concurrency: 32,
+      make: (i) => ({ path: `/api/verifyresetPasswordcode/${randomCode()}/`, from: guessers[i % guessers.length] }),
+      onReply: (r) => {
+        if (r.status === 400) checked++;
+      },
+    }),
+  );
+  rows.push(guessing.row);
+  const rightCode = pendingCode
+    ? await send(server, { path: `/api/verifyresetPasswordcode/${pendingCode}/`, from: '127.0.0.248' })
+    : { status: 'no code', headers: {} };
+  const perDay = (24 * 60 * 60 * 1000 * LIMITS.codeFailuresGlobal) / (60 * 60 * 1000);
+  const space = 32 ** 10;
+  figures.codeGuessing = {
+    guessesChecked: checked,
+    serverWideBudgetPerHour: LIMITS.codeFailuresGlobal,
+    guessesCheckedPerDayAtMost: perDay,
+    chanceOfAnyHitPerDayWith1PendingCode: perDay / space,
+    chanceOfAnyHitPerDayWith10000PendingCodes: (perDay * 10_000) / space,
+    rightCodeOnceBudgetSpent: rightCode.status,
+    rightCodeRetryAfterS: Number(rightCode.headers['retry-after'] ?? 0),
+  };
+
+  // Texts: reset requests for the consumer's meter and for a meter without an account, OTP requests for
+  // the sign-up meter, from 50 addresses.
+  const texters = addresses(4000, 50);
+  const before = await outbox();
+  const byTarget = { known: {}, unknown: {}, otp: {} };
+  const texts = await phase('text flood, 50 addresses', tokenA, () =>
+    flood({
+      concurrency: 16,
+      make: (i) => {
+        const from = texters[i % texters.length];
+        if (i % 3 === 0)
+          return { method: 'POST', path: `/api/resetPassword/${A.siteId}/`, body: { meterid: A.meterid }, from };
+        if (i % 3 === 1)
+          return { method: 'POST', path: `/api/resetPassword/${A.siteId}/`, body: { meterid: '99999' }, from };
+        return { path: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, from };
+      },
+      onReply: (r, i) => countInto(byTarget[['known', 'unknown', 'otp'][i % 3]], r.status),
+    }),
+  );
+  rows.push(texts.row);
+  const sent = (await outbox()).slice(before.length);
+  const textsTo = {};
+  for (const t of sent) textsTo[t.mobile] = (textsTo[t.mobile] ?? 0) + 1;
+  figures.texts = {
+    requests: texts.outcome.sent,
+    textsSent: sent.length,
+    textsPerNumber: textsTo,
+    capPerNumberPerHour: LIMITS.textsPerNumber,
+    repliesForTheConsumersMeter: byTarget.known,
+    repliesForAMeterWithoutAccount: byTarget.unknown,
+    repliesForOtp: byTarget.otp,
+  };
+
+  // Oversized bodies: 1 MiB and 16 MiB JSON on login, 64 KiB on a complaint.
+  const big = {
+    '1m': Buffer.from(`{"meterid":"${'a'.repeat(1 << 20)}"}`),
+    '16m': Buffer.from(`{"meterid":"${'a'.repeat(16 << 20)}"}`),
+  };
+  const complaintBody = JSON.stringify({
+    title: 't',
+    available_from: '2027-01-01T10:00',
+    available_to: '2027-01-01T12:00',
+    subcategory: 'Wiring',
+    category: 'Electrical',
+    description: 'x'.repeat(64 * 1024),
+  });
+  rows.push(
+    (
+      await phase('oversized bodies (1 MiB, 16 MiB, 64 KiB)', tokenA, () =>
+        flood({
+          concurrency: 16,
+          make: (i) =>
+            i % 3 === 2
+              ? {
+                  method: 'POST',
+                  path: `/api/registerComplaint/${C.siteId}/`,
+                  headers: auth(tokenC),
+                  body: complaintBody,
+                  from: '127.0.0.20',
+                }
+              : {
+                  method: 'POST',
+                  path: '/api/login/',
+                  headers: { 'content-type': 'application/json' },
+                  body: big[i % 3 === 0 ? '1m' : '16m'],
+                  from: '127.0.0.21',
+                },
+        }),
+      )
+    ).row,
+  );
+
+  // One consumer's complaint burst.
+  const burst = await phase('complaint burst, 300 requests', tokenA, () =>
+    flood({
+      count: 300,
+      ms: 60_000,
+      concurrency: 30,
+      make: (i) => ({
+        method: 'POST',
+        path: `/api/registerComplaint/${C.siteId}/`,
+        headers: auth(tokenC),
+        body: {
+          title: `Burst ${i}`,
+          available_from: '2027-01-01T10:00',
+          available_to: '2027-01-01T12:00',
+          subcategory: 'Wiring',
+          category: 'Electrical',
+          description: 'The flood of complaints',
+        },
+        from: '127.0.0.22',
+      }),
+    }),
+  );
+  rows.push(burst.row);
+  const check = openDatabase(dbPath);
+  const consumerC = check
+    .prepare('SELECT id FROM consumers WHERE site_id = ? AND meterid = ?')
+    .get(C.siteId, C.meterid).id;
+  const rowsC = check.prepare('SELECT count(*) AS n FROM complaints WHERE consumer_id = ?').get(consumerC).n;
+  check.close();
+  const listed = await send(server, {
+    path: `/api/complaints/${C.siteId}/?status=logged`,
+    headers: { ...auth(tokenC), 'Accept-Encoding': 'identity' },
+    from: '127.0.0.22',
+    keep: true,
+  });
+  figures.complaints = {
+    burst: 300,
+    accepted: burst.outcome.counts['201'] ?? 0,
+    refused429: burst.outcome.counts['429'] ?? 0,
+    rowsWritten: rowsC,
+    listReplyRecords: json(listed)?.data?.data?.length,
+    listReplyBytes: listed.bytes,
+    limits: QUOTAS,
+  };
+
+  // Reply sizes on the wire.
+  const wire = {};
+  for (const [label, encoding] of [
+    ['br', 'br, gzip'],
+    ['gzip', 'gzip'],
+    ['none', 'identity'],
+  ]) {
+    const r = await send(server, {
+      path: `/api/mobilehistory/${A.siteId}`,
+      headers: { ...auth(tokenA), 'Accept-Encoding': encoding },
+      from: CONSUMER_ADDRESS,
+    });
+    wire[`10,000 messages, ${label} (KB)`] = round1(r.bytes / 1024);
+  }
+  const full = await send(server, {
+    path: `/api/mobilehistory/${B.siteId}`,
+    headers: { ...auth(tokenB), 'Accept-Encoding': 'br, gzip' },
+    from: '127.0.0.251',
+    keep: true,
+  });
+  wire[`${HISTORY_ROWS.toLocaleString('en-US')} messages, br (KB)`] = round1(full.bytes / 1024);
+  wire[`${HISTORY_ROWS.toLocaleString('en-US')} messages, br, ms`] = round1(full.ms);
+  figures.wire = wire;
+
+  // Two consumers fetching their whole 100,000-row histories over and over.
+  let fetched = 0;
+  const histories = await phase(
+    `two consumers fetching ${HISTORY_ROWS.toLocaleString('en-US')}-row histories`,
+    tokenA,
+    () =>
+      flood({
+        concurrency: 2,
+        make: (i) => ({
+          path: `/api/mobilehistory/${B.siteId}`,
+          headers: { ...auth(i % 2 ? tokenC : tokenB), 'Accept-Encoding': 'br, gzip' },
+          from: i % 2 ? '127.0.0.252' : '127.0.0.251',
+        }),
+        onReply: (r) => {
+          if (r.status === 200) fetched++;
+        },
+      }),
+  );
+  rows.push(histories.row);
+  figures.histories = { fullHistoriesSent: fetched, consumerP99Ms: histories.consumer.p99 };
+
+  printTable(
+    `Reference backend under abuse (loopback, ${FLOOD_MS / 1000} s per flood, production limits; one consumer's requests measured alongside)`,
+    rows,
+  );
+} finally {
+  await stopServer(server);
+}
+const rssAfterRun = rows.at(-1)?.['RSS MB after'];
+
+// kill -9 while one consumer writes complaints (quotas lifted): every acknowledged one must survive.
+const kill = { rounds: KILL_ROUNDS, acknowledged: 0, lost: 0, startMs: [] };
+{
+  const check = openDatabase(dbPath);
+  const consumerC = check
+    .prepare('SELECT id FROM consumers WHERE site_id = ? AND meterid = ?')
+    .get(C.siteId, C.meterid).id;
+  check.close();
+  for (let round = 0; round < KILL_ROUNDS; round++) {
+    server = await startServer({ COMPLAINTS_OPEN_MAX: '100000000', COMPLAINTS_DAILY_MAX: '100000000' });
+    kill.startMs.push(server.startMs);
+    const token = await login(C, '127.0.0.252');
+    const acked = [];
+    const killAt = performance.now() + 200 + Math.random() * 400;
+    const killer = (async () => {
+      while (performance.now() < killAt) await new Promise((resolve) => setTimeout(resolve, 5));
+      server.child.kill('SIGKILL');
+    })();
+    await flood({
+      ms: 5000,
+      concurrency: 16,
+      until: () => server.child.killed,
+      make: (i) => ({
+        method: 'POST',
+        path: `/api/registerComplaint/${C.siteId}/`,
+        headers: auth(token),
+        body: {
+          title: `Round ${round} #${i}`,
+          available_from: '2027-01-01T10:00',
+          available_to: '2027-01-01T12:00',
+          subcategory: 'Wiring',
+          category: 'Electrical',
+          description: 'Written while the server is killed',
+        },
+        from: '127.0.0.23',
+        keep: true,
+      }),
+      onReply: (r) => {
+        const id = r.status === 201 ? json(r)?.data?.id : undefined;
+        if (id !== undefined) acked.push(id);
+      },
+    });
+    await killer;
+    await server.exited;
+    for (const agent of agents.values()) agent.destroy();
+    agents.clear();
+    const db = openDatabase(dbPath);
+    const present = new Set(db.prepare('SELECT id FROM complaints WHERE consumer_id = ?').pluck().all(consumerC));
+    db.close();
+    kill.acknowledged += acked.length;
+    kill.lost += acked.filter((id) => !present.has(id)).length;
+  }
+}
+
+const figureRows = [
+  {
+    figure: 'complaints accepted from one consumer in a 300-request burst',
+    measured: figures.complaints.accepted,
+    target: '≤ 50',
+  },
+  {
+    figure: 'refused complaints that wrote a row',
+    measured: figures.complaints.rowsWritten - figures.complaints.accepted,
+    target: '0',
+  },
+  {
+    figure: `wrong passwords checked on one meter from 8 addresses in ${FLOOD_MS / 1000} s`,
+    measured: figures.meterBackoff.wrongPasswordsCheckedInFlood,
+    target: '≤ 20',
+  },
+  {
+    figure: 'reset-code guesses checked from 250 addresses in the flood',
+    measured: figures.codeGuessing.guessesChecked,
+    target: `≤ ${LIMITS.codeFailuresGlobal} an hour`,
+  },
+  {
+    figure: 'chance a day of guessing hits one of 10,000 pending codes',
+    measured: figures.codeGuessing.chanceOfAnyHitPerDayWith10000PendingCodes.toExponential(1),
+    target: '< 1e-6',
+  },
+  {
+    figure: 'texts sent to one number in the text flood',
+    measured: Math.max(0, ...Object.values(figures.texts.textsPerNumber)),
+    target: `≤ ${LIMITS.textsPerNumber}`,
+  },
+  {
+    figure: 'a 10,000-message reply on the wire (brotli)',
+    measured: `${figures.wire['10,000 messages, br (KB)']} KB`,
+    target: '≤ 100 KB',
+  },
+  {
+    figure: `metermaster p99 while two consumers fetch ${HISTORY_ROWS.toLocaleString('en-US')}-row histories`,
+    measured: `${figures.histories.consumerP99Ms} ms`,
+    target: '≤ 20 ms',
+  },
+  {
+    figure: `per-meter read with ${depth.tableRows.toLocaleString('en-US')} rows in the table (deepest slice)`,
+    measured: `${depth['deepest 500 messages ms']} ms`,
+    target: '≤ 2 ms',
+  },
+  {
+    figure: `acknowledged writes lost across ${KILL_ROUNDS} kill -9 rounds`,
+    measured: `${kill.lost} of ${kill.acknowledged}`,
+    target: '0',
+  },
+];
+printTable('Figures against their targets', figureRows);
+printTable('Per-meter reads in process (median ms)', [depth]);
+console.log(
+  `\nThe consumer's right password right after the wrong ones: ${figures.meterBackoff.rightPasswordRightAfter}` +
+    ` (wait ${figures.meterBackoff.rightPasswordRetryAfterS} s). The right reset code once the server-wide budget is spent:` +
+    ` ${figures.codeGuessing.rightCodeOnceBudgetSpent} (wait ${figures.codeGuessing.rightCodeRetryAfterS} s).` +
+    `\nServer RSS: ${rssStart} MB after start, ${rssAfterRun} MB after the floods. Seeding took ${seedMs} ms;` +
+    ` the server started in a median ${median(kill.startMs)} ms across the kill rounds.`,
+);
+
+writeResult('abuse', {
+  floodMs: FLOOD_MS,
+  historyRows: HISTORY_ROWS,
+  limits: LIMITS,
+  complaintLimits: QUOTAS,
+  rows,
+  figures: figureRows,
+  details: {
+    ...figures,
+    depth,
+    kill: { ...kill, startMs: median(kill.startMs) },
+    rssMb: { start: rssStart, afterFloods: rssAfterRun },
+  },
+});
+process.exit(0);
