@@ -1,0 +1,289 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
+import { DEMO_FIGURES } from '../server/src/seed/demo-data';
+import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
+
+const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+const home = 'page-home';
+const history = 'page-paymenthistory:not(.ion-page-hidden)';
+
+/** Page transitions and overlay animations over, across two frames (spinners run forever and do not count). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const busy = () =>
+          document.querySelectorAll('.ion-page-invisible').length +
+          document
+            .getAnimations()
+            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
+            .length;
+        const before = busy();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return before + busy();
+      }),
+    )
+    .toBe(0);
+}
+
+/** axe (WCAG 2.2 AA) on what is on screen: no violation of any impact. */
+async function expectAxeClean(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').withTags(TAGS).analyze();
+  const found = results.violations.map(
+    (v) => `${where}: ${v.id} [${v.impact}] ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect.soft(found, `accessibility violations on ${where}`).toEqual([]);
+  expect(
+    results.passes.map((r) => r.id),
+    `${where}: contrast was measured`,
+  ).toContain('color-contrast');
+}
+
+async function loginToDashboard(page: Page): Promise<void> {
+  await openApp(page);
+  await login(page, consumer);
+  await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+}
+
+/** Opens payment history, waits for its chart, and returns to a fresh dashboard. */
+async function visitPaymentHistory(page: Page): Promise<void> {
+  await chooseMenuEntry(page, 'Payment History');
+  await expect(page.locator(`${history} [data-test="recharge-chart"]`)).toBeVisible();
+}
+
+/** Each text under `selector` sits on one line (its glyph boxes share one top). */
+async function linesOf(page: Page, selector: string): Promise<{ text: string; lines: number }[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => (el as HTMLElement).offsetParent !== null && el.textContent!.trim() !== '')
+      .map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        return { text: el.textContent!.trim(), lines: tops.size };
+      }),
+  );
+}
+
+test.describe('dashboard in dark mode at 1280 px', () => {
+  test.use({ colorScheme: 'dark', viewport: { width: 1280, height: 900 } });
+
+  test('balances at a glance beside the period, in a column of at most 760 px, dark and axe clean', async ({
+    page,
+  }) => {
+    await loginToDashboard(page);
+    const glance = page.locator(`${home} mvr-balances-glance`);
+    await expect(glance.locator('[data-test="glance-MAINS"] .amount')).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    await expect(glance.locator('[data-test="glance-DG"] .amount')).toHaveText('89.50');
+    await expect(glance.locator('[data-test="glance-CAM"] .amount')).toHaveText('256.40');
+    // The Part's fields are unchanged beside it.
+    await expect(page.locator(`${home} [data-test="camlivebalance"]`)).toHaveText(
+      DEMO_FIGURES.dashboard.camLiveBalance,
+    );
+    await expect(page.locator(`${home} [data-test="unbilled-total"]`)).toHaveText(DEMO_FIGURES.dashboard.unbilledTotal);
+    await expect(page.locator(`${home} [data-test="period-days"]`)).toHaveText('31 days since the last bill');
+
+    const box = (selector: string) => page.locator(selector).first().boundingBox();
+    const usage = (await box(`${home} section.usage`))!;
+    expect(usage.width).toBeLessThanOrEqual(760);
+    expect(usage.x + usage.width / 2).toBeCloseTo(1280 / 2, -1);
+    // Two columns: the balances and the period's progress side by side.
+    const [a, b] = [(await box(`${home} mvr-balances-glance`))!, (await box(`${home} mvr-period-progress`))!];
+    expect(Math.abs(a.y - b.y)).toBeLessThan(2);
+    expect(b.x).toBeGreaterThan(a.x + a.width - 1);
+
+    // The page is dark, and our surfaces with it.
+    const colours = await page.evaluate(() => ({
+      content:
+        getComputedStyle(document.querySelector('page-home ion-content')!).getPropertyValue('--background') ||
+        getComputedStyle(document.querySelector('page-home ion-content')!).backgroundColor,
+      surface: getComputedStyle(document.querySelector('page-home .glance')!).backgroundColor,
+      dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    }));
+    expect(colours.dark).toBe(true);
+    expect(colours.surface).toBe('rgb(30, 30, 30)');
+    await expectAxeClean(page, 'dashboard (dark)');
+  });
+
+  test('payment history: chart with a table for screen readers, then the estimate on the dashboard', async ({
+    page,
+  }) => {
+    await loginToDashboard(page);
+    await expect(page.locator(`${home} [data-test="estimates"]`)).toHaveCount(0);
+    await visitPaymentHistory(page);
+    const chart = page.locator(`${history} [data-test="recharge-chart"]`);
+    await expect(chart.locator('svg rect').first()).toBeVisible();
+    // The table holds every month; April 2026 carries the seeded top-ups (credits only).
+    await expect(chart.locator('table caption')).toHaveText('Monthly recharge totals, last 12 months');
+    await expect(chart.locator('tbody tr')).toHaveCount(12);
+    // The list below is the Part's, unchanged.
+    await expect(page.locator(`${history} .card-header`).first()).toHaveText(
+      `Card no: ${DEMO_FIGURES.newestRecharge.cardno}`,
+    );
+    const width = (await page.locator(`${history} .card`).first().boundingBox())!.width;
+    expect(width).toBeLessThanOrEqual(760);
+    await expectAxeClean(page, 'payment history (dark)');
+
+    await chooseMenuEntry(page, 'Home');
+    const estimates = page.locator(`${home}:not(.ion-page-hidden) [data-test="estimates"]`);
+    await expect(estimates.locator('.estimate-tag')).toHaveText('Estimate');
+    // MAINS: seven credits of 7,250 between 8 April and 1 May, 80.6 a day; 1,523.46 lasts about 19 days.
+    await expect(estimates.locator('.estimate').first()).toHaveText(
+      'At your average top-up of the last 90 days, MAINS lasts about 19 days.',
+    );
+    await expect(estimates.locator('.estimate')).toHaveCount(3);
+    await expectAxeClean(page, 'dashboard with estimates (dark)');
+  });
+
+  test('low-balance threshold: set in the sheet, "Low" with an icon, kept across logout', async ({ page }) => {
+    await loginToDashboard(page);
+    const glance = page.locator(`${home} mvr-balances-glance`);
+    await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(0);
+    await glance.locator('[data-test="low-balance-settings"]').click();
+    const sheet = page.locator('ion-modal.low-balance-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Low-balance alerts' })).toBeVisible();
+    await sheet.locator('[data-test="threshold-MAINS"] input').fill('2000');
+    await sheet.locator('[data-test="threshold-DG"] input').fill('ten');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Enter an amount of 0 or more, or leave it empty.');
+    await expectAxeClean(page, 'low-balance sheet with a field message (dark)');
+    await sheet.locator('[data-test="threshold-DG"] input').fill('');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet).toBeHidden();
+
+    const mains = glance.locator('[data-test="glance-MAINS"]');
+    await expect(mains.locator('[data-test="low-cue"]')).toHaveText('Low');
+    await expect(mains.locator('[data-test="low-cue"] ion-icon')).toBeVisible();
+    await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(1);
+    await expectAxeClean(page, 'dashboard with a low balance (dark)');
+
+    await chooseMenuEntry(page, 'Logout');
+    await login(page, consumer);
+    await expect(page.locator(`${home} [data-test="glance-MAINS"] [data-test="low-cue"]`)).toHaveText('Low');
+  });
+
+  test('Recharge opens the site page for this meter in a new tab', async ({ page, context }) => {
+    await loginToDashboard(page);
+    const button = page.locator(`${home} [data-test="recharge"]`);
+    await expect(button).toHaveText('Recharge');
+    const [tab] = await Promise.all([context.waitForEvent('page'), button.click()]);
+    await tab.waitForLoadState();
+    const url = new URL(tab.url());
+    expect(url.pathname).toBe('/demo/recharge');
+    expect(url.searchParams.get('meter')).toBe(DEMO_CONSUMER.meterid);
+    expect(url.searchParams.get('site')).toBe(DEMO_CONSUMER.siteId);
+    await expect(tab.locator('body')).toContainText(DEMO_CONSUMER.meterid);
+    // No handle back to the app.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+  });
+});
+
+/** Pulls the dashboard's content down with the mouse, as a finger would, far enough to refresh. */
+async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+test.describe('after a failed load, in dark mode, with no service worker', () => {
+  test.use({ colorScheme: 'dark', serviceWorkers: 'block' });
+
+  test('status line and last known block are axe clean; pulling down loads the figures and clears both', async ({
+    page,
+  }) => {
+    await loginToDashboard(page);
+    await page.route('**/api/metermaster/**', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }),
+    );
+    await chooseMenuEntry(page, 'Home');
+    const top = page.locator('page-home').last();
+    await expect(page.locator('page-home')).toHaveCount(2);
+    await expect(top.getByRole('status')).toHaveText('Could not load. Pull down to try again.');
+    const lastKnown = top.getByRole('region', { name: /^Last known, updated on / });
+    await expect(lastKnown).toContainText(DEMO_FIGURES.dashboard.liveBalance);
+    // The Part's own fields stay empty beside it.
+    await expect(top.locator('[data-test="livebalance"]')).toHaveText('');
+    await expectAxeClean(page, 'dashboard after a failed load (dark)');
+
+    await page.unroute('**/api/metermaster/**');
+    await pullDown(page, top);
+    await expect(top.locator('[data-test="livebalance"]')).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    await expect(top.getByRole('status')).toHaveText('');
+    await expect(lastKnown).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('light mode, and a phone at 200 % text', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('dashboard and payment history are axe clean in the light scheme', async ({ page }) => {
+    await loginToDashboard(page);
+    await expectAxeClean(page, 'dashboard (light)');
+    await visitPaymentHistory(page);
+    await expectAxeClean(page, 'payment history (light)');
+  });
+
+  test('at 200 % text no figure breaks across lines', async ({ page }) => {
+    await loginToDashboard(page);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const figures = await linesOf(page, `${home} .value, ${home} .badge, ${home} .amount, ${home} dd`);
+    expect(figures.length).toBeGreaterThanOrEqual(11);
+    expect(figures.filter((f) => f.lines !== 1)).toEqual([]);
+  });
+
+  test('the login fields show an outline', async ({ page }) => {
+    await openApp(page);
+    const field = page.locator('page-login ion-input').first();
+    const border = await field.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { width: parseFloat(s.borderTopWidth), style: s.borderTopStyle, color: s.borderTopColor };
+    });
+    expect(border.width).toBeGreaterThanOrEqual(1);
+    expect(border.style).toBe('solid');
+    // #757575 on the white card: 4.6:1, above the 3:1 a field boundary needs.
+    expect(border.color).toBe('rgb(117, 117, 117)');
+  });
+});
+
+/**
+ * The screenshots in docs/screenshots/, taken when MVR_SCREENSHOTS=1: dashboard and payment history, light
+ * and dark, phone (390 px) and tablet (820 px).
+ */
+test.describe('screenshots', () => {
+  test.skip(!process.env['MVR_SCREENSHOTS'], 'set MVR_SCREENSHOTS=1 to write docs/screenshots/');
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [device, width, height] of [
+      ['phone', 390, 844],
+      ['tablet', 820, 1180],
+    ] as const) {
+      test(`${scheme} ${device}`, async ({ browser }) => {
+        const context = await browser.newContext({
+          colorScheme: scheme,
+          viewport: { width, height },
+          deviceScaleFactor: 1,
+          baseURL: test.info().project.use.baseURL,
+        });
+        const page = await context.newPage();
+        mkdirSync('docs/screenshots', { recursive: true });
+        await loginToDashboard(page);
+        await visitPaymentHistory(page);
+        await settled(page);
+        await page.screenshot({ path: `docs/screenshots/payment-history-${scheme}-${device}.png` });
+        await chooseMenuEntry(page, 'Home');
+        await expect(page.locator(`${home}:not(.ion-page-hidden) [data-test="estimates"]`)).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: `docs/screenshots/dashboard-${scheme}-${device}.png` });
+        await context.close();
+      });
+    }
+  }
+});
