@@ -49,6 +49,9 @@ const C = {
 
 // ---------------------------------------------------------------- database
 
+/** One row of a query, or undefined. @returns {any} */
+const rowOf = (db, sql, ...args) => db.prepare(sql).get(...args);
+
 const dir = mkdtempSync(join(tmpdir(), 'mvr-abuse-'));
 const dbPath = join(dir, 'abuse.sqlite');
 process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -111,15 +114,20 @@ function depthReads() {
     return Math.round(median(samples) * 1000) / 1000;
   };
   const slice = messages.sliceForMeter(B.siteId, B.meterid);
-  const lastId = db
-    .prepare('SELECT max(id) AS id FROM mobile_messages WHERE site_id = ? AND meterid = ?')
-    .get(B.siteId, B.meterid).id;
-  const deepCursor = db
-    .prepare(
-      'SELECT id FROM mobile_messages WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT 1 OFFSET 499',
-    )
-    .get(B.siteId, B.meterid, lastId).id;
-  const rows = db.prepare('SELECT count(*) AS n FROM mobile_messages').get().n;
+  const lastId = rowOf(
+    db,
+    'SELECT max(id) AS id FROM mobile_messages WHERE site_id = ? AND meterid = ?',
+    B.siteId,
+    B.meterid,
+  ).id;
+  const deepCursor = rowOf(
+    db,
+    'SELECT id FROM mobile_messages WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT 1 OFFSET 499',
+    B.siteId,
+    B.meterid,
+    lastId,
+  ).id;
+  const rows = rowOf(db, 'SELECT count(*) AS n FROM mobile_messages').n;
   const result = {
     tableRows: rows,
     'meter record ms': time(() => meters.record(A.siteId, A.meterid)),
@@ -206,6 +214,13 @@ function agentFor(address) {
 /**
  * One request; resolves with the status ('closed' when the connection ended without a reply),
  * the reply's headers, its size on the wire and its time. `keep` keeps the body text.
+ */
+/**
+ * @typedef {{ method?: string, path: string, headers?: Record<string, string>, body?: unknown, from?: string, keep?: boolean }} RequestOptions
+ * @typedef {{ status: number | 'closed', headers: import('node:http').IncomingHttpHeaders, bytes: number, text?: string, ms: number }} Reply
+ * @param {{ port: number }} s
+ * @param {RequestOptions} options
+ * @returns {Promise<Reply>}
  */
 function send(s, { method = 'GET', path, headers = {}, body, from = '127.0.0.1', keep = false }) {
   return new Promise((resolve) => {
@@ -366,6 +381,10 @@ function countInto(counts, status) {
 }
 
 /** `concurrency` loops sending `make(i)` until `ms` have passed, `count` requests were sent or `until()` holds. */
+/**
+ * @param {{ ms?: number, count?: number, concurrency: number, make: (i: number) => RequestOptions,
+ *   onReply?: (r: Reply, i: number) => void, until?: () => boolean }} options
+ */
 async function flood({ ms = FLOOD_MS, count = Infinity, concurrency, make, onReply, until = () => false }) {
   const counts = {};
   const end = performance.now() + ms;
@@ -637,10 +656,8 @@ try {
   );
   rows.push(burst.row);
   const check = openDatabase(dbPath);
-  const consumerC = check
-    .prepare('SELECT id FROM consumers WHERE site_id = ? AND meterid = ?')
-    .get(C.siteId, C.meterid).id;
-  const rowsC = check.prepare('SELECT count(*) AS n FROM complaints WHERE consumer_id = ?').get(consumerC).n;
+  const consumerC = rowOf(check, 'SELECT id FROM consumers WHERE site_id = ? AND meterid = ?', C.siteId, C.meterid).id;
+  const rowsC = rowOf(check, 'SELECT count(*) AS n FROM complaints WHERE consumer_id = ?', consumerC).n;
   check.close();
   const listed = await send(server, {
     path: `/api/complaints/${C.siteId}/?status=logged`,
@@ -716,9 +733,7 @@ const rssAfterRun = rows.at(-1)?.['RSS MB after'];
 const kill = { rounds: KILL_ROUNDS, acknowledged: 0, lost: 0, startMs: [] };
 {
   const check = openDatabase(dbPath);
-  const consumerC = check
-    .prepare('SELECT id FROM consumers WHERE site_id = ? AND meterid = ?')
-    .get(C.siteId, C.meterid).id;
+  const consumerC = rowOf(check, 'SELECT id FROM consumers WHERE site_id = ? AND meterid = ?', C.siteId, C.meterid).id;
   check.close();
   for (let round = 0; round < KILL_ROUNDS; round++) {
     server = await startServer({ COMPLAINTS_OPEN_MAX: '100000000', COMPLAINTS_DAILY_MAX: '100000000' });
