@@ -256,7 +256,7 @@ test.describe('light mode, and a phone at 200 % text', () => {
 
 /**
  * The screenshots in docs/screenshots/, taken when MVR_SCREENSHOTS=1: dashboard and payment history, light
- * and dark, phone (390 px) and tablet (820 px).
+ * and dark, phone (390 px), tablet (820 px) and a wide desktop window (1280 px).
  */
 test.describe('screenshots', () => {
   test.skip(!process.env['MVR_SCREENSHOTS'], 'set MVR_SCREENSHOTS=1 to write docs/screenshots/');
@@ -264,6 +264,7 @@ test.describe('screenshots', () => {
     for (const [device, width, height] of [
       ['phone', 390, 844],
       ['tablet', 820, 1180],
+      ['wide', 1280, 900],
     ] as const) {
       test(`${scheme} ${device}`, async ({ browser }) => {
         const context = await browser.newContext({
