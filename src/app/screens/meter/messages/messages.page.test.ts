@@ -1,9 +1,12 @@
+import { Provider } from '@angular/core';
+import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
 import { screenFakes } from '../../../testing/fakes';
-import { ROWS_PER_PAGE } from '../incremental-rows';
 import { drain, listReply, meterFakes } from '../meter-fakes';
-import { NO_RECORD_LIST } from '../record-list';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
+import { FakeScroller } from '../shared/windowed-list/fake-scroller';
 import { MessagesPage } from './messages.page';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
@@ -18,17 +21,23 @@ function rows(fixture: ComponentFixture<MessagesPage>) {
 }
 
 function bodyText(fixture: ComponentFixture<MessagesPage>): string {
-  return (fixture.nativeElement.querySelector('ion-content') as HTMLElement).textContent!.trim();
+  return pageBody(fixture);
 }
 
 describe('MessagesPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof meterFakes>;
 
-  function configure(stored: Parameters<typeof screenFakes>[0] = { ...SESSION, ...CACHED }) {
+  function configure(
+    stored: Parameters<typeof screenFakes>[0] = { ...SESSION, ...CACHED },
+    providers: Provider[] = [],
+  ) {
     fakes = screenFakes(stored);
     backend = meterFakes();
-    TestBed.configureTestingModule({ imports: [MessagesPage], providers: [...fakes.providers, ...backend.providers] });
+    TestBed.configureTestingModule({
+      imports: [MessagesPage],
+      providers: [...fakes.providers, ...backend.providers, ...providers],
+    });
   }
 
   async function open() {
@@ -76,7 +85,9 @@ describe('MessagesPage', () => {
   ])('%s: rows without a name, listed all the same', async (_case, cached) => {
     configure({ ...SESSION, ...cached });
     const { fixture } = await open();
-    backend.link.only('getPaymentHistory').reply(listReply([{ mobilemessage: 'Hi', recorddatetime: '2024-05-01T00:00:00Z' }]));
+    backend.link
+      .only('getPaymentHistory')
+      .reply(listReply([{ mobilemessage: 'Hi', recorddatetime: '2024-05-01T00:00:00Z' }]));
     await fixture.whenStable();
     expect(rows(fixture).map((r) => [r.name, r.text])).toEqual([['', 'Hi']]);
   });
@@ -94,7 +105,11 @@ describe('MessagesPage', () => {
 
   it.each([
     ['a failed request', (call: { fail(f: unknown): void }) => call.fail(FAILURE), `error: ${JSON.stringify(FAILURE)}`],
-    ['a reply without a list', (call: { reply(b: unknown): void }) => call.reply({ data: {} }), `error: ${JSON.stringify(NO_RECORD_LIST)}`],
+    [
+      'a reply without a list',
+      (call: { reply(b: unknown): void }) => call.reply({ data: {} }),
+      `error: ${JSON.stringify(NO_RECORD_LIST)}`,
+    ],
   ] as const)('%s: indicator dismissed, logged, the body stays blank, no notice', async (_case, finish, line) => {
     configure();
     const { fixture, page } = await open();
@@ -117,22 +132,141 @@ describe('MessagesPage', () => {
     expect(bodyText(fixture)).toBe('');
   });
 
-  it('a long list renders its first page at once, announcing the full length', async () => {
-    configure();
+  it('50,000 messages, some unreadable or of the wrong kinds: all of them latest first, the first screen drawn at once, the oldest once scrolled to', async () => {
+    const scroller = new FakeScroller(800);
+    configure(undefined, scroller.providers);
     const { fixture, page } = await open();
-    const records = Array.from({ length: 1000 }, (_, i) => ({
+    const n = 50_000;
+    const minuteOf = (i: number) => (i * 7919) % n;
+    const records: unknown[] = Array.from({ length: n }, (_, i) => ({
       mobilemessage: `m${i}`,
-      recorddatetime: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+      recorddatetime: new Date(Date.UTC(2024, 0, 1) + minuteOf(i) * 60_000).toISOString(),
     }));
+    records[10] = { mobilemessage: 'unreadable', recorddatetime: '2024-13-45T99:00:00Z' };
+    records[20] = { mobilemessage: { text: 'not text' } };
+    records[30] = null;
+    const sent = [...records];
     backend.link.only('getPaymentHistory').reply(listReply(records));
     await fixture.whenStable();
-    expect(page.messages()).toHaveLength(1000);
+    expect(fakes.loader.indicators[0].dismissals).toBe(1);
+
+    // Every record, newest first; those without a readable date last, in reply order.
+    const readable = records.map((_, i) => i).filter((i) => ![10, 20, 30].includes(i));
+    readable.sort((a, b) => minuteOf(b) - minuteOf(a));
+    expect(page.messages()).toEqual([...readable, 10, 20, 30].map((i) => sent[i]));
+
+    await scroller.ready;
+    await fixture.whenStable();
     const first = rows(fixture);
-    expect(first).toHaveLength(ROWS_PER_PAGE);
-    expect(first[0].text).toBe('m999');
-    const items = fixture.nativeElement.querySelectorAll('[role="listitem"]');
-    expect(items[0].getAttribute('aria-setsize')).toBe('1000');
-    expect(items[0].getAttribute('aria-posinset')).toBe('1');
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(40);
+    const newest = new Date((sent[readable[0]] as { recorddatetime: string }).recorddatetime);
+    expect(first[0]).toEqual({
+      name: 'Asha Rao',
+      text: `m${readable[0]}`,
+      date: newest.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+    });
+    expect(first.map((r) => r.text)).toEqual(readable.slice(0, first.length).map((i) => `m${i}`));
+    const items = () => [...fixture.nativeElement.querySelectorAll('[role="listitem"]')] as HTMLElement[];
+    expect(items()[0].getAttribute('aria-setsize')).toBe(String(n));
+    expect(items()[0].getAttribute('aria-posinset')).toBe('1');
+
+    scroller.scrollToEnd();
+    await fixture.whenStable();
+    expect(rows(fixture).slice(-3)).toEqual([
+      { name: 'Asha Rao', text: 'unreadable', date: '' },
+      { name: 'Asha Rao', text: '{"text":"not text"}', date: '' },
+      { name: 'Asha Rao', text: '', date: '' },
+    ]);
+    expect(items().at(-1)!.getAttribute('aria-posinset')).toBe(String(n));
+    expect(items().length).toBeLessThan(40);
+    expect(fakes.logger.lines).toEqual([]);
+  });
+
+  /** Lets the test tell each request how it failed, as the backend client does. */
+  function reportKinds(): ((kind: FailureKind) => void)[] {
+    const reports: ((kind: FailureKind) => void)[] = [];
+    const real = backend.link.getPaymentHistory;
+    backend.link.getPaymentHistory = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
+    return reports;
+  }
+
+  describe('the status line', () => {
+    it.each([
+      { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
+      { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
+      { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
+    ])('$name: "$line" under the header, the body blank, no notice', async ({ kind, line }) => {
+      configure();
+      const reports = reportKinds();
+      const { fixture } = await open();
+      reports[0](kind);
+      backend.link.only('getPaymentHistory').fail(FAILURE);
+      await fixture.whenStable();
+      expect(statusLine(fixture)).toBe(line);
+      expect(bodyText(fixture)).toBe('');
+      expect(fakes.notices.shown).toEqual([]);
+      expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+    });
+
+    it('offline: "You are offline." beside the no-internet notice; nothing while loading or once loaded', async () => {
+      configure();
+      fakes.loader.internetconnected = false;
+      const offline = await open();
+      expect(statusLine(offline.fixture)).toBe('You are offline.');
+      TestBed.resetTestingModule();
+      configure();
+      const { fixture } = await open();
+      expect(statusLine(fixture)).toBe('');
+      backend.link
+        .only('getPaymentHistory')
+        .reply(listReply([{ mobilemessage: 'Hi', recorddatetime: '2024-05-01T00:00:00Z' }]));
+      await fixture.whenStable();
+      expect(statusLine(fixture)).toBe('');
+    });
+  });
+
+  it('pull to refresh reads the session again and refetches; the spinner ends with the fetch; a failed refresh keeps the rows', async () => {
+    configure();
+    const { fixture, page } = await open();
+    backend.link.only('getPaymentHistory').fail(FAILURE);
+    await fixture.whenStable();
+    expect(statusLine(fixture)).toBe('Could not load. Pull down to try again.');
+
+    let completed = 0;
+    fakes.store.log.length = 0;
+    page.doRefresh({ complete: () => completed++ });
+    await drain();
+    expect(fakes.store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
+    expect(backend.link.calls.map((c) => c.args)).toEqual([
+      ['tok', 'site-1'],
+      ['tok', 'site-1'],
+    ]);
+    expect(fakes.loader.showing()).toBe(1);
+    expect(completed).toBe(0);
+    backend.link.calls[1].reply(
+      listReply([
+        { mobilemessage: 'older', recorddatetime: '2024-04-01T12:00:00Z' },
+        { mobilemessage: 'newer', recorddatetime: '2024-05-01T12:00:00Z' },
+      ]),
+    );
+    await fixture.whenStable();
+    expect(completed).toBe(1);
+    expect(statusLine(fixture)).toBe('');
+    expect(rows(fixture).map((r) => r.text)).toEqual(['newer', 'older']);
+
+    page.doRefresh({ complete: () => completed++ });
+    await drain();
+    backend.link.calls[2].fail(FAILURE);
+    await fixture.whenStable();
+    expect(completed).toBe(2);
+    expect(statusLine(fixture)).toBe('Could not load. Pull down to try again.');
+    expect(rows(fixture).map((r) => r.text)).toEqual(['newer', 'older']);
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1, 1]);
+    expect(fakes.notices.shown).toEqual([]);
   });
 
   it('enables the swipe each time it is about to be shown and fetches only once', async () => {

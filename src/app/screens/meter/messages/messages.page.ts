@@ -14,14 +14,20 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { MobileMessageRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
 import { StoredValue } from '../../../shell/store/key-value-backend';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
-import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
-import { requestRecords } from '../record-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { WindowedList } from '../shared/windowed-list/windowed-list';
+import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { BackButton } from '../../../shell/back-button';
+
+/** The height in px assumed for a message row until rows are measured. */
+export const MESSAGE_ROW_ESTIMATE = 73;
 
 interface MessageRow {
   text: string;
@@ -45,7 +51,11 @@ interface MessageRow {
     IonCard,
     IonCardContent,
     IonIcon,
-    NearEndDirective,
+    WindowedList,
+    WindowedRow,
+    IonRefresher,
+    IonRefresherContent,
+    RequestStatusComponent,
   ],
 })
 export class MessagesPage implements OnInit {
@@ -53,14 +63,17 @@ export class MessagesPage implements OnInit {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
-  private readonly logger = inject(Logger);
+  protected readonly requests = screenRequests();
 
-  protected readonly list = new IncrementalRows<MobileMessageRecord, MessageRow>((m) => ({
+  /** The messages on display, latest first. */
+  readonly messages = signal<MobileMessageRecord[]>([]);
+  /** A row's texts, built when the row is first drawn. */
+  protected readonly messageRow = (m: MobileMessageRecord): MessageRow => ({
     text: asText(m?.mobilemessage),
     date: formatInstant(m?.recorddatetime, MEDIUM_DATE, DEVICE_ZONE),
-  }));
-  /** The messages on display, latest first. */
-  readonly messages = this.list.all;
+  });
+  /** A one-line message's row, in px: the picture and two lines of text. */
+  protected readonly rowEstimate = MESSAGE_ROW_ESTIMATE;
   /** True when the last reply held no message. */
   readonly empty = signal(false);
   /** The consumer's name from the meter record the dashboard cached. */
@@ -75,20 +88,30 @@ export class MessagesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    readSession(this.storage)
-      .then(({ token, site }) => this.getMessagesDetails(token, site))
-      .catch((failure: unknown) => this.logger.failure(String(failure)));
+    void this.load();
+  }
+
+  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher: RefreshHandle): void {
+    void this.load().then(() => refresher.complete());
+  }
+
+  private load(): Promise<void> {
+    return this.requests.session((token, site) => this.getMessagesDetails(token, site));
   }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
-  private getMessagesDetails(token: unknown, site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.getPaymentHistory(token, site), (list) => {
-      this.list.reset(transform(list, 'recorddatetime', DEVICE_ZONE));
-      this.empty.set(list.length === 0);
-    });
+  private getMessagesDetails(token: unknown, site: unknown): Promise<void> {
+    return this.requests.records(
+      () => this.tamriklinkservice.getPaymentHistory(token, site),
+      (list) => {
+        this.messages.set(transform(list, 'recorddatetime', DEVICE_ZONE));
+        this.empty.set(list.length === 0);
+      },
+    );
   }
 }
 

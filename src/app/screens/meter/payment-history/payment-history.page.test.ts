@@ -1,9 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
+import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
 import { CardUseRecord } from '../../../backend/records';
 import { screenFakes } from '../../../testing/fakes';
 import { drain, listReply, meterFakes } from '../meter-fakes';
-import { NO_RECORD_LIST } from '../record-list';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { cardView, PaymentHistoryPage } from './payment-history.page';
 
@@ -84,11 +86,39 @@ describe('cardView', () => {
   });
 
   it.each<[string, CardUseRecord, Partial<ReturnType<typeof cardView>>]>([
-    ['cash without cheque fields', { paymentmode: 0 }, { paymentmode: 'Payment mode: Cash', chequedate: undefined, chequebank: undefined, chequeno: undefined }],
-    ['empty cheque fields', { chequedate: '', chequebank: '', chequeno: '' }, { chequedate: undefined, chequebank: undefined, chequeno: undefined }],
-    ['a cheque number on a NEFT recharge', { paymentmode: '2', chequeno: 'X1' }, { paymentmode: 'Payment mode: NEFT', chequeno: 'X1' }],
-    ['an unknown payment mode', { paymentmode: 4, transactiontype: 'D' }, { paymentmode: undefined, transactiontype: 'Debit' }],
-    ['nothing at all', {}, { cardno: '', meterid: '', cardvalue: '', paymentmode: undefined, rechargetype: undefined, transactiontype: 'Debit', used: ' ' }],
+    [
+      'cash without cheque fields',
+      { paymentmode: 0 },
+      { paymentmode: 'Payment mode: Cash', chequedate: undefined, chequebank: undefined, chequeno: undefined },
+    ],
+    [
+      'empty cheque fields',
+      { chequedate: '', chequebank: '', chequeno: '' },
+      { chequedate: undefined, chequebank: undefined, chequeno: undefined },
+    ],
+    [
+      'a cheque number on a NEFT recharge',
+      { paymentmode: '2', chequeno: 'X1' },
+      { paymentmode: 'Payment mode: NEFT', chequeno: 'X1' },
+    ],
+    [
+      'an unknown payment mode',
+      { paymentmode: 4, transactiontype: 'D' },
+      { paymentmode: undefined, transactiontype: 'Debit' },
+    ],
+    [
+      'nothing at all',
+      {},
+      {
+        cardno: '',
+        meterid: '',
+        cardvalue: '',
+        paymentmode: undefined,
+        rechargetype: undefined,
+        transactiontype: 'Debit',
+        used: ' ',
+      },
+    ],
   ])('%s', (_case, record, view) => {
     expect(cardView(record)).toMatchObject(view);
   });
@@ -118,18 +148,22 @@ function cards(fixture: ComponentFixture<PaymentHistoryPage>): string[][] {
 }
 
 function bodyText(fixture: ComponentFixture<PaymentHistoryPage>): string {
-  return (fixture.nativeElement.querySelector('ion-content') as HTMLElement).textContent!.trim();
+  return pageBody(fixture);
 }
 
 describe('PaymentHistoryPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof meterFakes>;
 
-  async function open(offline = false) {
+  async function open(offline = false, wrap?: (link: typeof backend.link) => void) {
     fakes = screenFakes(SESSION);
     fakes.loader.internetconnected = !offline;
     backend = meterFakes();
-    TestBed.configureTestingModule({ imports: [PaymentHistoryPage], providers: [...fakes.providers, ...backend.providers] });
+    wrap?.(backend.link);
+    TestBed.configureTestingModule({
+      imports: [PaymentHistoryPage],
+      providers: [...fakes.providers, ...backend.providers],
+    });
     const fixture = TestBed.createComponent(PaymentHistoryPage);
     await fixture.whenStable();
     await drain();
@@ -141,7 +175,13 @@ describe('PaymentHistoryPage', () => {
     expect(backend.link.only('cardmaster').args).toEqual(['tok', 'site-1']);
     backend.link.only('cardmaster').reply(
       listReply([
-        { cardno: 'C-MAR', cardusedatetime: '2024-03-01T12:00:00Z', paymentmode: 0, transactiontype: 'D', rechargetype: 'M' },
+        {
+          cardno: 'C-MAR',
+          cardusedatetime: '2024-03-01T12:00:00Z',
+          paymentmode: 0,
+          transactiontype: 'D',
+          rechargetype: 'M',
+        },
         {
           cardno: 'C-MAY',
           cardusedatetime: '2024-05-01T12:00:00Z',
@@ -199,7 +239,11 @@ describe('PaymentHistoryPage', () => {
 
   it.each([
     ['a failed request', (c: any) => c.fail(FAILURE), `error: ${JSON.stringify(FAILURE)}`],
-    ['a reply without a list', (c: any) => c.reply({ data: { data: 'none' } }), `error: ${JSON.stringify(NO_RECORD_LIST)}`],
+    [
+      'a reply without a list',
+      (c: any) => c.reply({ data: { data: 'none' } }),
+      `error: ${JSON.stringify(NO_RECORD_LIST)}`,
+    ],
   ])('%s: indicator dismissed, logged, the body stays blank', async (_case, finish, line) => {
     const { fixture } = await open();
     finish(backend.link.only('cardmaster'));
@@ -207,6 +251,64 @@ describe('PaymentHistoryPage', () => {
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     expect(fakes.logger.lines).toEqual([line]);
     expect(bodyText(fixture)).toBe('');
+    expect(fakes.notices.shown).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
+    { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
+    { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
+    { name: 'offline', kind: undefined, line: 'You are offline.' },
+  ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
+    const reports: ((kind: FailureKind) => void)[] = [];
+    const { fixture } = await open(kind === undefined, (link) => {
+      const real = link.cardmaster;
+      link.cardmaster = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
+    });
+    if (kind) {
+      reports[0](kind);
+      backend.link.only('cardmaster').fail(FAILURE);
+      await fixture.whenStable();
+    }
+    expect(statusLine(fixture)).toBe(line);
+    expect(bodyText(fixture)).toBe('');
+  });
+
+  it('pull to refresh refetches with token and site read again, ends with the fetch, clears the line; a failed one keeps the cards', async () => {
+    const { fixture, page } = await open();
+    backend.link.only('cardmaster').fail(FAILURE);
+    await fixture.whenStable();
+    expect(statusLine(fixture)).toBe('Could not load. Pull down to try again.');
+
+    let completed = 0;
+    fakes.store.log.length = 0;
+    page.doRefresh({ complete: () => completed++ });
+    await drain();
+    expect(fakes.store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
+    expect(backend.link.calls[1].args).toEqual(['tok', 'site-1']);
+    expect(completed).toBe(0);
+    backend.link.calls[1].reply(
+      listReply([
+        { cardno: 'C-APR', cardusedatetime: '2024-04-01T12:00:00Z' },
+        { cardno: 'C-MAY', cardusedatetime: '2024-05-01T12:00:00Z' },
+      ]),
+    );
+    await fixture.whenStable();
+    expect(completed).toBe(1);
+    expect(statusLine(fixture)).toBe('');
+    expect(cards(fixture).map((c) => c[0])).toEqual(['Card no: C-MAY', 'Card no: C-APR']);
+
+    page.doRefresh({ complete: () => completed++ });
+    await drain();
+    backend.link.calls[2].fail(FAILURE);
+    await fixture.whenStable();
+    expect(completed).toBe(2);
+    expect(statusLine(fixture)).toBe('Could not load. Pull down to try again.');
+    expect(cards(fixture).map((c) => c[0])).toEqual(['Card no: C-MAY', 'Card no: C-APR']);
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1, 1]);
     expect(fakes.notices.shown).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -14,14 +14,19 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
-import { readSession, SessionStore } from '../../../shell/store/session-store';
+import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
-import { IncrementalRows, NearEndDirective } from '../incremental-rows';
 import { transform } from '../latest-first';
-import { requestRecords } from '../record-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { WindowedList } from '../shared/windowed-list/windowed-list';
+import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { BackButton } from '../../../shell/back-button';
+import { RechargeChart } from '../shared/recharge-chart.component';
+import { RechargeHistory } from '../shared/recharge-history.service';
 
 /** One recharge card as shown; an undefined line is not shown. */
 export interface CardView {
@@ -59,10 +64,10 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The recharges of the meter, newest first, one card each. */
-/** Cards rendered at first and added each time the consumer nears the end. */
-export const CARDS_PER_PAGE = 8;
+/** The height in px assumed for a card until cards are measured: a card without cheque lines. */
+export const CARD_ESTIMATE = 178;
 
+/** The recharges of the meter, newest first, one card each. */
 @Component({
   selector: 'page-paymenthistory',
   templateUrl: './payment-history.page.html',
@@ -79,7 +84,12 @@ export const CARDS_PER_PAGE = 8;
     IonCard,
     IonCardContent,
     IonIcon,
-    NearEndDirective,
+    WindowedList,
+    WindowedRow,
+    RechargeChart,
+    IonRefresher,
+    IonRefresherContent,
+    RequestStatusComponent,
   ],
 })
 export class PaymentHistoryPage implements OnInit {
@@ -87,33 +97,51 @@ export class PaymentHistoryPage implements OnInit {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
-  private readonly logger = inject(Logger);
+  protected readonly requests = screenRequests();
 
-  /** A card is several rows tall: eight of them fill two screens, and more come as the consumer scrolls. */
-  protected readonly list = new IncrementalRows<CardUseRecord, CardView>((card) => cardView(card), CARDS_PER_PAGE);
   /** The recharges on display, latest first. */
-  readonly carddetail = this.list.all;
+  readonly carddetail = signal<CardUseRecord[]>([]);
+  /** A card's lines, built when the card is first drawn. */
+  protected readonly cardRow = (card: CardUseRecord): CardView => cardView(card);
+  protected readonly cardEstimate = CARD_ESTIMATE;
   /** True when the last reply held no recharge. */
   readonly empty = signal(false);
+
+  private readonly history = inject(RechargeHistory);
+  private readonly token = signal<unknown>(null);
+  /** Monthly totals for the chart, once summarised after the list's first frame. */
+  protected readonly chartMonths = computed(() => this.history.for(this.token())?.months);
 
   constructor() {
     addIcons({ alertCircleOutline });
   }
 
   ngOnInit(): void {
-    readSession(this.storage)
-      .then(({ token, site }) => this.getCardDetails(token, site))
-      .catch((failure: unknown) => this.logger.failure(String(failure)));
+    void this.load();
+  }
+
+  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher: RefreshHandle): void {
+    void this.load().then(() => refresher.complete());
+  }
+
+  private load(): Promise<void> {
+    return this.requests.session((token, site) => this.getCardDetails(token, site));
   }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
-  private getCardDetails(token: unknown, site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.cardmaster(token, site), (list) => {
-      this.list.reset(transform(list, 'cardusedatetime', DEVICE_ZONE));
-      this.empty.set(list.length === 0);
-    });
+  private getCardDetails(token: unknown, site: unknown): Promise<void> {
+    return this.requests.records(
+      () => this.tamriklinkservice.cardmaster(token, site),
+      (list) => {
+        this.carddetail.set(transform(list, 'cardusedatetime', DEVICE_ZONE));
+        this.empty.set(list.length === 0);
+        this.token.set(token);
+        this.history.remember(token, list);
+      },
+    );
   }
 }

@@ -1,8 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
+import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
 import { screenFakes } from '../../../testing/fakes';
 import { drain, listReply, meterFakes } from '../meter-fakes';
-import { NO_RECORD_LIST } from '../record-list';
+import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { SocietyMembersPage } from './society-members.page';
 
 function rows(fixture: ComponentFixture<SocietyMembersPage>): string[][] {
@@ -13,18 +15,26 @@ function rows(fixture: ComponentFixture<SocietyMembersPage>): string[][] {
 }
 
 function bodyText(fixture: ComponentFixture<SocietyMembersPage>): string {
-  return (fixture.nativeElement.querySelector('ion-content') as HTMLElement).textContent!.trim();
+  return pageBody(fixture);
 }
 
 describe('SocietyMembersPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof meterFakes>;
 
-  async function open(stored: Parameters<typeof screenFakes>[0] = { tokenMVR: 'tok', MVRsite: 'site-1' }, offline = false) {
+  async function open(
+    stored: Parameters<typeof screenFakes>[0] = { tokenMVR: 'tok', MVRsite: 'site-1' },
+    offline = false,
+    wrap?: (link: typeof backend.link) => void,
+  ) {
     fakes = screenFakes(stored);
     fakes.loader.internetconnected = !offline;
     backend = meterFakes();
-    TestBed.configureTestingModule({ imports: [SocietyMembersPage], providers: [...fakes.providers, ...backend.providers] });
+    wrap?.(backend.link);
+    TestBed.configureTestingModule({
+      imports: [SocietyMembersPage],
+      providers: [...fakes.providers, ...backend.providers],
+    });
     const fixture = TestBed.createComponent(SocietyMembersPage);
     await fixture.whenStable();
     await drain();
@@ -42,13 +52,11 @@ describe('SocietyMembersPage', () => {
 
   it('lists the members in reply order, shop number above name, as received', async () => {
     const { fixture } = await open();
-    backend.link.only('societymembers').reply(
-      listReply([
-        { shopno: 'Z-9', metername: 'Zed' },
-        { metername: 'No Shop' },
-        { shopno: 101, metername: 'Anil' },
-      ]),
-    );
+    backend.link
+      .only('societymembers')
+      .reply(
+        listReply([{ shopno: 'Z-9', metername: 'Zed' }, { metername: 'No Shop' }, { shopno: 101, metername: 'Anil' }]),
+      );
     await fixture.whenStable();
     expect(rows(fixture)).toEqual([
       ['Z-9', 'Zed'],
@@ -77,6 +85,55 @@ describe('SocietyMembersPage', () => {
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
     expect(fakes.logger.lines).toEqual([line]);
     expect(bodyText(fixture)).toBe('');
+  });
+
+  it.each([
+    { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
+    { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
+    { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
+    { name: 'offline', kind: undefined, line: 'You are offline.' },
+  ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
+    const reports: ((kind: FailureKind) => void)[] = [];
+    const { fixture } = await open(undefined, kind === undefined, (link) => {
+      const real = link.societymembers;
+      link.societymembers = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
+    });
+    if (kind) {
+      reports[0](kind);
+      backend.link.only('societymembers').fail(FAILURE);
+      await fixture.whenStable();
+    }
+    expect(statusLine(fixture)).toBe(line);
+    expect(bodyText(fixture)).toBe('');
+  });
+
+  it('pull to refresh reads only the site again and refetches without a token; the spinner ends with the fetch', async () => {
+    const { fixture, page } = await open({ MVRsite: 'site-1' });
+    backend.link.only('societymembers').fail(FAILURE);
+    await fixture.whenStable();
+    expect(statusLine(fixture)).toBe('Could not load. Pull down to try again.');
+
+    let completed = 0;
+    fakes.store.log.length = 0;
+    page.doRefresh({ complete: () => completed++ });
+    await drain();
+    expect(fakes.store.log).toEqual([['get', 'MVRsite']]);
+    expect(backend.link.calls[1].args).toEqual(['site-1']);
+    expect(completed).toBe(0);
+    backend.link.calls[1].reply(
+      listReply([
+        { shopno: 'B-2', metername: 'Bina' },
+        { shopno: 'A-1', metername: 'Anil' },
+      ]),
+    );
+    await fixture.whenStable();
+    expect(completed).toBe(1);
+    expect(statusLine(fixture)).toBe('');
+    expect(rows(fixture)).toEqual([
+      ['B-2', 'Bina'],
+      ['A-1', 'Anil'],
+    ]);
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
   });
 
   it('offline: the notice, no indicator, no request', async () => {

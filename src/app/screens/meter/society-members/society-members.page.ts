@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,10 +16,14 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { MemberRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../display-formats';
-import { requestRecords } from '../record-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { RequestStatusComponent } from '../../../shell/request/request-status.component';
+import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { WindowedList } from '../shared/windowed-list/windowed-list';
+import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { BackButton } from '../../../shell/back-button';
 
 /** The members of the site, in the order the backend lists them. Needs only the site id. */
@@ -40,9 +43,13 @@ import { BackButton } from '../../../shell/back-button';
     IonCard,
     IonCardContent,
     IonIcon,
-    IonList,
+    WindowedList,
+    WindowedRow,
     IonItem,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    RequestStatusComponent,
   ],
 })
 export class SocietyMembersPage implements OnInit {
@@ -50,31 +57,44 @@ export class SocietyMembersPage implements OnInit {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
-  private readonly logger = inject(Logger);
+  protected readonly requests = screenRequests();
 
   readonly members = signal<MemberRecord[]>([]);
   readonly empty = signal(false);
-  protected readonly asText = asText;
+  /** A row's two lines, as received. */
+  protected readonly memberRow = (m: MemberRecord) => ({ shopno: asText(m.shopno), metername: asText(m.metername) });
+  /** A member's row in px until rows are measured: two lines in an item. */
+  protected readonly rowEstimate = 62;
 
   constructor() {
     addIcons({ alertCircleOutline });
   }
 
   ngOnInit(): void {
-    this.storage
-      .get('MVRsite')
-      .then((site) => this.getSocietMembers(site))
-      .catch((failure: unknown) => this.logger.failure(String(failure)));
+    void this.load();
+  }
+
+  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher: RefreshHandle): void {
+    void this.load().then(() => refresher.complete());
+  }
+
+  /** Needs only the site: no token is read or sent. */
+  private load(): Promise<void> {
+    return this.requests.stored('MVRsite', (site) => this.getSocietMembers(site));
   }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
-  private getSocietMembers(site: unknown): void {
-    requestRecords(this.loader, this.logger, () => this.tamriklinkservice.societymembers(site), (list) => {
-      this.members.set(list.map((m) => (typeof m === 'object' && m !== null ? m : {})));
-      this.empty.set(list.length === 0);
-    });
+  private getSocietMembers(site: unknown): Promise<void> {
+    return this.requests.records(
+      () => this.tamriklinkservice.societymembers(site),
+      (list) => {
+        this.members.set(list.map((m) => (typeof m === 'object' && m !== null ? m : {})));
+        this.empty.set(list.length === 0);
+      },
+    );
   }
 }
