@@ -20,7 +20,9 @@ export class FakeScroller {
     public above = 0,
   ) {
     Object.defineProperty(this.element, 'clientHeight', { get: () => this.height });
-    Object.defineProperty(this.element, 'scrollHeight', { get: () => this.above + (this.list ? parseFloat(this.list.style.height) || 0 : 0) });
+    Object.defineProperty(this.element, 'scrollHeight', {
+      get: () => this.above + (this.list ? parseFloat(this.list.style.height) || 0 : 0),
+    });
     Object.defineProperty(this.element, 'scrollTop', {
       get: () => this.position,
       set: (value: number) => (this.position = Math.max(0, Math.min(value, this.element.scrollHeight - this.height))),
@@ -34,7 +36,8 @@ export class FakeScroller {
         provide: SCROLL_HOST,
         useValue: async (list: HTMLElement) => {
           this.list = list;
-          list.getBoundingClientRect = () => new DOMRect(0, this.above - this.position, 390, parseFloat(list.style.height) || 0);
+          list.getBoundingClientRect = () =>
+            new DOMRect(0, this.above - this.position, 390, parseFloat(list.style.height) || 0);
           queueMicrotask(this.found);
           return this.element;
         },
@@ -84,11 +87,17 @@ export class FakeResizeObserver {
   /** Reports the size of every watched row (`width` 0: a row of a hidden page). */
   static report(heightOf: Heights, width = 390): void {
     for (const observer of FakeResizeObserver.live) {
-      const rows = [...observer.watched].filter((el) => el instanceof HTMLElement && el.dataset['row'] !== undefined) as HTMLElement[];
+      const rows = [...observer.watched].filter(
+        (el) => el instanceof HTMLElement && el.dataset['row'] !== undefined,
+      ) as HTMLElement[];
       if (rows.length === 0) continue;
       const entries = rows.map((target) => {
         const blockSize = heightOf(target);
-        return { target, borderBoxSize: [{ inlineSize: width, blockSize }], contentRect: new DOMRect(0, 0, width, blockSize) };
+        return {
+          target,
+          borderBoxSize: [{ inlineSize: width, blockSize }],
+          contentRect: new DOMRect(0, 0, width, blockSize),
+        };
       });
       observer.callback(entries as unknown as ResizeObserverEntry[], observer as unknown as ResizeObserver);
     }

@@ -14,7 +14,9 @@ describe('RowHeights', () => {
     h.reset(10_000);
     expect(h.total).toBe(500_000);
     expect(h.offsetOf(9_999)).toBe(499_950);
-    expect.soft([0, 49.9, 50, 499_949, 499_950, 10_000_000].map((y) => h.indexAt(y))).toEqual([0, 0, 1, 9_998, 9_999, 9_999]);
+    expect
+      .soft([0, 49.9, 50, 499_949, 499_950, 10_000_000].map((y) => h.indexAt(y)))
+      .toEqual([0, 0, 1, 9_998, 9_999, 9_999]);
     expect([-5, NaN].map((y) => h.indexAt(y))).toEqual([0, 0]);
   });
 
@@ -72,7 +74,8 @@ describe('RowHeights', () => {
     }
     const estimate = h.estimate;
     const offsets = naiveOffsets(truth.map((t) => (Number.isNaN(t) ? estimate : t)));
-    for (const i of [0, 1, 2, 17, 4_095, 4_096, 25_000, 49_999, 50_000]) expect(h.offsetOf(i)).toBeCloseTo(offsets[i], 4);
+    for (const i of [0, 1, 2, 17, 4_095, 4_096, 25_000, 49_999, 50_000])
+      expect(h.offsetOf(i)).toBeCloseTo(offsets[i], 4);
     for (const i of [3, 4_096, 33_333, 49_998]) {
       if (truth[i] === 0) continue;
       const inside = offsets[i] + h.heightOf(i) / 2;

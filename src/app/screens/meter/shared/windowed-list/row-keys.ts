@@ -15,11 +15,16 @@ export function rowAfterKey(key: RowKey, from: number, count: number, perScreen:
   if (count <= 0) return -1;
   const page = Math.max(1, Math.floor(perScreen) - 1);
   const to =
-    key === 'ArrowDown' ? from + 1
-    : key === 'ArrowUp' ? from - 1
-    : key === 'PageDown' ? from + page
-    : key === 'PageUp' ? from - page
-    : key === 'Home' ? 0
-    : count - 1;
+    key === 'ArrowDown'
+      ? from + 1
+      : key === 'ArrowUp'
+        ? from - 1
+        : key === 'PageDown'
+          ? from + page
+          : key === 'PageUp'
+            ? from - page
+            : key === 'Home'
+              ? 0
+              : count - 1;
   return Math.max(0, Math.min(count - 1, to));
 }

@@ -14,7 +14,8 @@ export const SCROLL_HOST = new InjectionToken<ScrollHostLookup>('the element tha
 });
 
 async function ionContentScrollElement(list: HTMLElement): Promise<HTMLElement | null> {
-  const content = list.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+  const content = list.closest('ion-content') as
+    (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
   if (!content) return null;
   if (typeof content.getScrollElement !== 'function' && typeof customElements !== 'undefined') {
     await customElements.whenDefined('ion-content');

@@ -35,7 +35,8 @@ function notes(n: number): Note[] {
   return Array.from({ length: n }, (_, id) => ({ id, lines: 1 + (id % 3) }));
 }
 const LINE = 30;
-const heightOf = (row: HTMLElement) => Number(row.dataset['row']) % 3 === 0 ? LINE : (1 + (Number(row.dataset['row']) % 3)) * LINE;
+const heightOf = (row: HTMLElement) =>
+  Number(row.dataset['row']) % 3 === 0 ? LINE : (1 + (Number(row.dataset['row']) % 3)) * LINE;
 
 describe('WindowedList', () => {
   let fixture: ComponentFixture<HostComponent>;
@@ -132,7 +133,8 @@ describe('WindowedList', () => {
     scroller.scrollTo(1_000);
     await settle();
     await measure();
-    const offset = () => Number(/translateY\(([\d.]+)px\)/.exec(el().querySelector<HTMLElement>('.window')!.style.transform)![1]);
+    const offset = () =>
+      Number(/translateY\(([\d.]+)px\)/.exec(el().querySelector<HTMLElement>('.window')!.style.transform)![1]);
     /** Where row `index` starts on screen, the drawn rows being `height` tall. */
     const screenY = (index: number, height: (row: HTMLElement) => number) => {
       let y = offset() - scroller.scrollTop;
@@ -144,7 +146,11 @@ describe('WindowedList', () => {
     };
     const atTop = rows()
       .map((r) => Number(r.dataset['row']))
-      .find((i) => screenY(i, heightOf) <= 0 && screenY(i, heightOf) + heightOf(rows().find((r) => Number(r.dataset['row']) === i)!) > 0)!;
+      .find(
+        (i) =>
+          screenY(i, heightOf) <= 0 &&
+          screenY(i, heightOf) + heightOf(rows().find((r) => Number(r.dataset['row']) === i)!) > 0,
+      )!;
     const before = screenY(atTop, heightOf);
     expect(atTop).toBeGreaterThan(5);
     const taller = (row: HTMLElement) => heightOf(row) + (Number(row.dataset['row']) < atTop ? 40 : 0);
@@ -168,7 +174,9 @@ describe('WindowedList', () => {
     list().focus();
     const visited: string[] = [];
     const press = async (key: string) => {
-      (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
       await settle();
       await measure();
     };

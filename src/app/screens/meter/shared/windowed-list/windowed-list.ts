@@ -237,7 +237,11 @@ export class WindowedList<T> {
 
   /** Offset of the list's top from the top of the scrolled content. */
   private listTop(scroller: HTMLElement): number {
-    return this.listRef().nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    return (
+      this.listRef().nativeElement.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop
+    );
   }
 
   /** Scrolls the least that puts row `index` wholly on screen (its top, when it is taller than the screen). */
@@ -285,7 +289,10 @@ export class WindowedList<T> {
     const from = onRow ? this.active : firstOnScreen;
     const perScreen = heights.indexAt(heights.offsetOf(from) + height) - from;
     // From the list itself, the first key lands on the first row on screen.
-    const to = !onRow && (event.key === 'ArrowDown' || event.key === 'ArrowUp') ? from : rowAfterKey(event.key, from, count, perScreen);
+    const to =
+      !onRow && (event.key === 'ArrowDown' || event.key === 'ArrowUp')
+        ? from
+        : rowAfterKey(event.key, from, count, perScreen);
     this.active = to;
     this.revealing = to;
     this.bringIntoView(to);
