@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
-import { DEMO_FIGURES } from '../server/src/seed/demo-data';
+import { DEMO_CARD_USES, DEMO_FIGURES, DEMO_MESSAGES } from '../server/src/seed/demo-data';
 import { chooseMenuEntry, expect, login, openApp, pressBack, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
@@ -11,7 +11,12 @@ test.use({ timezoneId: DEVICE_ZONE });
 
 /** "MMM d, y" of an instant in the device's zone. */
 function mediumDate(iso: string): string {
-  return new Date(iso).toLocaleDateString('en-US', { timeZone: DEVICE_ZONE, month: 'short', day: 'numeric', year: 'numeric' });
+  return new Date(iso).toLocaleDateString('en-US', {
+    timeZone: DEVICE_ZONE,
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
 }
 
 /** The backend paths the app asks, in order (path after /api/). */
@@ -24,15 +29,100 @@ function watchRequests(page: Page): string[] {
   return asked;
 }
 
-/** Scrolls a screen's content to its end, as the consumer would. */
-async function scrollToEnd(page: Page, selector: string): Promise<void> {
-  await page.evaluate(async (sel) => {
-    const content = document.querySelector(`${sel} ion-content`) as HTMLIonContentElement;
-    await content.scrollToBottom(0);
-  }, selector);
+/**
+ * Every row of a screen's list in order, read by scrolling from the top to
+ * the end a part of a screen at a time, as the consumer would: the list keeps
+ * only the rows near the screen in the DOM. Each row's text by `read`.
+ */
+async function readEveryRow(page: Page, selector: string, read: string): Promise<string[]> {
+  return page.evaluate(
+    async ({ sel, part }) => {
+      const content = document.querySelector(`${sel} ion-content`) as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const seen = new Map<number, string>();
+      let total = 0;
+      scroller.scrollTop = 0;
+      await frame();
+      for (let guard = 0; guard < 10_000; guard++) {
+        const drawn = [...document.querySelectorAll<HTMLElement>(`${sel} [role="listitem"]`)];
+        // A screen reader follows the DOM: the drawn rows must be consecutive positions, in order.
+        const positions = drawn.map((row) => Number(row.getAttribute('aria-posinset')));
+        if (positions.some((p, i) => i > 0 && p !== positions[i - 1] + 1))
+          throw new Error(`rows out of order in the DOM: ${positions.join(',')}`);
+        for (const row of drawn) {
+          total = Number(row.getAttribute('aria-setsize'));
+          const el = part ? row.querySelector(part) : row;
+          seen.set(Number(row.getAttribute('aria-posinset')), (el?.textContent ?? '').replace(/\s+/g, ' ').trim());
+        }
+        if (seen.size >= total && seen.has(total)) break;
+        scroller.scrollTop += scroller.clientHeight / 2;
+        await frame();
+      }
+      return Array.from({ length: total }, (_, i) => seen.get(i + 1) ?? `(row ${i + 1} never drawn)`);
+    },
+    { sel: selector, part: read },
+  );
 }
 
-test('log in, read the dashboard, open each meter screen from the menu, come back without refetching', async ({ page }) => {
+/** The list's rows in the DOM now. */
+function drawnRows(page: Page, selector: string): Promise<number> {
+  return page.locator(`${selector} [role="listitem"]`).count();
+}
+
+/**
+ * Moves through a list with the keyboard from its first row to its last, one
+ * Arrow Down at a time, and returns each focused row's position and text.
+ */
+async function walkWithKeyboard(page: Page, selector: string, read: string, count: number): Promise<string[]> {
+  await page.locator(`${selector} [role="list"]`).focus();
+  const focused = page.locator(':focus');
+  const texts: string[] = [];
+  for (let k = 1; k <= count; k++) {
+    await page.keyboard.press('ArrowDown');
+    await expect(focused).toHaveAttribute('aria-posinset', String(k));
+    texts.push(((await focused.locator(read).textContent()) ?? '').replace(/\s+/g, ' ').trim());
+  }
+  // At the last row a further Arrow Down stays there.
+  await page.keyboard.press('ArrowDown');
+  await expect(focused).toHaveAttribute('aria-posinset', String(count));
+  return texts;
+}
+
+/** Waits until page transitions have finished: no running finite animation, no entering page still invisible, across two frames. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const busy = () =>
+          document.querySelectorAll('.ion-page-invisible').length +
+          document
+            .getAnimations()
+            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
+            .length;
+        const before = busy();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return before + busy();
+      }),
+    )
+    .toBe(0);
+}
+
+/** Pulls a screen's content down from its top with the pointer, as a finger would, far enough to refresh. */
+async function pullDown(page: Page, selector: string): Promise<void> {
+  // A refresher still closing from the last pull takes no new one.
+  await expect(page.locator(`${selector} ion-refresher`)).not.toHaveClass(/refresher-active/);
+  const box = (await page.locator(`${selector} ion-content`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let y = 10; y <= 310; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+test('log in, read the dashboard, open each meter screen from the menu, come back without refetching', async ({
+  page,
+}) => {
   const asked = watchRequests(page);
   const d = DEMO_FIGURES.dashboard;
   const site = DEMO_CONSUMER.siteId;
@@ -42,17 +132,25 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
 
   const home = page.locator('page-home');
   await expect(home.locator('[data-test="unbilled-total"]')).toHaveText(d.unbilledTotal);
-  await expect(home.locator('[data-test="unbilled-breakdown"]')).toHaveText(`Main: ${d.unbilledMain},DG:${d.unbilledDg}`);
+  await expect(home.locator('[data-test="unbilled-breakdown"]')).toHaveText(
+    `Main: ${d.unbilledMain},DG:${d.unbilledDg}`,
+  );
   // lastbilldate 2026-04-01 to the meter record of 2026-05-02T08:30:00Z, both in UTC
-  await expect(home.locator('[data-test="unbilled-period"]')).toHaveText('Unbilled Usage From Apr 1, 2026 to May 2, 2026');
+  await expect(home.locator('[data-test="unbilled-period"]')).toHaveText(
+    'Unbilled Usage From Apr 1, 2026 to May 2, 2026',
+  );
   await expect(home.locator('[data-test="kwhmainactual"]')).toHaveText(d.kwhMain);
   await expect(home.locator('[data-test="kwhdgactual"]')).toHaveText(d.kwhDg);
   await expect(home.locator('[data-test="livebalance"]')).toHaveText(d.liveBalance);
   await expect(home.locator('[data-test="camlivebalance"]')).toHaveText(d.camLiveBalance);
   await expect(home.locator('[data-test="livebalancedg"]')).toHaveText(d.dgLiveBalance);
   await expect(home.locator('[data-test="lastbilled-total"]')).toHaveText(d.lastBilledTotal);
-  await expect(home.locator('[data-test="lastbilled-breakdown"]')).toHaveText(`Main:${d.lastBilledMain}, DG:${d.lastBilledDg}`);
-  await expect(home.locator('[data-test="lastbilled-period"]')).toHaveText('Last billed Usage From Mar 1, 2026 to Mar 31, 2026');
+  await expect(home.locator('[data-test="lastbilled-breakdown"]')).toHaveText(
+    `Main:${d.lastBilledMain}, DG:${d.lastBilledDg}`,
+  );
+  await expect(home.locator('[data-test="lastbilled-period"]')).toHaveText(
+    'Last billed Usage From Mar 1, 2026 to Mar 31, 2026',
+  );
   await expect(home.locator('[data-test="updated"]')).toHaveText('Updated on May 2, 2026 8:30:00');
   await expect(home.locator('[data-test="meterid"]')).toHaveText(`Energy Meter Id: ${d.energyMeterId}`);
   await expect(home.getByText('Main(KWH)')).toBeVisible();
@@ -71,8 +169,8 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   await expect(firstMessage.locator('.name')).toHaveText(DEMO_CONSUMER.name);
   await expect(firstMessage.locator('.date')).toHaveText(mediumDate(newest.recorddatetime));
   await expect(firstMessage).toHaveAttribute('aria-setsize', String(DEMO_FIGURES.messageCount));
-  await scrollToEnd(page, 'page-messages');
-  await expect(messages.getByRole('listitem')).toHaveCount(DEMO_FIGURES.messageCount);
+  const messagesByDate = [...DEMO_MESSAGES].sort((a, b) => b.recorddatetime.localeCompare(a.recorddatetime));
+  expect(await readEveryRow(page, 'page-messages', '.text')).toEqual(messagesByDate.map((m) => m.mobilemessage));
 
   // Payment history over it: the newest recharge first, its time part as written.
   await chooseMenuEntry(page, 'Payment History');
@@ -87,8 +185,10 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   await expect(firstCard).toContainText(`Card Value: ${recharge.cardvalue}`);
   // The first page of cards shows at once; the rest as the consumer scrolls down.
   await expect(firstCard).toHaveAttribute('aria-setsize', String(DEMO_FIGURES.rechargeCount));
-  await scrollToEnd(page, 'page-paymenthistory');
-  await expect(history.getByRole('listitem')).toHaveCount(DEMO_FIGURES.rechargeCount);
+  const cardsByDate = [...DEMO_CARD_USES].sort((a, b) => b.cardusedatetime.localeCompare(a.cardusedatetime));
+  expect(await readEveryRow(page, 'page-paymenthistory', '.card-header')).toEqual(
+    cardsByDate.map((c) => `Card no: ${c.cardno}`),
+  );
   await expect(history.getByText('Payment mode: Cheque').first()).toBeVisible();
 
   // My profile.
@@ -100,7 +200,9 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   await expect(profile.locator('[data-test="customerid"]')).toHaveText(DEMO_CONSUMER.customerid);
   await expect(profile.locator('[data-test="meterid"]')).toHaveText(DEMO_CONSUMER.meterid);
   await expect(profile.getByRole('img', { name: 'Profile picture' })).toHaveJSProperty('complete', true);
-  expect(await profile.getByRole('img', { name: 'Profile picture' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await profile.getByRole('img', { name: 'Profile picture' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 
   // Society members, in reply order, asked without a token.
   const membersAsked = page.waitForRequest((r) => r.url().includes('/api/societymembers/'));
@@ -121,12 +223,12 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   ]);
   const before = asked.length;
 
-  // Back through the stack: each screen as it was, nothing fetched again.
+  // Back through the stack: each screen as it was (the lists still scrolled to their oldest record), nothing fetched again.
   let top = 'page-societymembers';
   for (const [screen, sample] of [
     ['page-myprofile', DEMO_CONSUMER.email],
-    ['page-paymenthistory', `Card no: ${recharge.cardno}`],
-    ['page-messages', newest.mobilemessage],
+    ['page-paymenthistory', `Card no: ${cardsByDate.at(-1)!.cardno}`],
+    ['page-messages', messagesByDate.at(-1)!.mobilemessage],
     ['page-home', `Energy Meter Id: ${d.energyMeterId}`],
   ] as const) {
     await pressBack(page);
@@ -137,11 +239,16 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
     top = screen;
   }
   await expect(home.locator('[data-test="unbilled-total"]')).toHaveText(d.unbilledTotal);
-  await page.waitForTimeout(300);
-  expect(asked.slice(before)).toEqual([]);
+  // A new messages screen fetches: that request is the first since the walk back, so the walk fetched nothing.
+  const again = page.waitForRequest((r) => r.url().includes('/api/mobilehistory/'));
+  await chooseMenuEntry(page, 'Messages');
+  await again;
+  expect(asked.slice(before)).toEqual([`mobilehistory/${site}`]);
 });
 
-test('the meter screens show back only when pushed, and have no serious or critical accessibility violation', async ({ page }) => {
+test('the meter screens show back only when pushed, and have no serious or critical accessibility violation', async ({
+  page,
+}) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const check = async (where: string) => {
     // Hidden pages of the stack stay in the DOM; check what is on screen.
@@ -160,7 +267,7 @@ test('the meter screens show back only when pushed, and have no serious or criti
   // The dashboard is the root after login: the menu button, no back button.
   await expect(home.getByRole('button', { name: 'menu' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'back' })).toBeHidden();
-  await page.waitForTimeout(400);
+  await settled(page);
   await check('dashboard');
 
   for (const [title, selector] of [
@@ -174,7 +281,221 @@ test('the meter screens show back only when pushed, and have no serious or criti
     await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
     await expect(screen.locator('ion-content')).not.toHaveText('');
-    await page.waitForTimeout(400);
+    await settled(page);
     await check(title);
   }
+});
+
+test('the keyboard moves through every record of each list in order, from the first to the last', async ({ page }) => {
+  await openApp(page);
+  await login(page, consumer);
+  const byDate = <T>(records: readonly T[], key: (r: T) => string) =>
+    [...records].sort((a, b) => key(b).localeCompare(key(a)));
+
+  await chooseMenuEntry(page, 'Messages');
+  await expect(page.locator('page-messages [role="listitem"]').first()).toBeVisible();
+  expect(await walkWithKeyboard(page, 'page-messages', '.text', DEMO_FIGURES.messageCount)).toEqual(
+    byDate(DEMO_MESSAGES, (m) => m.recorddatetime).map((m) => m.mobilemessage),
+  );
+
+  await chooseMenuEntry(page, 'Payment History');
+  await expect(page.locator('page-paymenthistory [role="listitem"]').first()).toBeVisible();
+  expect(await walkWithKeyboard(page, 'page-paymenthistory', '.card-header', DEMO_FIGURES.rechargeCount)).toEqual(
+    byDate(DEMO_CARD_USES, (c) => c.cardusedatetime).map((c) => `Card no: ${c.cardno}`),
+  );
+
+  await chooseMenuEntry(page, 'Society Members');
+  await expect(page.locator('page-societymembers [role="listitem"]').first()).toBeVisible();
+  const members = await walkWithKeyboard(page, 'page-societymembers', '.shop', DEMO_FIGURES.memberCount);
+  expect(members[0]).toBe(DEMO_FIGURES.firstMember.shopno);
+  expect(members).toEqual(await readEveryRow(page, 'page-societymembers', '.shop'));
+});
+
+test.describe('a list screen after a failure', () => {
+  // A first visit has no service worker; the status line must not depend on one.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { title, selector, api, rows } of [
+    { title: 'Messages', selector: 'page-messages', api: 'mobilehistory', rows: DEMO_FIGURES.messageCount },
+    { title: 'Payment History', selector: 'page-paymenthistory', api: 'cardmaster', rows: DEMO_FIGURES.rechargeCount },
+    {
+      title: 'Society Members',
+      selector: 'page-societymembers',
+      api: 'societymembers',
+      rows: DEMO_FIGURES.memberCount,
+    },
+  ]) {
+    test(`${title}: a server error, a refused session and being offline each say what to do; a pull down loads the list`, async ({
+      page,
+      context,
+    }) => {
+      await openApp(page);
+      await login(page, consumer);
+      const answer = { status: 500 };
+      await page.route(`**/api/${api}/**`, (route) =>
+        answer.status === 200
+          ? route.fallback()
+          : route.fulfill({ status: answer.status, contentType: 'application/json', body: '{"detail":"no"}' }),
+      );
+      await chooseMenuEntry(page, title);
+      const screen = page.locator(selector);
+      const status = screen.getByRole('status');
+      await expect(status).toHaveText('Could not load. Pull down to try again.');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(screen.getByRole('listitem')).toHaveCount(0);
+      await expect(screen.locator('ion-card')).toHaveCount(0);
+
+      answer.status = 401;
+      let asked = page.waitForRequest((r) => r.url().includes(`/api/${api}/`));
+      await pullDown(page, selector);
+      await asked;
+      await expect(status).toContainText('Your session has ended.');
+      await expect(status.getByRole('button', { name: 'Login' })).toBeVisible();
+
+      answer.status = 200;
+      asked = page.waitForRequest((r) => r.url().includes(`/api/${api}/`));
+      await pullDown(page, selector);
+      await asked;
+      await expect(status).toHaveText('');
+      await expect(screen.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(rows));
+      await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+
+      // Offline, a pull keeps the rows and says so.
+      await context.setOffline(true);
+      await pullDown(page, selector);
+      await expect(status).toHaveText('You are offline.');
+      await expect(screen.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(rows));
+    });
+  }
+});
+
+test.describe('long lists', () => {
+  // The list replies are answered by the test: no service worker may take the requests first.
+  test.use({ serviceWorkers: 'block' });
+  const COUNT = 10_000;
+  /** Records in no date order, one an hour back from the newest; record 0 is the oldest. */
+  const at = (i: number) =>
+    new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % COUNT) * 3_600_000).toISOString().replace('.000Z', 'Z');
+  const messages = Array.from({ length: COUNT }, (_, i) => ({
+    mobilemessage:
+      i % 3 === 0
+        ? `Low balance alert: please recharge your meter soon to avoid disconnection. Ref ${i}.`
+        : `Recharged, ref ${i}.`,
+    recorddatetime: at(i),
+  }));
+  const cards = Array.from({ length: COUNT }, (_, i) => ({
+    cardno: String(7_000_000_000 + i),
+    cardusedatetime: at(i),
+    meterid: consumer.meterid,
+    cardvalue: 500,
+    paymentmode: 1,
+    chequedate: i % 2 === 0 ? '2019-12-30' : null,
+    chequebank: i % 2 === 0 ? 'State Bank of India' : null,
+    chequeno: i % 2 === 0 ? 100_000 + i : null,
+    transactiontype: 'C',
+    rechargetype: 'D',
+  }));
+
+  test.beforeEach(async ({ page }) => {
+    // The reference backend seeds a couple of dozen records; these replies stand in for a meter with years of history.
+    await page.route('**/api/mobilehistory/**', (route) => route.fulfill({ json: { data: { data: messages } } }));
+    await page.route('**/api/cardmaster/**', (route) => route.fulfill({ json: { data: { data: cards } } }));
+    await openApp(page);
+    await login(page, consumer);
+  });
+
+  /** Scrolls to the end of the list until its last row is on screen. */
+  async function scrollToOldest(page: Page, selector: string): Promise<void> {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async ({ sel, total }) => {
+            const scroller = await (
+              document.querySelector(`${sel} ion-content`) as HTMLIonContentElement
+            ).getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            const last = document.querySelector(`${sel} [role="listitem"][aria-posinset="${total}"]`);
+            if (!last) return false;
+            const r = last.getBoundingClientRect();
+            const s = scroller.getBoundingClientRect();
+            return r.top >= s.top - 1 && r.bottom <= s.bottom + 1;
+          },
+          { sel: selector, total: COUNT },
+        ),
+      )
+      .toBe(true);
+  }
+
+  test('10,000 messages: the newest first, the oldest reached and read by scrolling, a few rows in the DOM throughout', async ({
+    page,
+  }) => {
+    await chooseMenuEntry(page, 'Messages');
+    const screen = page.locator('page-messages');
+    const first = screen.getByRole('listitem').first();
+    // The newest record is the one dated the latest hour.
+    const newest = messages.findIndex((_, i) => (i * 7919) % COUNT === COUNT - 1);
+    await expect(first.locator('.text')).toHaveText(messages[newest].mobilemessage);
+    await expect(first).toHaveAttribute('aria-setsize', String(COUNT));
+    expect(await drawnRows(page, 'page-messages')).toBeLessThan(60);
+
+    await scrollToOldest(page, 'page-messages');
+    const oldest = screen.locator(`[role="listitem"][aria-posinset="${COUNT}"]`);
+    await expect(oldest.locator('.text')).toHaveText(messages[0].mobilemessage);
+    await expect(oldest.locator('.name')).toHaveText(DEMO_CONSUMER.name);
+    await expect(oldest.locator('.date')).toHaveText(mediumDate(messages[0].recorddatetime));
+    // The row before it is the second oldest.
+    const second = messages.findIndex((_, i) => (i * 7919) % COUNT === 1);
+    await expect(screen.locator(`[role="listitem"][aria-posinset="${COUNT - 1}"] .text`)).toHaveText(
+      messages[second].mobilemessage,
+    );
+    expect(await drawnRows(page, 'page-messages')).toBeLessThan(60);
+  });
+
+  test('10,000 recharges: the keyboard moves through the cards in order, End reaches the oldest card with its cheque lines, Home the newest', async ({
+    page,
+  }) => {
+    await chooseMenuEntry(page, 'Payment History');
+    const screen = page.locator('page-paymenthistory');
+    const list = screen.getByRole('list', { name: 'Payment History' });
+    await expect(screen.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(COUNT));
+    const byDate = cards
+      .map((c, i) => ({ c, hour: (i * 7919) % COUNT }))
+      .sort((a, b) => b.hour - a.hour)
+      .map((x) => x.c);
+
+    await list.focus();
+    const focused = page.locator(':focus');
+    for (let k = 0; k < 4; k++) {
+      await page.keyboard.press('ArrowDown');
+      await expect(focused).toHaveAttribute('aria-posinset', String(k + 1));
+      await expect(focused.locator('.card-header')).toHaveText(`Card no: ${byDate[k].cardno}`);
+    }
+    await page.keyboard.press('End');
+    await expect(focused).toHaveAttribute('aria-posinset', String(COUNT));
+    await expect(focused).toBeInViewport();
+    const oldest = cards[0];
+    await expect(focused.locator('p')).toHaveText([
+      `Card no: ${oldest.cardno}`,
+      `${mediumDate(oldest.cardusedatetime)} ${oldest.cardusedatetime.slice(11, -1)}`,
+      `Meter ID: ${consumer.meterid}`,
+      'Card Value: 500',
+      'Payment mode: Cheque',
+      `Cheque date: ${mediumDate('2019-12-30T12:00:00Z')}`,
+      'Transaction type: Credit',
+      'Bank name: State Bank of India',
+      'Recharge type: DG',
+      'Chequeno: 100000',
+    ]);
+    await page.keyboard.press('ArrowUp');
+    await expect(focused).toHaveAttribute('aria-posinset', String(COUNT - 1));
+    await expect(focused.locator('.card-header')).toHaveText(`Card no: ${byDate[COUNT - 2].cardno}`);
+    expect(await drawnRows(page, 'page-paymenthistory')).toBeLessThan(40);
+    await page.keyboard.press('Home');
+    await expect(focused).toHaveAttribute('aria-posinset', '1');
+    await expect(focused).toBeInViewport();
+    // The header and its back button stay, whatever the depth.
+    await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
+  });
 });
