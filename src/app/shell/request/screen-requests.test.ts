@@ -2,13 +2,25 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FailureKind, failureListener } from '../../backend/failure-report';
+import { FailureKind } from '../../backend/failure-report';
 import { FAILURE } from '../../backend/handle-error';
+import { FakeBackend } from '../../testing/fake-backend';
 import { screenFakes } from '../../testing/fakes';
 import { RequestStatusComponent } from './request-status.component';
-import { NO_RECORD_LIST, REPLY_TIMEOUT_MS, SESSION_UNREADABLE, Unusable, recordList, screenRequests } from './screen-requests';
+import {
+  NO_RECORD_LIST,
+  REPLY_TIMEOUT_MS,
+  SESSION_UNREADABLE,
+  Unusable,
+  recordList,
+  screenRequests,
+} from './screen-requests';
 
-@Component({ selector: 'test-host', template: '<mvr-request-status [state]="requests.status()" />', imports: [RequestStatusComponent] })
+@Component({
+  selector: 'test-host',
+  template: '<mvr-request-status [state]="requests.status()" />',
+  imports: [RequestStatusComponent],
+})
 class Host {
   readonly requests = screenRequests();
 }
@@ -17,12 +29,11 @@ const TIMEOUT = 30;
 const LINE = 'error: ' + JSON.stringify(FAILURE);
 
 /** A request that fails as the backend client would: the failure value, and its kind told to the builder. */
-function failing(kind: FailureKind): Observable<never> {
-  const report = failureListener();
-  return new Observable<never>((subscriber) => {
-    report?.(kind);
-    subscriber.error(FAILURE);
-  });
+function failing(kind: FailureKind): Observable<unknown> {
+  const backend = new FakeBackend();
+  const request = backend.service(['op'])['op']();
+  backend.last().fail(FAILURE, kind);
+  return request;
 }
 
 let fakes: ReturnType<typeof screenFakes>;
@@ -43,13 +54,17 @@ describe('the request pattern', () => {
   it('offline: only the no-internet notice, no indicator, nothing sent', async () => {
     fakes.loader.internetconnected = false;
     let sent = 0;
-    await requests().send({ send: () => (sent++, of({})), done: () => undefined, notice: () => fakes.notices.error('x', 1) });
+    await requests().send({
+      send: () => (sent++, of({})),
+      done: () => undefined,
+      notice: () => fakes.notices.error('x', 1),
+    });
     expect(sent).toBe(0);
     expect(fakes.loader.indicators).toHaveLength(0);
     expect(fakes.notices.shown.map((n) => n.text)).toEqual(['No internet connection']);
   });
 
-  it('the screen\'s checks run after the connectivity test and before the indicator', async () => {
+  it("the screen's checks run after the connectivity test and before the indicator", async () => {
     const seen: string[] = [];
     await requests().send({
       ready: () => (seen.push(`ready, ${fakes.loader.indicators.length} indicators`), false),
@@ -70,32 +85,48 @@ describe('the request pattern', () => {
       },
       done: () => undefined,
     });
-    expect(fakes.store.log).toEqual([['get', 'tokenMVR'], ['get', 'MVRsite']]);
+    expect(fakes.store.log).toEqual([
+      ['get', 'tokenMVR'],
+      ['get', 'MVRsite'],
+    ]);
     expect(args).toEqual(['tok', 'site-1', 1]);
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
   });
 
   it('a failed session read takes the failure path', async () => {
     fakes.store.failing = true;
-    await requests().send({ session: true, send: () => of({}), done: () => undefined, notice: () => fakes.notices.error('N', 2000) });
+    await requests().send({
+      session: true,
+      send: () => of({}),
+      done: () => undefined,
+      notice: () => fakes.notices.error('N', 2000),
+    });
     expect(fakes.notices.shown.map((n) => n.text)).toEqual(['N']);
     expect(fakes.logger.lines).toEqual(['error: ' + JSON.stringify(SESSION_UNREADABLE)]);
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
   });
 
-  it.each(['dismiss-notice-log', 'notice-dismiss-log', 'dismiss-log-notice'] as const)('the failure path in the order %s', async (order) => {
-    const steps: string[] = [];
-    const show = fakes.loader.showLoader.bind(fakes.loader);
-    fakes.loader.showLoader = () => {
-      const shown = show();
-      return { dismiss: () => (steps.push('dismiss'), shown.dismiss()) };
-    };
-    const log = fakes.logger.failure.bind(fakes.logger);
-    fakes.logger.failure = (value: unknown) => (steps.push('log'), log(value));
-    await requests().send({ send: () => throwError(() => FAILURE), done: () => undefined, notice: () => steps.push('notice'), failureOrder: order });
-    expect(steps.join('-')).toBe(order);
-    expect(fakes.logger.lines).toEqual([LINE]);
-  });
+  it.each(['dismiss-notice-log', 'notice-dismiss-log', 'dismiss-log-notice'] as const)(
+    'the failure path in the order %s',
+    async (order) => {
+      const steps: string[] = [];
+      const show = fakes.loader.showLoader.bind(fakes.loader);
+      fakes.loader.showLoader = () => {
+        const shown = show();
+        return { dismiss: () => (steps.push('dismiss'), shown.dismiss()) };
+      };
+      const log = fakes.logger.failure.bind(fakes.logger);
+      fakes.logger.failure = (value: unknown) => (steps.push('log'), log(value));
+      await requests().send({
+        send: () => throwError(() => FAILURE),
+        done: () => undefined,
+        notice: () => steps.push('notice'),
+        failureOrder: order,
+      });
+      expect(steps.join('-')).toBe(order);
+      expect(fakes.logger.lines).toEqual([LINE]);
+    },
+  );
 
   it('a reply without what the screen reads takes the failure path and logs why', async () => {
     let done = 0;
@@ -108,7 +139,12 @@ describe('the request pattern', () => {
   it('a reply that never comes: the indicator goes after the time-out, the failure is logged, a late reply is ignored', async () => {
     const reply = new Subject<unknown>();
     let done = 0;
-    await requests().send({ send: () => reply, done: () => done++, notice: () => fakes.notices.error('N', 2000), status: 's' });
+    await requests().send({
+      send: () => reply,
+      done: () => done++,
+      notice: () => fakes.notices.error('N', 2000),
+      status: 's',
+    });
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
     expect(fakes.logger.lines).toEqual([LINE]);
     expect(fakes.notices.shown.map((n) => n.text)).toEqual(['N']);
@@ -154,7 +190,11 @@ describe('the request pattern', () => {
   });
 
   it('an Unusable from `take` logs only its fixed text', async () => {
-    await requests().send({ send: () => of({ data: { token: 'tok-SECRET' } }), take: () => new Unusable('no token'), done: () => undefined });
+    await requests().send({
+      send: () => of({ data: { token: 'tok-SECRET' } }),
+      take: () => new Unusable('no token'),
+      done: () => undefined,
+    });
     expect(fakes.logger.lines).toEqual(['error: "no token"']);
   });
 });
@@ -185,7 +225,7 @@ describe('the status line', () => {
     expect(fixture.nativeElement.querySelector('[role="status"]')).not.toBeNull();
   });
 
-  it('two requests of one screen: the refused one wins over the other\'s success, in either order', async () => {
+  it("two requests of one screen: the refused one wins over the other's success, in either order", async () => {
     for (const first of ['a', 'b']) {
       fixture.destroy();
       fixture = TestBed.createComponent(Host);
