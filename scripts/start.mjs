@@ -1,7 +1,9 @@
 // `npm start`: builds the app when the build is missing or older than the
 // sources, then runs the reference backend with the demo data in a local
 // SQLite file. The backend serves the app on the same origin and prints the
-// URL to open and the demo credentials.
+// URL to open and the demo credentials; the texts it would send (OTPs, reset
+// codes) are printed here, and the request lines never show a password,
+// token or code.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,10 +19,17 @@ function newestUnder(dir) {
   return newest;
 }
 
-const sources = Math.max(newestUnder(join(root, 'src')), newestUnder(join(root, 'public')), statSync(join(root, 'angular.json')).mtimeMs);
+const sources = Math.max(
+  newestUnder(join(root, 'src')),
+  newestUnder(join(root, 'public')),
+  statSync(join(root, 'angular.json')).mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app (npm run build)…');
-  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
@@ -31,6 +40,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   env: {
     MVR_DEMO: '1',
     DB_PATH: join(root, 'server', 'data', 'demo.sqlite'),
+    // A person reads this console, also through a pipe (npm start | tee demo.log): one short line
+    // per request, a refusal with its reason; LOG_FORMAT=json for pino's JSON lines.
+    LOG_FORMAT: 'pretty',
     ...process.env,
   },
 });

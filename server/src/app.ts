@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DestinationStream } from 'pino';
 import { systemClock, type Clock } from './db/clock.ts';
-import { loggerOptions, RequestLogController } from './logging.ts';
+import { loggerOptions, noteRefusal, RequestLogController } from './logging.ts';
 import authenticationPlugin from './plugins/app/authentication.ts';
 import compressPlugin from './plugins/external/compress.ts';
 import corsPlugin from './plugins/external/cors.ts';
@@ -72,8 +72,13 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
   } else {
-    // No message: a parser's message can quote the body, and the body can hold a password.
-    request.log.info({ statusCode: status, code: error.code }, 'request refused');
+    // The request's own log line says why. Fastify's errors by their code only: a parser's
+    // message can quote the body, and the body can hold a password. Ours and the validator's by
+    // the message the client gets (fixed texts, field names and rules, never a value).
+    noteRefusal(
+      request,
+      !error.validation && error.code?.startsWith('FST_') ? error.code : clientMessage(error, status),
+    );
   }
   const headers = (error as { headers?: Record<string, string> }).headers;
   if (status < 500 && headers) reply.headers(headers);

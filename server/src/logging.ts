@@ -10,6 +10,13 @@ declare module 'fastify' {
 
 const CENSOR = '[REDACTED]';
 
+const refusals = new WeakMap<FastifyRequest, string>();
+
+/** Why a request was refused, for its log line (a text that holds no secret). */
+export function noteRefusal(request: FastifyRequest, reason: string): void {
+  refusals.set(request, reason);
+}
+
 /** The path of the reset-code check, and everything after it (the code, however it is spelled). */
 const SECRET_IN_PATH = /(\/verifyresetpasswordcode\/).*$/i;
 
@@ -90,8 +97,8 @@ export function loggerOptions(
 }
 
 /**
- * One log line per request, written when it completes ("GET /api/… 200", with its time), none
- * while the server is quiet; no line of Fastify's own when it starts listening (the start
+ * One log line per request, written when it completes ("GET /api/… 200", with its time and, for
+ * a refusal, `refused`: why), none while the server is quiet; no line of Fastify's own when it starts listening (the start
  * banner says where).
  */
 export class RequestLogController extends LogController {
@@ -103,10 +110,12 @@ export class RequestLogController extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.quiet) return;
+    const refused = refusals.get(request);
     const line = {
       req: request,
       res: reply,
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      ...(refused === undefined ? {} : { refused }),
     };
     const text = `${request.method} ${logUrl(request)} ${reply.statusCode}`;
     if (error) reply.log.error({ ...line, err: error }, text);

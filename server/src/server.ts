@@ -26,7 +26,7 @@ export function startBanner(url: string, settings: Settings, servesWebBuild: boo
 
 /**
  * Log lines for a person at a terminal: one short coloured line per request ("10:42:01 INFO GET
- * /api/login/ 200 31.2 ms"); elsewhere (a file, a pipe, a log collector) pino's JSON lines.
+ * /api/login/ 200 31.2 ms", a refusal with its reason in brackets); elsewhere (a file, a pipe, a log collector) pino's JSON lines.
  * LOG_FORMAT=json or =pretty chooses either way.
  */
 export function consoleStream(
@@ -42,11 +42,13 @@ export function consoleStream(
     colorize: isTty,
     singleLine: true,
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname,reqId,req,res,responseTime',
-    messageFormat: (log, messageKey) =>
-      log['responseTime'] === undefined
-        ? String(log[messageKey])
-        : `${String(log[messageKey])} ${String(log['responseTime'])} ms`,
+    ignore: 'pid,hostname,reqId,req,res,responseTime,refused',
+    messageFormat: (log, messageKey) => {
+      const text = String(log[messageKey]);
+      if (log['responseTime'] === undefined) return text;
+      const refused = log['refused'] === undefined ? '' : ` (${String(log['refused'])})`;
+      return `${text} ${String(log['responseTime'])} ms${refused}`;
+    },
   });
 }
 

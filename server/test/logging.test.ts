@@ -123,17 +123,40 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
   assert.ok(ctx.printed.some((line) => line.endsWith(otp)) && ctx.printed.some((line) => line.endsWith(code)));
 });
 
-test("a refused request logs Fastify's own error code, one line per request", async (t) => {
+test("a refused request says why on its one log line: Fastify's own error code, or the refusal the client got", async (t) => {
   const ctx = await build(t);
-  await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: '{"password": "x", ' });
-  const lines = ctx.logs.map((line) => JSON.parse(line) as Record<string, any>);
-  assert.ok(
-    lines.some((l) => l.msg === 'request refused' && l.code === 'FST_ERR_CTP_INVALID_JSON_BODY'),
-    JSON.stringify(lines),
-  );
-  const requestLines = lines.filter((l) => l.req?.url === '/api/login/');
-  assert.equal(requestLines.length, 1);
-  assert.deepEqual([requestLines[0]!.msg, requestLines[0]!.res.statusCode], ['POST /api/login/ 400', 400]);
+  const cases = [
+    {
+      name: 'a body that is not JSON (the parser would quote it)',
+      payload: '{"meterid": "20145", "password": "Hunter2-secret", ',
+      status: 400,
+      refused: 'FST_ERR_CTP_INVALID_JSON_BODY',
+    },
+    {
+      name: 'a wrong password',
+      payload: JSON.stringify({ meterid: '20145', password: 'Hunter2-secret', site_id: '101' }),
+      status: 401,
+      refused: 'Wrong meter id, site or password',
+    },
+    {
+      name: 'a field missing',
+      payload: JSON.stringify({ meterid: '20145', password: 'Hunter2-secret' }),
+      status: 400,
+      refused: "body must have required property 'site_id'",
+    },
+  ];
+  for (const c of cases) {
+    ctx.logs.length = 0;
+    await ctx.app.inject({ method: 'POST', url: '/api/login/', headers: json, payload: c.payload });
+    const lines = ctx.logs.map((line) => JSON.parse(line) as Record<string, any>);
+    assert.equal(lines.length, 1, `${c.name}: ${JSON.stringify(lines)}`);
+    assert.deepEqual(
+      [lines[0]!.msg, lines[0]!.res.statusCode, lines[0]!.refused],
+      [`POST /api/login/ ${c.status}`, c.status, c.refused],
+      c.name,
+    );
+    assert.ok(!ctx.logs[0]!.includes('Hunter2-secret'), c.name);
+  }
 });
 
 test('redactUrl hides the code of the verification path only', () => {

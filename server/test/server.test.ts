@@ -37,6 +37,7 @@ test('the console: one short line per request at a terminal, JSON elsewhere, non
     t.after(() => app.close());
     await app.listen({ port: 0, host: '127.0.0.1' });
     await app.inject({ url: '/api/complaint/category/' });
+    await app.inject({ url: '/api/metermaster/101/' });
     return logs.lines;
   };
   const pretty = await run({ LOG_FORMAT: 'pretty' });
@@ -44,6 +45,9 @@ test('the console: one short line per request at a terminal, JSON elsewhere, non
   assert.equal(requestLines.length, 1, pretty.join('\n'));
   assert.match(requestLines[0]!, /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/complaint\/category\/ 200 [\d.]+ ms$/);
   assert.ok(!pretty.some((l) => /listening/i.test(l)), 'the banner alone says where the server listens');
+  const refusal = pretty.filter((l) => l.includes('/api/metermaster/101/'));
+  assert.equal(refusal.length, 1, pretty.join('\n'));
+  assert.match(refusal[0]!, / INFO: GET \/api\/metermaster\/101\/ 401 [\d.]+ ms \(.+\)$/);
 
   const json = await run({ LOG_FORMAT: 'json' });
   assert.equal(JSON.parse(json.find((l) => l.includes('/api/complaint/category/'))!).res.statusCode, 200);
