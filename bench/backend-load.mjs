@@ -46,8 +46,13 @@ async function load(name, send) {
 
 const backend = await startBackend({ RATE_LIMITS: '0' });
 try {
-  const body = JSON.stringify({ meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site_id: DEMO_CONSUMER.siteId });
-  const login = () => fetch(`${backend.url}/api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const body = JSON.stringify({
+    meterid: DEMO_CONSUMER.meterid,
+    password: DEMO_CONSUMER.password,
+    site_id: DEMO_CONSUMER.siteId,
+  });
+  const login = () =>
+    fetch(`${backend.url}/api/login/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const token = (await (await login()).json()).data.token;
   const meter = () =>
     fetch(`${backend.url}/api/metermaster/${DEMO_CONSUMER.siteId}/`, {
