@@ -11,6 +11,16 @@ const config: CapacitorConfig = {
   appId: process.env['MVR_APP_ID'] ?? 'app.mvr.consumer',
   appName: 'MVR',
   webDir: 'www',
+  android: {
+    // The oldest web view the build runs on (.browserslistrc). An older one
+    // shows the server's error page, which asks for an update, instead of a
+    // boot screen that never gives way. (On iOS the deployment target, 16.4,
+    // sets the floor.)
+    minWebViewVersion: 111,
+  },
+  server: {
+    errorPath: 'webview-outdated.html',
+  },
   plugins: {
     SplashScreen: {
       // The shell hides it once the platform is ready and the first screen can draw.
