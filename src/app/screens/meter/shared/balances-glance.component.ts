@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  Injector,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { formatNumber } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +20,6 @@ import { Logger } from '../../../shell/logger';
 import { StoredSession } from '../../../shell/store/session-store';
 import { asText, parseInstant, UTC } from '../display-formats';
 import { balanceFigures } from './balance-figures';
-import { LowBalanceSheet } from './low-balance-sheet.component';
 import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
 import { RechargeHistory } from './recharge-history.service';
 import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
@@ -28,7 +37,7 @@ import { SystemBrowser } from './system-browser';
   templateUrl: './balances-glance.component.html',
   styleUrl: './balances-glance.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, LowBalanceSheet],
+  imports: [IonButton, IonIcon],
 })
 export class BalancesGlance {
   private readonly config = inject(ApiConfig);
@@ -43,9 +52,9 @@ export class BalancesGlance {
   readonly session = input<StoredSession | undefined>(undefined);
 
   private readonly settings = signal<SiteSettings | undefined>(undefined);
-  protected readonly sheetOpen = signal(false);
-  /** Set once the sheet was first asked for, so its code loads only then. */
-  protected readonly sheetWanted = signal(false);
+  private readonly injector = inject(Injector);
+  /** True while the sheet's code loads and it slides in: a second tap opens no second sheet. */
+  private sheetOpening = false;
 
   protected readonly symbol = computed(() => this.settings()?.currencySymbol ?? '');
 
@@ -119,9 +128,31 @@ export class BalancesGlance {
     });
   }
 
-  protected openSettings(): void {
-    this.sheetWanted.set(true);
-    this.sheetOpen.set(true);
+  /**
+   * Opens the thresholds sheet. Its code and the modal controller load on the
+   * first tap, so that nothing of them is in the download before it.
+   */
+  protected async openSettings(): Promise<void> {
+    if (this.sheetOpening) return;
+    this.sheetOpening = true;
+    try {
+      const [{ ModalController }, { LowBalanceSheet }] = await Promise.all([
+        import('@ionic/angular/modal-controller'),
+        import('./low-balance-sheet.component'),
+      ]);
+      const modals = Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
+      const sheet = await modals.create({
+        component: LowBalanceSheet,
+        cssClass: 'low-balance-sheet',
+        initialBreakpoint: 1,
+        breakpoints: [0, 1],
+      });
+      await sheet.present();
+    } catch {
+      this.logger.error('low-balance sheet not opened');
+    } finally {
+      this.sheetOpening = false;
+    }
   }
 
   protected recharge(): void {

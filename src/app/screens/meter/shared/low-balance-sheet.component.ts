@@ -1,43 +1,37 @@
-import { ChangeDetectionStrategy, Component, effect, inject, model, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { LowBalanceThresholds, parseThreshold, Thresholds } from './low-balance-thresholds.service';
 import { RECHARGE_KINDS, RechargeKind } from './recharge-summary';
 
+/** What the sheet needs of the overlay it is shown in. */
+export interface SheetOverlay {
+  dismiss(): Promise<boolean>;
+}
+
 /**
- * The sheet where the consumer sets a low-balance threshold per balance. An
- * empty field clears that threshold; a field that holds no number of zero or
- * more says so and keeps the sheet open.
+ * The sheet where the consumer sets a low-balance threshold per balance,
+ * shown in a bottom sheet that the dashboard opens. Its fields start from
+ * the stored thresholds; an empty field clears that threshold; a field that
+ * holds no number of zero or more says so and keeps the sheet open.
  */
 @Component({
   selector: 'mvr-low-balance-sheet',
   templateUrl: './low-balance-sheet.component.html',
   styleUrl: './low-balance-sheet.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonButton, IonInput],
+  imports: [IonButton, IonInput],
 })
 export class LowBalanceSheet {
   private readonly lowBalance = inject(LowBalanceThresholds);
 
-  readonly open = model(false);
+  /** The overlay this sheet is shown in; the overlay controller sets it. */
+  modal?: SheetOverlay;
+
   protected readonly kinds = RECHARGE_KINDS;
-  /** What is typed in each field while the sheet is open. */
-  protected readonly typed = signal<Record<RechargeKind, string>>({ MAINS: '', DG: '', CAM: '' });
+  /** What is typed in each field. */
+  protected readonly typed = signal<Record<RechargeKind, string>>(textsOf(this.lowBalance.thresholds()));
   protected readonly invalid = signal<ReadonlySet<RechargeKind>>(new Set());
-
-  constructor() {
-    // Each time the sheet opens, its fields start from the stored thresholds.
-    effect(() => {
-      if (this.open()) untracked(() => this.fill());
-    });
-  }
-
-  private fill(): void {
-    const t = this.lowBalance.thresholds();
-    this.typed.set({ MAINS: textOf(t.MAINS), DG: textOf(t.DG), CAM: textOf(t.CAM) });
-    this.invalid.set(new Set());
-  }
 
   protected type(kind: RechargeKind, value: unknown): void {
     this.typed.update((t) => ({
@@ -57,14 +51,15 @@ export class LowBalanceSheet {
     this.invalid.set(invalid);
     if (invalid.size > 0) return;
     void this.lowBalance.save(next);
-    this.open.set(false);
+    void this.modal?.dismiss();
   }
 
   protected cancel(): void {
-    this.open.set(false);
+    void this.modal?.dismiss();
   }
 }
 
-function textOf(n: number | undefined): string {
-  return n === undefined ? '' : String(n);
+function textsOf(t: Thresholds): Record<RechargeKind, string> {
+  const text = (n: number | undefined) => (n === undefined ? '' : String(n));
+  return { MAINS: text(t.MAINS), DG: text(t.DG), CAM: text(t.CAM) };
 }
