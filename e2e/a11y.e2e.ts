@@ -26,7 +26,8 @@ async function settled(page: Page): Promise<void> {
           document.querySelectorAll('.ion-page-invisible').length +
           document
             .getAnimations()
-            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity).length;
+            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
+            .length;
         const before = busy();
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         return before + busy();
@@ -41,16 +42,23 @@ function describe(nodes: NodeResult[]): string {
 
 /**
  * Runs axe on what is on screen now (pages hidden under the top of the stack
- * stay in the DOM and are left out): serious and critical findings fail the
- * test (softly, so one run lists every screen's), the rest are printed.
+ * stay in the DOM and are left out), or only on `scope` (an overlay: the
+ * menu, a prompt, a form, a notice, whose screen underneath has its own
+ * audit): serious and critical findings fail the test (softly, so one run
+ * lists every screen's), the rest are printed. Each screen is audited once,
+ * in its fullest state (with its field messages showing).
  */
-async function audit(page: Page, where: string): Promise<AxeResults> {
+async function audit(page: Page, where: string, scope?: string): Promise<AxeResults> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').withTags(TAGS).analyze();
+  const builder = new AxeBuilder({ page }).exclude('.ion-page-hidden').withTags(TAGS);
+  const results = await (scope ? builder.include(scope) : builder).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const minor = results.violations.filter((v) => !serious.includes(v));
   const review = results.incomplete.map((r) => `${r.id} (${r.nodes.length})`).join(', ');
-  note('a11y checked', `${where}: ${results.passes.length} rules passed, ${minor.length} moderate/minor, ${serious.length} serious/critical${review ? `; left for review: ${review}` : ''}`);
+  note(
+    'a11y checked',
+    `${where}: ${results.passes.length} rules passed, ${minor.length} moderate/minor, ${serious.length} serious/critical${review ? `; left for review: ${review}` : ''}`,
+  );
   for (const v of minor) note(`a11y ${v.impact}`, `${where}: ${v.id} (${v.help})\n    ${describe(v.nodes)}`);
   expect
     .soft(
@@ -73,8 +81,18 @@ async function expectNamedFields(page: Page, where: string): Promise<void> {
   for (const field of await fields.all()) {
     // Hidden pages of the stack, and the screen under an open menu or dialog, are out of reach.
     const outOfReach = await field.evaluate((el) => {
-      for (let n: Node | null = el; n; n = (n as Element).parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null)) {
-        if (n instanceof Element && (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true' || n.hasAttribute('inert'))) return true;
+      for (
+        let n: Node | null = el;
+        n;
+        n = (n as Element).parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null
+      ) {
+        if (
+          n instanceof Element &&
+          (n.classList.contains('ion-page-hidden') ||
+            n.getAttribute('aria-hidden') === 'true' ||
+            n.hasAttribute('inert'))
+        )
+          return true;
       }
       return false;
     });
@@ -93,10 +111,11 @@ async function submitEmpty(page: Page, screen: string, button: string): Promise<
   await expect(top.locator('.field-message, .error, [role=alert]').first()).toBeVisible();
 }
 
-async function openMenu(page: Page): Promise<void> {
+/** Opens the side menu and waits for its last entry, which follows the logged-in flag read at opening. */
+async function openMenu(page: Page, last: 'Signup' | 'Logout'): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.waitForTimeout(150); // entries follow the flag read at opening
+  await expect(page.locator('ion-menu ion-item ion-label').last()).toHaveText(last);
 }
 
 async function closeMenu(page: Page): Promise<void> {
@@ -104,11 +123,11 @@ async function closeMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
-/** Opens the OTP prompt from a code-requesting screen, checks it, and enters the texted code. */
-async function auditPromptAndEnterCode(page: Page, demo: Demo, where: string): Promise<void> {
+/** Waits for the OTP prompt of a code-requesting screen, audits it when asked, and enters the texted code. */
+async function enterTextedCode(page: Page, demo: Demo, { audited }: { audited: boolean }): Promise<void> {
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Enter OTP here');
-  await audit(page, `${where}: OTP prompt`);
+  if (audited) await audit(page, 'OTP prompt', 'ion-alert');
   await dialog.locator('input').fill(await demo.latestCode());
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog).toHaveCount(0);
@@ -118,29 +137,23 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
   // Billing (page-billing) is registered but no menu entry or screen leads to it; the page cannot be
   // pushed from outside the app without a test-only hook, so it is left out here.
 
-  test('logged-out screens, their field messages, the menu and the OTP prompt', async ({ page, demo }) => {
+  test('logged-out screens with their field messages, and the OTP prompt', async ({ page, demo }) => {
     await openApp(page);
-    await audit(page, 'login');
     await submitEmpty(page, 'page-login', 'Login');
     await audit(page, 'login with field messages');
-
-    await openMenu(page);
-    await audit(page, 'menu (logged out)');
-    await closeMenu(page);
 
     // Sign-up: step 1, the OTP prompt, registration.
     await page.locator('page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
     await expect(page.locator('page-signupstep1')).toBeVisible();
-    await audit(page, 'signup step 1');
     await submitEmpty(page, 'page-signupstep1', 'Submit');
     await audit(page, 'signup step 1 with field messages');
     const step1 = page.locator('page-signupstep1');
     await step1.getByPlaceholder('Enter Your Meter id').fill(DEMO_SIGNUP_METER.meterid);
     await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
     await step1.getByRole('button', { name: 'Submit' }).click();
-    await auditPromptAndEnterCode(page, demo, 'signup step 1');
+    // Sign-up step 1 and the password reset open the same prompt: it is audited once.
+    await enterTextedCode(page, demo, { audited: true });
     await expect(page.locator('page-signup')).toBeVisible();
-    await audit(page, 'signup');
     await submitEmpty(page, 'page-signup', 'Signup');
     await audit(page, 'signup with field messages');
 
@@ -148,16 +161,14 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     await openApp(page);
     await page.locator('page-login').getByRole('button', { name: 'Forgot password ?' }).click();
     await expect(page.locator('page-passwordreset')).toBeVisible();
-    await audit(page, 'password reset');
     await submitEmpty(page, 'page-passwordreset', 'Submit');
     await audit(page, 'password reset with field messages');
     const reset = page.locator('page-passwordreset');
     await reset.getByPlaceholder('Enter Your Meter id').fill(consumer.meterid);
     await reset.getByPlaceholder('Enter Your site').fill(consumer.site);
     await reset.getByRole('button', { name: 'Submit' }).click();
-    await auditPromptAndEnterCode(page, demo, 'password reset');
+    await enterTextedCode(page, demo, { audited: false });
     await expect(page.locator('page-forgotpassword')).toBeVisible();
-    await audit(page, 'forgot password');
     await submitEmpty(page, 'page-forgotpassword', 'Submit');
     await audit(page, 'forgot password with field messages');
   });
@@ -168,8 +179,8 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
     await audit(page, 'home');
 
-    await openMenu(page);
-    await audit(page, 'menu (logged in)');
+    await openMenu(page, 'Logout');
+    await audit(page, 'menu', 'ion-menu');
     await closeMenu(page);
 
     const screens = [
@@ -177,7 +188,6 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
       ['Messages', 'page-messages'],
       ['Payment History', 'page-paymenthistory'],
       ['Society Members', 'page-societymembers'],
-      ['Change Password', 'page-changepassword'],
       ['Complaints', 'page-complain'],
     ] as const;
     for (const [title, selector] of screens) {
@@ -187,8 +197,9 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
       await audit(page, title);
     }
 
-    // Change password with its field messages, on a fresh copy of the screen.
+    // Change password with its field messages.
     await chooseMenuEntry(page, 'Change Password');
+    await expect(page.locator('page-changepassword')).toBeVisible();
     await submitEmpty(page, 'page-changepassword:not(.ion-page-hidden)', 'Submit');
     await audit(page, 'change password with field messages');
 
@@ -198,10 +209,14 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     await expect(complaints.locator('complaint-card').first()).toBeVisible();
     await complaints.getByRole('button', { name: 'New complaint' }).click();
     await expect(page.locator('page-addcomplainpopover')).toBeVisible();
-    await audit(page, 'new complaint form');
     await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Send' }).click();
-    await expect(page.locator('page-addcomplainpopover').getByText(/required/i).first()).toBeVisible();
-    await audit(page, 'new complaint form with field messages');
+    await expect(
+      page
+        .locator('page-addcomplainpopover')
+        .getByText(/required/i)
+        .first(),
+    ).toBeVisible();
+    await audit(page, 'new complaint form with field messages', 'ion-popover');
     await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('page-addcomplainpopover')).toHaveCount(0);
 
@@ -209,10 +224,9 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     await complaints.locator('page-complainclosed').getByRole('button', { name: 'Give your Feedback' }).first().click();
     const feedback = page.locator('page-feedbackpopover');
     await expect(feedback).toBeVisible();
-    await audit(page, 'feedback form');
     await feedback.getByRole('button', { name: 'Submit' }).click();
     await expect(feedback.getByText('Feedback is required')).toBeVisible();
-    await audit(page, 'feedback form with field messages');
+    await audit(page, 'feedback form with field messages', 'ion-popover');
   });
 
   test('the red and teal notices are readable (contrast AA) and pass axe', async ({ page }) => {
@@ -225,14 +239,14 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     const red = notices(page).filter({ hasText: 'Wrong credentials.' });
     await expect(red).toBeVisible();
     await expectNoticeContrast(page, 'red notice', 'ion-toast.notice-error');
-    await audit(page, 'red notice');
+    await audit(page, 'red notice', 'ion-toast.notice-error');
     await page.evaluate(() => (document.querySelector('ion-toast.notice-error') as HTMLIonToastElement).dismiss());
 
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const teal = notices(page).filter({ hasText: 'Internet connected' });
     await expect(teal).toBeVisible();
     await expectNoticeContrast(page, 'teal notice', 'ion-toast.notice-success');
-    await audit(page, 'teal notice');
+    await audit(page, 'teal notice', 'ion-toast.notice-success');
   });
 
   test('text on the login screen, over the background picture included, has AA contrast', async ({ page }) => {
@@ -247,8 +261,15 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     note('contrast', `login: ${passed} texts measured by axe, ${overPicture.length} left for review`);
     const measured = await textContrasts(page, 'page-login');
     expect(measured.map((t) => t.text)).toContain('Login');
-    note('contrast', `login texts (worst pixel behind each): ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ')}`);
-    expect(measured.filter((t) => t.ratio < t.needed).map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`)).toEqual([]);
+    note(
+      'contrast',
+      `login texts (worst pixel behind each): ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ')}`,
+    );
+    expect(
+      measured
+        .filter((t) => t.ratio < t.needed)
+        .map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`),
+    ).toEqual([]);
   });
 
   test('what shows before the app starts (over the background picture) has AA contrast', async ({ page }) => {
@@ -258,7 +279,11 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     await page.waitForLoadState('load');
     const measured = await textContrasts(page, 'app-root');
     note('contrast', `before start: ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ') || 'no text'}`);
-    expect(measured.filter((t) => t.ratio < t.needed).map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`)).toEqual([]);
+    expect(
+      measured
+        .filter((t) => t.ratio < t.needed)
+        .map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`),
+    ).toEqual([]);
   });
 });
 
@@ -267,30 +292,34 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
  * (picture, panel or button): the screen is shot with the texts made transparent and the worst
  * pixel behind each text counts.
  */
-async function textContrasts(page: Page, scope: string): Promise<{ text: string; color: string; ratio: number; needed: number }[]> {
+async function textContrasts(
+  page: Page,
+  scope: string,
+): Promise<{ text: string; color: string; ratio: number; needed: number }[]> {
   // Every text of the screen: where its glyphs sit, its colour and whether it counts as large.
-  const texts = await page.evaluate((scope) =>
-    [...document.querySelectorAll(`${scope} *`)].flatMap((el) => {
-      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (!node) return [];
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const r = range.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return [];
-      el.setAttribute('data-contrast-probe', '');
-      // Ionic buttons paint their text from inside their shadow root.
-      const painter = el.shadowRoot?.querySelector('.button-native') ?? el;
-      const style = getComputedStyle(painter);
-      const size = parseFloat(style.fontSize);
-      return [
-        {
-          text: node.textContent!.trim().slice(0, 40),
-          color: style.color,
-          large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
-          box: { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) },
-        },
-      ];
-    }),
+  const texts = await page.evaluate(
+    (scope) =>
+      [...document.querySelectorAll(`${scope} *`)].flatMap((el) => {
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+        if (!node) return [];
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return [];
+        el.setAttribute('data-contrast-probe', '');
+        // Ionic buttons paint their text from inside their shadow root.
+        const painter = el.shadowRoot?.querySelector('.button-native') ?? el;
+        const style = getComputedStyle(painter);
+        const size = parseFloat(style.fontSize);
+        return [
+          {
+            text: node.textContent!.trim().slice(0, 40),
+            color: style.color,
+            large: size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700),
+            box: { x: Math.floor(r.x), y: Math.floor(r.y), width: Math.ceil(r.width), height: Math.ceil(r.height) },
+          },
+        ];
+      }),
     scope,
   );
   // What lies behind every text, picture or panel: one shot of the screen with the texts made transparent.
@@ -298,7 +327,8 @@ async function textContrasts(page: Page, scope: string): Promise<{ text: string;
     content:
       '[data-contrast-probe] { color: transparent !important; -webkit-text-fill-color: transparent !important; --color: transparent !important; --ion-color-contrast: transparent !important; }',
   });
-  await page.waitForTimeout(50);
+  // Shoot once the transparent texts have been painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const shot = (await page.screenshot()).toString('base64');
   const ratios = await page.evaluate(
     async ({ png, texts }) => {
@@ -321,7 +351,12 @@ async function textContrasts(page: Page, scope: string): Promise<{ text: string;
       return texts.map(({ color, box }) => {
         const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.map(Number);
         const fg = lum(r, g, b);
-        const data = ctx.getImageData(box.x * scale, box.y * scale, Math.max(1, box.width * scale), Math.max(1, box.height * scale)).data;
+        const data = ctx.getImageData(
+          box.x * scale,
+          box.y * scale,
+          Math.max(1, box.width * scale),
+          Math.max(1, box.height * scale),
+        ).data;
         let worst = Infinity;
         for (let p = 0; p < data.length; p += 4) {
           const bg = lum(data[p], data[p + 1], data[p + 2]);
@@ -332,7 +367,9 @@ async function textContrasts(page: Page, scope: string): Promise<{ text: string;
     },
     { png: shot, texts },
   );
-  await page.evaluate(() => document.querySelectorAll('[data-contrast-probe]').forEach((el) => el.removeAttribute('data-contrast-probe')));
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-contrast-probe]').forEach((el) => el.removeAttribute('data-contrast-probe')),
+  );
   return texts.map((t, i) => ({ text: t.text, color: t.color, ratio: ratios[i], needed: t.large ? 3 : 4.5 }));
 }
 

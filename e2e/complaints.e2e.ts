@@ -37,7 +37,10 @@ async function selectTab(page: Page, title: string): Promise<void> {
 
 test('log in, open Complaints from the menu, see the seeded complaints in each tab', async ({ page }) => {
   await openComplaints(page);
-  await expect(page.locator('page-complain').getByRole('tab', { name: 'Logged' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('page-complain').getByRole('tab', { name: 'Logged' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await expect(cardTitles(list(page, 'logged'))).toHaveText(seeded('logged'));
 
   for (const [title, status] of [
@@ -89,7 +92,14 @@ test('raise a complaint with category, subcategory and both times, and see it in
   const sent = page.waitForRequest((r) => r.url().includes('/api/registerComplaint/'));
   await form.getByRole('button', { name: 'Send' }).click();
   const body = (await sent).postDataJSON();
-  expect(Object.keys(body)).toEqual(['title', 'available_from', 'available_to', 'subcategory', 'category', 'description']);
+  expect(Object.keys(body)).toEqual([
+    'title',
+    'available_from',
+    'available_to',
+    'subcategory',
+    'category',
+    'description',
+  ]);
   expect(body).toMatchObject({ title: 'Broken staircase light', category: 'Water Supply', subcategory: 'Leakage' });
   expect(body.available_from).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
 
@@ -161,7 +171,9 @@ test('pull a list down to refresh it; re-selecting a tab reloads it too', async 
   await expect.poll(() => asked).toEqual(['logged', 'logged', 'pending', 'logged']);
 });
 
-test('back closes the new complaint form and reloads the list; returning to the screen reloads the selected tab', async ({ page }) => {
+test('back closes the new complaint form and reloads the list; returning to the screen reloads the selected tab', async ({
+  page,
+}) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     const status = /\/api\/complaints\/[^/]+\/\?status=(\w+)/.exec(r.url())?.[1];
@@ -194,29 +206,4 @@ test('back closes the new complaint form and reloads the list; returning to the 
   await pressBack(page);
   await expect(page.locator('page-complain')).toBeVisible();
   await expect.poll(() => asked).toEqual(['logged', 'assigned', 'logged', 'logged', 'logged']);
-});
-
-test('the complaints screen and both forms have no serious or critical accessibility violation', async ({ page }) => {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const check = async (where: string) => {
-    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary + ' ' + n.html).join(', ')}`)).toEqual([]);
-  };
-  await openComplaints(page);
-  await expect(cardTitles(list(page, 'logged'))).toHaveText(seeded('logged'));
-  await check('logged list');
-
-  await list(page, 'logged').getByRole('button', { name: 'New complaint' }).click();
-  await expect(page.locator('page-addcomplainpopover')).toBeVisible();
-  await page.waitForTimeout(400);
-  await check('new complaint form');
-  await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('page-addcomplainpopover')).toHaveCount(0);
-
-  await selectTab(page, 'Closed');
-  await list(page, 'closed').getByRole('button', { name: 'Give your Feedback' }).first().click();
-  await expect(page.locator('page-feedbackpopover')).toBeVisible();
-  await page.waitForTimeout(400);
-  await check('feedback form');
 });

@@ -95,14 +95,20 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
-/** The entries the side menu shows right now, opening it first. */
-export async function menuEntries(page: Page): Promise<string[]> {
+/**
+ * The entries the side menu shows, opening it first. The entries follow the
+ * logged-in flag read at opening: the last one is "Logout" while logged in
+ * and "Signup" while logged out, so pass `last` to wait until the read has
+ * shown the state expected (with nothing stored, the logged-out entries
+ * show from the start).
+ */
+export async function menuEntries(page: Page, last?: 'Signup' | 'Logout'): Promise<string[]> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
-  // The entries follow the flag read at opening; give that read a moment.
-  await page.waitForTimeout(150);
-  return (await page.locator('ion-menu ion-item ion-label').allInnerTexts()).map((t) => t.trim());
+  const labels = page.locator('ion-menu ion-item ion-label');
+  await expect(labels.first()).toBeVisible();
+  if (last) await expect(labels.last()).toHaveText(last);
+  return (await labels.allInnerTexts()).map((t) => t.trim());
 }
 
 /**
