@@ -415,7 +415,7 @@ async function phase(name, token, run) {
   const row = {
     phase: name,
     sent: outcome.sent,
-    's ': round1(seconds),
+    seconds: round1(seconds),
     replies: Object.entries(outcome.counts)
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([status, n]) => `${status}: ${n}`)
@@ -560,8 +560,9 @@ try {
     rightCodeRetryAfterS: Number(rightCode.headers['retry-after'] ?? 0),
   };
 
-  // Texts: reset requests for the consumer's meter and for a meter without an account, OTP requests for
-  // the sign-up meter, from 50 addresses.
+  // Texts: reset requests for a consumer's meter (one not asked for a code yet) and for a meter
+  // without an account, OTP requests for the sign-up meter, from 50 addresses. The replies for the
+  // two reset targets must not tell them apart.
   const texters = addresses(4000, 50);
   const before = await outbox();
   const byTarget = { known: {}, unknown: {}, otp: {} };
@@ -571,9 +572,9 @@ try {
       make: (i) => {
         const from = texters[i % texters.length];
         if (i % 3 === 0)
-          return { method: 'POST', path: `/api/resetPassword/${A.siteId}/`, body: { meterid: A.meterid }, from };
+          return { method: 'POST', path: `/api/resetPassword/${C.siteId}/`, body: { meterid: C.meterid }, from };
         if (i % 3 === 1)
-          return { method: 'POST', path: `/api/resetPassword/${A.siteId}/`, body: { meterid: '99999' }, from };
+          return { method: 'POST', path: `/api/resetPassword/${C.siteId}/`, body: { meterid: '99999' }, from };
         return { path: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}`, from };
       },
       onReply: (r, i) => countInto(byTarget[['known', 'unknown', 'otp'][i % 3]], r.status),
