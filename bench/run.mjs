@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
-const benches = ['bundle-size', 'startup', 'long-lists', 'backend-load', 'abuse', 'lighthouse'].filter(
+const benches = ['bundle-size', 'startup', 'critical-path', 'long-lists', 'backend-load', 'abuse', 'lighthouse'].filter(
   (b) => (only.length === 0 || only.includes(b)) && existsSync(join(root, 'bench', `${b}.mjs`)),
 );
 

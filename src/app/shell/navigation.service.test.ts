@@ -44,15 +44,21 @@ describe('navigation stack', () => {
     navigation.onDepth((d) => depths.push(d));
     expect(depths).toEqual([]);
     await navigation.setRoot('page-login');
-    await navigation.push('page-login');
-    await navigation.push('page-login');
+    await navigation.push('page-passwordreset');
+    await navigation.push('page-forgotpassword');
     await navigation.pop();
-    await navigation.setRoot('page-login');
+    await navigation.setRoot('page-home');
     // Back on the first screen leaves it in place.
     await navigation.pop();
     expect(depths).toEqual([1, 2, 3, 2, 1]);
-    // A pop shows a screen that was shown before: nothing new to fetch.
-    expect(prefetched).toEqual(['page-login', 'page-login', 'page-login', 'page-login']);
+    // Each screen shown asks for what it leads to, the one a pop returns to as well.
+    expect(prefetched).toEqual([
+      'page-login',
+      'page-passwordreset',
+      'page-forgotpassword',
+      'page-passwordreset',
+      'page-home',
+    ]);
 
     const late: number[] = [];
     navigation.onDepth((d) => late.push(d));

@@ -25,7 +25,8 @@ export class NavigationService {
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
   private readonly depthListeners: ((depth: number) => void)[] = [];
-  private depth = 0;
+  /** The screens on the stack, bottom first. */
+  private readonly shown: ScreenSelector[] = [];
 
   attach(host: NavHost): void {
     this.attachHost(host);
@@ -35,7 +36,8 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.push(await component, params);
-      this.changed(this.depth + 1, screen);
+      this.shown.push(screen);
+      this.changed();
     });
   }
 
@@ -43,7 +45,8 @@ export class NavigationService {
     const component = loadScreen(screen);
     return this.inOrder(async (host) => {
       await host.setRoot(await component, params);
-      this.changed(1, screen);
+      this.shown.splice(0, Infinity, screen);
+      this.changed();
     });
   }
 
@@ -52,7 +55,8 @@ export class NavigationService {
       // The first screen stays: IonNav refuses to pop it, so there is nothing to do.
       if (!(await host.canGoBack())) return;
       await host.pop();
-      this.changed(this.depth - 1);
+      this.shown.pop();
+      this.changed();
     });
   }
 
@@ -63,18 +67,19 @@ export class NavigationService {
   /** Calls `listener` with the number of screens on the stack now (once one is showing) and after every change. */
   onDepth(listener: (depth: number) => void): void {
     this.depthListeners.push(listener);
-    if (this.depth > 0) listener(this.depth);
+    if (this.shown.length > 0) listener(this.shown.length);
   }
 
   /**
-   * After a change: tell who follows the depth, and fetch what the new top
-   * screen leads to. Every change of the stack goes through this service
-   * (the stack has no swipe-back gesture), so counting here keeps the depth.
+   * After a change: tell who follows the depth, and fetch what the screen now
+   * on top leads to (after a pop too: the fetching for a screen stops when
+   * another one shows). Every change of the stack goes through this service
+   * (the stack has no swipe-back gesture), so the list kept here is the stack.
    */
-  private changed(depth: number, shown?: ScreenSelector): void {
-    this.depth = depth;
-    for (const listener of this.depthListeners) listener(this.depth);
-    if (shown) this.prefetch.after(shown);
+  private changed(): void {
+    for (const listener of this.depthListeners) listener(this.shown.length);
+    const top = this.shown.at(-1);
+    if (top) this.prefetch.after(top);
   }
 
   /**

@@ -1,7 +1,8 @@
-import { Type } from '@angular/core';
+import { Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../backend/api-config';
+import { LoaderService } from './loader.service';
 import { Prefetch, SCREEN_LOADER } from './prefetch';
 import { ScreenSelector } from './screens';
 
@@ -9,6 +10,8 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
   const loads: ScreenSelector[] = [];
   const pending: (() => void)[] = [];
   const config = { baseUrl: vi.fn(() => Promise.resolve('/api/')) };
+  /** Whether a wait indicator shows (a request the consumer started is running). */
+  const busy = signal(false);
   const loader = (screen: ScreenSelector) => {
     loads.push(screen);
     return new Promise<Type<unknown>>((resolve, reject) =>
@@ -19,6 +22,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
     providers: [
       { provide: ApiConfig, useValue: config },
       { provide: SCREEN_LOADER, useValue: loader },
+      { provide: LoaderService, useValue: { busy } },
     ],
   });
   /** Lets the next idle moment come and the loads started so far finish. */
@@ -27,7 +31,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
     while (pending.length) pending.shift()!();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { prefetch: TestBed.inject(Prefetch), loads, config, idle };
+  return { prefetch: TestBed.inject(Prefetch), loads, config, idle, busy };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -73,6 +77,35 @@ describe('fetching what a screen leads to', () => {
       'page-societymembers',
       'page-changepassword',
     ]);
+  });
+
+  it('pauses while a request runs, and stops for a screen once another one shows', async () => {
+    const { prefetch, loads, idle, busy } = setup();
+    prefetch.after('page-login');
+    await idle();
+    expect(loads).toEqual(['page-home']);
+    // The login tap: its request and the dashboard come first.
+    busy.set(true);
+    for (let i = 0; i < 4; i++) await idle();
+    expect(loads).toEqual(['page-home']);
+    // A wrong login: the form waits again, and so does the fetching.
+    busy.set(false);
+    await idle();
+    expect(loads).toEqual(['page-home', 'page-passwordreset']);
+    // A right one: the dashboard shows, and what the login form led to is no longer wanted.
+    prefetch.after('page-home');
+    for (let i = 0; i < 8; i++) await idle();
+    expect(loads.slice(0, 3)).toEqual(['page-home', 'page-passwordreset', 'page-myprofile']);
+    expect(loads).not.toContain('page-signupstep1');
+  });
+
+  it('a failed fetch is tried again when a screen next leads there', async () => {
+    const { prefetch, loads, idle } = setup({ failing: ['page-signupstep1'] });
+    prefetch.after('page-login');
+    for (let i = 0; i < 4; i++) await idle();
+    prefetch.after('page-login');
+    for (let i = 0; i < 4; i++) await idle();
+    expect(loads).toEqual(['page-home', 'page-passwordreset', 'page-signupstep1', 'page-signupstep1']);
   });
 
   it('fetches nothing while the device is offline', async () => {

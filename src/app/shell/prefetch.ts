@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { ApiConfig } from '../backend/api-config';
+import { LoaderService } from './loader.service';
 import { loadScreen, NEXT_SCREENS, ScreenSelector } from './screens';
 
 /** Loads a screen's code (the screens' own lazy imports). */
@@ -15,28 +16,46 @@ export const SCREEN_LOADER = new InjectionToken<(screen: ScreenSelector) => Prom
  * likeliest first, each at an idle moment of its own (the main thread stays
  * free for input). Nothing is fetched while the device is known to be
  * offline: the browser keeps a failed module import failed for the page's
- * life, so a fetch bound to fail would break the later tap.
+ * life, so a fetch bound to fail would break the later tap. Once the
+ * consumer has acted (a wait indicator shows) the fetching pauses until the
+ * request is over, so the request and the screen it leads to have the
+ * network and the main thread; once another screen shows, the fetching for
+ * the one before stops.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly config = inject(ApiConfig);
   private readonly load = inject(SCREEN_LOADER);
+  private readonly loader = inject(LoaderService);
   private readonly fetched = new Set<ScreenSelector>();
+  /** Counts the screens shown: a fetch run belongs to the one shown when it started. */
+  private shown = 0;
 
   /** `screen` is showing: fetch, at idle, what it leads to. */
   after(screen: ScreenSelector): void {
+    const turn = ++this.shown;
     void this.idle().then(async () => {
-      if (this.offline()) return;
+      if (!(await this.mayFetch(turn))) return;
       void this.config.baseUrl();
       for (const next of NEXT_SCREENS[screen] ?? []) {
         if (this.fetched.has(next)) continue;
-        if (this.offline()) return;
+        if (!(await this.mayFetch(turn))) return;
         this.fetched.add(next);
-        await this.load(next).catch(() => undefined);
+        // A failed fetch is tried again the next time a screen leads there.
+        await this.load(next).catch(() => this.fetched.delete(next));
         await this.idle();
       }
     });
+  }
+
+  /** Waits while a request runs; false once another screen shows or the device is offline. */
+  private async mayFetch(turn: number): Promise<boolean> {
+    for (;;) {
+      if (turn !== this.shown || this.offline()) return false;
+      if (!this.loader.busy()) return true;
+      await this.idle();
+    }
   }
 
   private offline(): boolean {
