@@ -3,9 +3,10 @@ import {
   Component,
   computed,
   effect,
+  EnvironmentInjector,
   inject,
-  Injector,
   input,
+  runInInjectionContext,
   signal,
   untracked,
 } from '@angular/core';
@@ -52,7 +53,7 @@ export class BalancesGlance {
   readonly session = input<StoredSession | undefined>(undefined);
 
   private readonly settings = signal<SiteSettings | undefined>(undefined);
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
   /** True while the sheet's code loads and it slides in: a second tap opens no second sheet. */
   private sheetOpening = false;
 
@@ -140,7 +141,8 @@ export class BalancesGlance {
         import('@ionic/angular/modal-controller'),
         import('./low-balance-sheet.component'),
       ]);
-      const modals = Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
+      // One controller per opening, made where the app's overlay services are.
+      const modals = runInInjectionContext(this.injector, () => new ModalController());
       const sheet = await modals.create({
         component: LowBalanceSheet,
         cssClass: 'low-balance-sheet',
