@@ -48,7 +48,14 @@ function cachedUrls(page: Page): Promise<string[]> {
 
 /** Status of a GET from the page (through its service worker), or "failed" when it rejects. */
 function pageFetch(page: Page, url: string): Promise<number | 'failed'> {
-  return page.evaluate((u) => fetch(u).then((r) => r.status, () => 'failed' as const), url);
+  return page.evaluate(
+    (u) =>
+      fetch(u).then(
+        (r) => r.status,
+        () => 'failed' as const,
+      ),
+    url,
+  );
 }
 
 function pngSize(body: Buffer): { width: number; height: number } {
@@ -189,26 +196,57 @@ test.describe('offline after one visit', () => {
 });
 
 /** A second reference backend serving a private copy of the build, so the test can deploy "a new version". */
-async function serveCopyOfBuild(): Promise<{ url: string; root: string; stop(): void }> {
+async function serveCopyOfBuild(): Promise<{ url: string; root: string; stop(): Promise<void> }> {
   const root = mkdtempSync(join(tmpdir(), 'mvr-www-'));
-  cpSync('www', root, { recursive: true });
+  cpSync(process.env['WEB_ROOT'] ?? 'www', root, { recursive: true });
   const port = freePortSync() as number;
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', MVR_DEMO: '1', MVR_QUIET: '1', WEB_ROOT: root },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      MVR_DEMO: '1',
+      MVR_QUIET: '1',
+      WEB_ROOT: root,
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    server.kill();
-    rmSync(root, { recursive: true, force: true });
-  };
+  let stopped: Promise<void> | null = null;
+  /** Stops the server (the site is then unreachable) and removes its files. */
+  const stop = () =>
+    (stopped ??= new Promise<void>((resolve) => {
+      server.once('exit', () => resolve());
+      server.kill();
+    }).then(() => rmSync(root, { recursive: true, force: true })));
   for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${url}/index.html`).then((r) => r.ok, () => false);
+    const up = await fetch(`${url}/index.html`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return { url, root, stop };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  stop();
+  await stop();
   throw new Error('the second backend did not start');
+}
+
+/** Stops the page's service worker, as the browser does after a while without use; resolves once it has stopped. */
+async function stopServiceWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const stopped = new Promise<void>((resolve) =>
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        if (versions.every((v) => v.runningStatus === 'stopped')) resolve();
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await stopped;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Changes index.html in the served copy and lists its new hash, as a new build would. */
@@ -219,9 +257,15 @@ function deployNewIndex(root: string, marker: string): void {
     writeFileSync(join(root, name + '.gz'), gzipSync(body));
   };
   const index = Buffer.from(
-    readFileSync(join(root, 'index.html'), 'utf8').replace('</head>', `<meta name="mvr-build" content="${marker}"></head>`),
+    readFileSync(join(root, 'index.html'), 'utf8').replace(
+      '</head>',
+      `<meta name="mvr-build" content="${marker}"></head>`,
+    ),
   );
-  const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8')) as { timestamp: number; hashTable: Record<string, string> };
+  const manifest = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
   manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
   manifest.timestamp = Date.now();
   write('index.html', index);
@@ -245,7 +289,8 @@ test.describe('updates', () => {
       const build = () => page.locator('head meta[name="mvr-build"]');
 
       deployNewIndex(site.root, 'next');
-      // This start still runs the version it has; meanwhile the worker finds and fetches the new one.
+      // A start while the worker runs is its own: the version it has. Meanwhile it finds and
+      // fetches the new one.
       await page.reload();
       await expect(page.locator('ion-nav > page-login')).toBeVisible();
       await expect(build()).toHaveCount(0);
@@ -260,7 +305,39 @@ test.describe('updates', () => {
       await expect(build()).toHaveAttribute('content', 'next');
     } finally {
       await context.close();
-      site.stop();
+      await site.stop();
+    }
+  });
+
+  test("a start with the worker stopped takes the page the network gives first, and the worker's when the site is gone", async ({
+    browser,
+  }) => {
+    const site = await serveCopyOfBuild();
+    const context = await browser.newContext({ baseURL: site.url });
+    try {
+      const page = await context.newPage();
+      await openApp(page);
+      await waitUntilAvailableOffline(page);
+      const build = () => page.locator('head meta[name="mvr-build"]');
+
+      // The worker holds the first version; the site now serves another. A cold start does not
+      // wait for the worker to boot: the network answers first, with the new page.
+      deployNewIndex(site.root, 'next');
+      await stopServiceWorker(page);
+      await page.reload();
+      await expect(page.locator('ion-nav > page-login')).toBeVisible();
+      await expect(build()).toHaveAttribute('content', 'next');
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // With the site unreachable, a cold start still comes up, from the worker's cache.
+      await site.stop();
+      await stopServiceWorker(page);
+      await page.reload();
+      await expect(page.locator('ion-nav > page-login')).toBeVisible();
+      await expect(page.locator('ion-nav > page-login ion-input').first()).toBeVisible();
+    } finally {
+      await context.close();
+      await site.stop();
     }
   });
 });

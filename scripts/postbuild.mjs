@@ -1,6 +1,7 @@
 // After `ng build`: make sure config.json sits beside index.html, fit the
-// Content-Security-Policy to it, and store brotli and gzip copies of the text
-// files, so the server sends them compressed without spending CPU per request.
+// Content-Security-Policy to it, let a cold start race the network against the
+// service worker, and store brotli and gzip copies of the text files, so the
+// server sends them compressed without spending CPU per request.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -25,6 +26,7 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 }
 
 applyContentSecurityPolicy();
+routeColdStartsPastTheWorker();
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|webmanifest|map)$/;
 let count = 0;
@@ -101,4 +103,34 @@ function regenerateWorkerManifest() {
     console.error('postbuild: ngsw-config could not regenerate ngsw.json');
     process.exit(1);
   }
+}
+
+/**
+ * The service worker's cost at start-up is its own start: a worker that is not running has to
+ * boot and read its state from Cache Storage before it can answer the page load, which measured
+ * about 135 ms at every cold start (the page's other files then cost it a few milliseconds each).
+ * Where the browser offers static routing, the worker registers one rule at install: a page load
+ * while it is not running races the network against it, and the first answer wins. Online that is
+ * the network, whose index.html names hashed files the HTTP cache or the worker already hold;
+ * offline, or on a network slower than the worker, the worker's copy, as before. The worker
+ * answers that page load from its cache, so nothing reaches the server twice. A running worker
+ * keeps every request; browsers without static routing ignore the rule.
+ */
+function routeColdStartsPastTheWorker() {
+  const file = join(www, 'ngsw-worker.js');
+  if (!existsSync(file)) return;
+  const MARK = '/* mvr: cold-start route */';
+  const worker = readFileSync(file, 'utf8');
+  if (worker.startsWith(MARK)) return;
+  const route = `${MARK}
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  const rule = { condition: { requestMode: 'navigate', runningStatus: 'not-running' }, source: 'race-network-and-fetch-handler' };
+  try {
+    // A browser that knows static routing but not this rule still installs the worker.
+    event.waitUntil(event.addRoutes([rule]).catch(() => undefined));
+  } catch (_) {}
+});
+`;
+  writeFileSync(file, route + worker);
 }
