@@ -52,13 +52,20 @@ function stamp(expected) {
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
   // The indicator counts once it is on screen: shown, with its text, its wrapper no longer transparent.
   const watchIndicator = () => {
     const drawn = [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((el) => {
       const wrapper = el.querySelector('.loading-wrapper');
       return (
-        el.textContent?.includes('Please wait...') && wrapper !== null && Number(getComputedStyle(wrapper).opacity) > 0.05
+        el.textContent?.includes('Please wait...') &&
+        wrapper !== null &&
+        Number(getComputedStyle(wrapper).opacity) > 0.05
       );
     });
     if (drawn) w.__indicator = performance.now();
@@ -67,7 +74,11 @@ function stamp(expected) {
   document.addEventListener(
     'click',
     (e) => {
-      if (w.__tap === undefined && e.target instanceof Element && e.target.closest('page-login ion-button[type="submit"]')) {
+      if (
+        w.__tap === undefined &&
+        e.target instanceof Element &&
+        e.target.closest('page-login ion-button[type="submit"]')
+      ) {
         w.__tap = performance.now();
         requestAnimationFrame(watchIndicator);
       }

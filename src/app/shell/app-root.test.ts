@@ -1,6 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
 import { screenFakes } from '../testing/fakes';
@@ -198,7 +196,11 @@ describe('connectivity', () => {
     store.values.set('isLoggedInMVR', false);
     bridge.connect();
     await vi.advanceTimersByTimeAsync(1);
-    expect(notices.shown.map((n) => n.text)).toEqual(['Internet connected', 'No internet connection', 'Internet connected']);
+    expect(notices.shown.map((n) => n.text)).toEqual([
+      'Internet connected',
+      'No internet connection',
+      'Internet connected',
+    ]);
     expect(navigation.stack).toEqual(['page-login']);
     // After a connect, the next loss is announced again.
     bridge.disconnect();
@@ -259,8 +261,14 @@ describe('menu and logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
     expect(menuTexts(el)).toEqual([
-      'Home', 'My Profile', 'Messages', 'Payment History',
-      'Complaints', 'Society Members', 'Change Password', 'Logout',
+      'Home',
+      'My Profile',
+      'Messages',
+      'Payment History',
+      'Complaints',
+      'Society Members',
+      'Change Password',
+      'Logout',
     ]);
     store.values.set('isLoggedInMVR', false);
     root.menuOpened();
@@ -272,7 +280,11 @@ describe('menu and logout', () => {
   it('logout writes four falses in order, then forgets the cached meter record, and leaves login as the only screen', async () => {
     const meter = { data: { meterid: 'M1', metername: 'Asha' } };
     const { root, store, navigation, fixture } = await start({
-      isLoggedInMVR: true, tokenMVR: 'tok', MVRsite: '12', fpq_code: '4321', meterDetailsMvr: meter,
+      isLoggedInMVR: true,
+      tokenMVR: 'tok',
+      MVRsite: '12',
+      fpq_code: '4321',
+      meterDetailsMvr: meter,
     });
     root.menuOpened();
     await vi.advanceTimersByTimeAsync(1);
@@ -293,7 +305,14 @@ describe('menu and logout', () => {
     root.menuOpened();
     await vi.advanceTimersByTimeAsync(1);
     fixture.detectChanges();
-    expect(menuTexts(fixture.nativeElement)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
+    expect(menuTexts(fixture.nativeElement)).toEqual([
+      'Home',
+      'My Profile',
+      'Messages',
+      'Payment History',
+      'Login',
+      'Signup',
+    ]);
   });
 
   it('"Signup" starts sign-up at the meter check as a new root', async () => {

@@ -45,7 +45,10 @@ function setup() {
 }
 
 const inPageNotices = () =>
-  [...document.querySelectorAll<HTMLElement>('.mvr-notice')].map((n) => ({ role: n.getAttribute('role'), text: n.textContent }));
+  [...document.querySelectorAll<HTMLElement>('.mvr-notice')].map((n) => ({
+    role: n.getAttribute('role'),
+    text: n.textContent,
+  }));
 const blockers = () => document.querySelectorAll('.mvr-wait');
 const appRoot = () => document.querySelector('app-root')!;
 
@@ -63,9 +66,9 @@ describe('notices', () => {
     const { notices, toasts } = setup();
     notices.error('Wrong credentials.', 2000);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['cssClass'], t.presented])).toEqual([
-      ['Wrong credentials.', 2000, 'notice notice-error', 1],
-    ]);
+    expect(
+      toasts.created.map((t) => [t.options['message'], t.options['duration'], t.options['cssClass'], t.presented]),
+    ).toEqual([['Wrong credentials.', 2000, 'notice notice-error', 1]]);
     expect(inPageNotices()).toEqual([]);
   });
 

@@ -13,8 +13,7 @@ type ScreenLoader = () => Promise<Type<unknown>>;
  */
 export const SCREENS = {
   'page-login': () => Promise.resolve(LoginPage),
-  'page-signupstep1': () =>
-    import('../screens/account/signup-step1/signup-step1.page').then((m) => m.SignupStep1Page),
+  'page-signupstep1': () => import('../screens/account/signup-step1/signup-step1.page').then((m) => m.SignupStep1Page),
   'page-signup': () => import('../screens/account/signup/signup.page').then((m) => m.SignupPage),
   'page-passwordreset': () =>
     import('../screens/account/password-reset/password-reset.page').then((m) => m.PasswordResetPage),
@@ -36,9 +35,7 @@ export const SCREENS = {
   'page-complainpending': () =>
     import('../screens/complaints/complain-pending/complain-pending.page').then((m) => m.ComplainPendingPage),
   'page-complainassigned': () =>
-    import('../screens/complaints/complain-assigned/complain-assigned.page').then(
-      (m) => m.ComplainAssignedPage,
-    ),
+    import('../screens/complaints/complain-assigned/complain-assigned.page').then((m) => m.ComplainAssignedPage),
   'page-complainclosed': () =>
     import('../screens/complaints/complain-closed/complain-closed.page').then((m) => m.ComplainClosedPage),
   'page-addcomplainpopover': () =>
