@@ -15,9 +15,8 @@ import { LoaderService } from '../../../shell/loader.service';
 import { screenRequests } from '../../../shell/request/screen-requests';
 import { NoticeService } from '../../../shell/notice.service';
 import { showsMessage } from '../../shared/form-messages';
+import { NEW_PASSWORD } from '../shared/account-validators';
 import { BackButton } from '../../../shell/back-button';
-
-const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
 
 type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
 
@@ -48,7 +47,10 @@ export class ChangePasswordPage {
   private readonly requests = screenRequests();
 
   readonly changepassForm = new FormGroup({
-    oldpassword: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(15), Validators.required] }),
+    oldpassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.maxLength(15), Validators.required],
+    }),
     newpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),
     confirmpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),
   });
@@ -67,7 +69,11 @@ export class ChangePasswordPage {
 
   changepass(): void {
     const { oldpassword, newpassword, confirmpassword } = this.changepassForm.getRawValue();
-    const body: ChangePasswordBody = { old_password: oldpassword, new_password: newpassword, confirm_password: confirmpassword };
+    const body: ChangePasswordBody = {
+      old_password: oldpassword,
+      new_password: newpassword,
+      confirm_password: confirmpassword,
+    };
     void this.requests.send({
       ready: () => {
         this.submitAttempt.set(true);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,9 +19,8 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../../shared/form-messages';
+import { NEW_PASSWORD } from '../shared/account-validators';
 import { BackButton } from '../../../shell/back-button';
-
-const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(15), Validators.required];
 
 @Component({
   selector: 'page-forgotpassword',
@@ -80,21 +79,23 @@ export class ForgotPasswordPage {
       return;
     }
 
-    void this.requests.stored('fpq_code', (code) =>
-      this.requests.send({
-        online: false,
-        send: () => {
-          this.fpassworddata = { code, new_password: newpassword, confirm_password: confirmpassword };
-          return this.tamriklinkservice.forgotpassword(this.fpassworddata);
-        },
-        done: () => {
-          this.notices.success('Your password is changed successfully', 2000);
-          void this.navigation.setRoot('page-login');
-          void this.storage.set('fpq_code', false);
-        },
-        notice: () => this.notices.error('Some error occured', 2000),
-        failureOrder: 'notice-dismiss-log',
-      }),
+    void this.requests.stored(
+      'fpq_code',
+      (code) =>
+        this.requests.send({
+          online: false,
+          send: () => {
+            this.fpassworddata = { code, new_password: newpassword, confirm_password: confirmpassword };
+            return this.tamriklinkservice.forgotpassword(this.fpassworddata);
+          },
+          done: () => {
+            this.notices.success('Your password is changed successfully', 2000);
+            void this.navigation.setRoot('page-login');
+            void this.storage.set('fpq_code', false);
+          },
+          notice: () => this.notices.error('Some error occured', 2000),
+          failureOrder: 'notice-dismiss-log',
+        }),
       () => this.notices.error('Some error occured', 2000),
     );
   }

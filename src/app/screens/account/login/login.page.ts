@@ -13,7 +13,7 @@ import { NoticeService } from '../../../shell/notice.service';
 import { screenRequests } from '../../../shell/request/screen-requests';
 import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../../shared/form-messages';
-import { tokenOf } from '../reply-fields';
+import { tokenOf } from '../shared/reply-fields';
 
 type LoginControl = 'meterid' | 'password' | 'sitedata';
 

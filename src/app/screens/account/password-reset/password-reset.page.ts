@@ -6,9 +6,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -18,9 +16,9 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
-import { validateCode } from '../account-validators';
-import { CodePrompt } from '../code-prompt';
-import { showsMessage } from '../../shared/form-messages';
+import { validateCode } from '../shared/account-validators';
+import { CodePrompt } from '../shared/code-prompt';
+import { MeterSiteFieldsComponent, MeterSiteForm } from '../shared/meter-site-fields.component';
 import { BackButton } from '../../../shell/back-button';
 
 @Component({
@@ -39,9 +37,8 @@ import { BackButton } from '../../../shell/back-button';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
-    IonText,
+    MeterSiteFieldsComponent,
   ],
 })
 export class PasswordResetPage {
@@ -54,7 +51,7 @@ export class PasswordResetPage {
   private readonly requests = screenRequests();
   private readonly prompt = inject(CodePrompt);
 
-  readonly passresetForm = new FormGroup({
+  readonly passresetForm: MeterSiteForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
     sitedata: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
@@ -67,10 +64,6 @@ export class PasswordResetPage {
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
-  }
-
-  protected shows(name: 'meterid' | 'sitedata'): boolean {
-    return showsMessage(this.passresetForm.controls[name], this.submitAttempt());
   }
 
   /** Asks the backend to text a reset code to the meter's mobile number. */

@@ -4,18 +4,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonText } from '@ionic/angular/ion-text';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService, OtpVerifyBody } from '../../../backend/link.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
-import { validateCode } from '../account-validators';
-import { CodePrompt } from '../code-prompt';
-import { showsMessage } from '../../shared/form-messages';
-import { isUsableValue } from '../reply-fields';
+import { validateCode } from '../shared/account-validators';
+import { CodePrompt } from '../shared/code-prompt';
+import { MeterSiteFieldsComponent, MeterSiteForm } from '../shared/meter-site-fields.component';
+import { isUsableValue } from '../shared/reply-fields';
 import { screenRequests, Unusable } from '../../../shell/request/screen-requests';
 
 /** The OTP verification succeeded: the backend spells the field either way. */
@@ -28,7 +26,7 @@ export function otpAccepted(reply: ResponseEnvelope | null | undefined): boolean
   templateUrl: './signup-step1.page.html',
   styleUrl: './signup-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonText],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonButton, MeterSiteFieldsComponent],
 })
 export class SignupStep1Page {
   private readonly menu = inject(MenuController);
@@ -39,7 +37,7 @@ export class SignupStep1Page {
   private readonly prompt = inject(CodePrompt);
   private readonly requests = screenRequests();
 
-  readonly meteridForm = new FormGroup({
+  readonly meteridForm: MeterSiteForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
     sitedata: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
@@ -56,10 +54,6 @@ export class SignupStep1Page {
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
-  }
-
-  protected shows(name: 'meterid' | 'sitedata'): boolean {
-    return showsMessage(this.meteridForm.controls[name], this.submitAttempt());
   }
 
   /** Requests the OTP for the typed meter and site. */

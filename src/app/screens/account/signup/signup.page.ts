@@ -17,13 +17,10 @@ import { Logger } from '../../../shell/logger';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
-import { EMAIL_MAX_LENGTH, validateEmail } from '../account-validators';
+import { EMAIL_MAX_LENGTH, NEW_PASSWORD, PASSWORD_MAX_LENGTH, validateEmail } from '../shared/account-validators';
 import { showsMessage } from '../../shared/form-messages';
-import { tokenOf } from '../reply-fields';
+import { tokenOf } from '../shared/reply-fields';
 import { screenRequests } from '../../../shell/request/screen-requests';
-
-/** The longest password the registration takes; entry stops there. */
-export const PASSWORD_MAX_LENGTH = 15;
 
 @Component({
   selector: 'page-signup',
@@ -59,7 +56,7 @@ export class SignupPage implements OnInit {
     email: new FormControl<unknown>(null, [Validators.maxLength(EMAIL_MAX_LENGTH), Validators.required, validateEmail]),
     password: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.minLength(6), Validators.maxLength(PASSWORD_MAX_LENGTH), Validators.required],
+      validators: NEW_PASSWORD,
     }),
     flat_number: new FormControl<unknown>(null),
     mobile_number: new FormControl<unknown>(null),

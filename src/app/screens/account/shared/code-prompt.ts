@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NoticeService } from '../../shell/notice.service';
+import { NoticeService } from '../../../shell/notice.service';
 import { validateCode } from './account-validators';
 
 /**

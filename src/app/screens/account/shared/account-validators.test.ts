@@ -77,5 +77,4 @@ describe('validateEmail', () => {
   it('reports failure under its own key', () => {
     expect(validateEmail(new FormControl('nope'))).toEqual({ validateEmail: true });
   });
-
 });

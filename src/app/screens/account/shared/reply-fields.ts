@@ -1,4 +1,4 @@
-import { Unusable } from '../../shell/request/screen-requests';
+import { Unusable } from '../../../shell/request/screen-requests';
 
 /**
  * A token or mobile number as a reply must carry it for the screen to go on:

@@ -1,4 +1,10 @@
-import { AbstractControl, ValidationErrors } from '@angular/forms';
+import { AbstractControl, ValidationErrors, Validators } from '@angular/forms';
+
+/** The longest password the account screens take. */
+export const PASSWORD_MAX_LENGTH = 15;
+
+/** A new password: 6 to 15 characters (UTF-16 code units), not empty. */
+export const NEW_PASSWORD = [Validators.minLength(6), Validators.maxLength(PASSWORD_MAX_LENGTH), Validators.required];
 
 /** The verdict on a code typed into the OTP / reset-code prompt. */
 export interface CodeVerdict {

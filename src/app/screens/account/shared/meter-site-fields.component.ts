@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ControlContainer, FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonText } from '@ionic/angular/ion-text';
+import { showsMessage } from '../../shared/form-messages';
+
+/** The form of the screens that ask for a meter id and a site (sign-up step 1, password reset). */
+export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: FormControl<string> }>;
+
+/**
+ * The meter id and site fields with their messages, inside the screen's own
+ * form (its `meterid` and `sitedata` controls): the keyboard's submit action
+ * in either field submits that form.
+ */
+@Component({
+  selector: 'mvr-meter-site-fields',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonInput, IonText],
+  // The fields bind to the screen's form directive, not to one of their own.
+  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  styleUrl: './meter-site-fields.component.scss',
+  template: `
+    <ion-input
+      formControlName="meterid"
+      type="text"
+      label="Meter id"
+      labelPlacement="floating"
+      [placeholder]="'Enter Your Meter id'"
+      autocomplete="username"
+      autocapitalize="off"
+      enterkeyhint="next"
+    />
+    @if (shows('meterid')) {
+      <ion-text color="danger"><p class="field-message">Please enter a valid meter id</p></ion-text>
+    }
+
+    <ion-input
+      formControlName="sitedata"
+      type="text"
+      label="Site"
+      labelPlacement="floating"
+      [placeholder]="'Enter Your site'"
+      autocapitalize="off"
+      enterkeyhint="go"
+    />
+    @if (shows('sitedata')) {
+      <ion-text color="danger"><p class="field-message">Please enter your site.</p></ion-text>
+    }
+  `,
+})
+export class MeterSiteFieldsComponent {
+  private readonly container = inject(ControlContainer);
+  /** The screen's `submitAttempt`: from the first submit on, every invalid field shows its message. */
+  readonly submitAttempt = input.required<boolean>();
+
+  protected shows(name: 'meterid' | 'sitedata'): boolean {
+    const form = (this.container as FormGroupDirective).form as MeterSiteForm;
+    return showsMessage(form.controls[name], this.submitAttempt());
+  }
+}
