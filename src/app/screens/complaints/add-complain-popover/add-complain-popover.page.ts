@@ -1,4 +1,4 @@
-import { ElementRef, ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,6 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ComplaintBody, LinkService } from '../../../backend/link.service';
@@ -26,6 +25,7 @@ import { recordList, screenRequests } from '../../../shell/request/screen-reques
 import { showsMessage } from '../../shared/form-messages';
 import { AvailabilityPickerComponent } from './availability-picker.component';
 import { heldTime, localToday, shownTime } from './availability-time';
+import { ownPopover } from '../shared/own-popover';
 
 export const TEXT_LIMIT = 300;
 
@@ -64,14 +64,16 @@ export class AddComplainPopoverPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
-  private readonly popovers = inject(PopoverController);
-  private readonly host = inject(ElementRef);
+  private readonly closeOwnPopover = ownPopover();
   private readonly modals = inject(ModalController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly requests = screenRequests();
 
   readonly complainForm = new FormGroup({
-    title: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)] }),
+    title: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)],
+    }),
     description: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.maxLength(TEXT_LIMIT)],
@@ -199,8 +201,6 @@ export class AddComplainPopoverPage {
 
   /** Closes this form's own popover (not whatever is on top, such as a select's list). */
   dismiss(): Promise<boolean> {
-    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
-    return own ? own.dismiss() : this.popovers.dismiss();
+    return this.closeOwnPopover();
   }
 }
-

@@ -1,4 +1,4 @@
-import { ElementRef, ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, star } from 'ionicons/icons';
 import { FeedbackBody, LinkService } from '../../../backend/link.service';
@@ -15,6 +14,7 @@ import { Logger } from '../../../shell/logger';
 import { NoticeService } from '../../../shell/notice.service';
 import { screenRequests } from '../../../shell/request/screen-requests';
 import { showsMessage } from '../../shared/form-messages';
+import { ownPopover } from '../shared/own-popover';
 
 export const FEEDBACK_LIMIT = 300;
 
@@ -39,8 +39,7 @@ export class FeedbackPopoverPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
   private readonly logger = inject(Logger);
-  private readonly popovers = inject(PopoverController);
-  private readonly host = inject(ElementRef);
+  private readonly closeOwnPopover = ownPopover();
   private readonly requests = screenRequests();
 
   /** The complaint being rated, handed by the closed list. */
@@ -112,7 +111,6 @@ export class FeedbackPopoverPage {
 
   /** Closes this form's own popover (not whatever is on top, such as a select's list). */
   dismiss(): Promise<boolean> {
-    const own = (this.host.nativeElement as HTMLElement).closest('ion-popover');
-    return own ? own.dismiss() : this.popovers.dismiss();
+    return this.closeOwnPopover();
   }
 }
