@@ -207,7 +207,7 @@ async function serveCopyOfBuild(): Promise<{ url: string; root: string; stop(): 
       HOST: '127.0.0.1',
       DB_PATH: ':memory:',
       MVR_DEMO: '1',
-      MVR_QUIET: '1',
+
       WEB_ROOT: root,
     },
     stdio: 'ignore',
