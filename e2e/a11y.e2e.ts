@@ -206,7 +206,7 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     // The complaint forms (popovers), empty and with their field messages.
     await chooseMenuEntry(page, 'Complaints');
     const complaints = page.locator('page-complain:not(.ion-page-hidden)');
-    await expect(complaints.locator('complaint-card').first()).toBeVisible();
+    await expect(complaints.locator('mvr-complaint-card').first()).toBeVisible();
     await complaints.getByRole('button', { name: 'New complaint' }).click();
     await expect(page.locator('page-addcomplainpopover')).toBeVisible();
     await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Send' }).click();

@@ -71,7 +71,9 @@ test.describe('account journeys', () => {
     await step1.getByPlaceholder('Enter Your Meter id').fill(DEMO_SIGNUP_METER.meterid);
     await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
     await step1.getByRole('button', { name: 'Submit' }).click();
-    await expect(notices(page).filter({ hasText: `OTP is sent to your mobile number ${DEMO_SIGNUP_METER.mobile}` })).toHaveCount(1);
+    await expect(
+      notices(page).filter({ hasText: `OTP is sent to your mobile number ${DEMO_SIGNUP_METER.mobile}` }),
+    ).toHaveCount(1);
     const otp = await demo.latestCode();
     await enterCode(page, otp);
 

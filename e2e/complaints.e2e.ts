@@ -17,7 +17,7 @@ function list(page: Page, status: string): Locator {
 }
 
 function cardTitles(screen: Locator): Locator {
-  return screen.locator('complaint-card .title');
+  return screen.locator('mvr-complaint-card .title');
 }
 
 async function openComplaints(page: Page): Promise<Locator> {
@@ -112,7 +112,7 @@ test('give feedback on a closed complaint without feedback; its button is gone a
   await openComplaints(page);
   await selectTab(page, 'Closed');
   const closed = list(page, 'closed');
-  const card = closed.locator('complaint-card').filter({ hasText: 'No water on Sunday' });
+  const card = closed.locator('mvr-complaint-card').filter({ hasText: 'No water on Sunday' });
   await card.getByRole('button', { name: 'Give your Feedback' }).click();
 
   const form = page.locator('page-feedbackpopover');

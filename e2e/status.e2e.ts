@@ -9,7 +9,10 @@ test.use({ serviceWorkers: 'block' });
 /** The dashboard on top of the stack (the one shown last). */
 const topDashboard = (page: import('@playwright/test').Page) => page.locator('page-home').last();
 
-test('offline: a new dashboard says "You are offline." and shows the last known figures apart from its own', async ({ page, context }) => {
+test('offline: a new dashboard says "You are offline." and shows the last known figures apart from its own', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await login(page, consumer);
   const first = topDashboard(page);
@@ -29,8 +32,12 @@ test('offline: a new dashboard says "You are offline." and shows the last known 
 });
 
 test('a server error: "Could not load. Pull down to try again.", no notice', async ({ page }) => {
-  await page.route('**/api/metermaster/**', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }));
-  await page.route('**/api/billingstatus/**', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }));
+  await page.route('**/api/metermaster/**', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }),
+  );
+  await page.route('**/api/billingstatus/**', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }),
+  );
   await openApp(page);
   await login(page, consumer);
   const home = topDashboard(page);
@@ -40,8 +47,12 @@ test('a server error: "Could not load. Pull down to try again.", no notice', asy
   await expect(home.locator('[data-test="unbilled-breakdown"]')).toHaveText('Main: ,DG:');
 });
 
-test('a refused session: "Your session has ended." and its Login button leads to the login screen', async ({ page }) => {
-  await page.route('**/api/metermaster/**', (route) => route.fulfill({ status: 401, json: { detail: 'Invalid token.' } }));
+test('a refused session: "Your session has ended." and its Login button leads to the login screen', async ({
+  page,
+}) => {
+  await page.route('**/api/metermaster/**', (route) =>
+    route.fulfill({ status: 401, json: { detail: 'Invalid token.' } }),
+  );
   await openApp(page);
   await login(page, consumer);
   const home = topDashboard(page);

@@ -113,6 +113,6 @@ export function asRecord<T extends object>(entry: unknown): T {
   return (isObject(entry) ? entry : {}) as T;
 }
 
-function isObject(value: unknown): value is Record<string, any> {
+function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }

@@ -48,60 +48,205 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'billingstatus', call: () => link.billingstatus(T, '12'), method: 'GET', url: 'billingstatus/12/', headers: [['Authorization', AUTH], ['Content-Type', JSON_CT]] },
-  { name: 'metermaster', call: () => link.metermaster(T, '12'), method: 'GET', url: 'metermaster/12/', headers: [['Authorization', AUTH], ['Content-Type', JSON_CT]] },
-  { name: 'cardmaster', call: () => link.cardmaster(T, '12'), method: 'GET', url: 'cardmaster/12/', headers: [['Authorization', AUTH], ['Content-Type', JSON_CT]] },
-  { name: 'getPaymentHistory has no trailing slash', call: () => link.getPaymentHistory(T, '12'), method: 'GET', url: 'mobilehistory/12', headers: [['Content-Type', JSON_CT], ['Authorization', AUTH]] },
-  { name: 'societymembers sends no Authorization', call: () => link.societymembers('12'), method: 'GET', url: 'societymembers/12/', headers: [['Content-Type', JSON_CT]] },
+  {
+    name: 'billingstatus',
+    call: () => link.billingstatus(T, '12'),
+    method: 'GET',
+    url: 'billingstatus/12/',
+    headers: [
+      ['Authorization', AUTH],
+      ['Content-Type', JSON_CT],
+    ],
+  },
+  {
+    name: 'metermaster',
+    call: () => link.metermaster(T, '12'),
+    method: 'GET',
+    url: 'metermaster/12/',
+    headers: [
+      ['Authorization', AUTH],
+      ['Content-Type', JSON_CT],
+    ],
+  },
+  {
+    name: 'cardmaster',
+    call: () => link.cardmaster(T, '12'),
+    method: 'GET',
+    url: 'cardmaster/12/',
+    headers: [
+      ['Authorization', AUTH],
+      ['Content-Type', JSON_CT],
+    ],
+  },
+  {
+    name: 'getPaymentHistory has no trailing slash',
+    call: () => link.getPaymentHistory(T, '12'),
+    method: 'GET',
+    url: 'mobilehistory/12',
+    headers: [
+      ['Content-Type', JSON_CT],
+      ['Authorization', AUTH],
+    ],
+  },
+  {
+    name: 'societymembers sends no Authorization',
+    call: () => link.societymembers('12'),
+    method: 'GET',
+    url: 'societymembers/12/',
+    headers: [['Content-Type', JSON_CT]],
+  },
   {
     name: 'changepassword',
     call: () => link.changepassword({ confirm_password: 'n', new_password: 'n', old_password: 'o' }, T, '12'),
-    method: 'POST', url: 'changePassword/12/', headers: [['Content-Type', JSON_CT], ['Authorization', AUTH]],
+    method: 'POST',
+    url: 'changePassword/12/',
+    headers: [
+      ['Content-Type', JSON_CT],
+      ['Authorization', AUTH],
+    ],
     body: { old_password: 'o', new_password: 'n', confirm_password: 'n' },
   },
-  { name: 'meteridverify puts the site first', call: () => link.meteridverify('MTR 1', 'S/1'), method: 'GET', url: 'otp/S%2F1/MTR%201', headers: [['Content-Type', JSON_CT]] },
+  {
+    name: 'meteridverify puts the site first',
+    call: () => link.meteridverify('MTR 1', 'S/1'),
+    method: 'GET',
+    url: 'otp/S%2F1/MTR%201',
+    headers: [['Content-Type', JSON_CT]],
+  },
   {
     name: 'signupotpverify',
     call: () => link.signupotpverify({ otp: '123456', mobile: 9876543210 }, '12'),
-    method: 'POST', url: 'otp/verify/12/', headers: [['Content-Type', JSON_CT]], body: { mobile: 9876543210, otp: '123456' },
+    method: 'POST',
+    url: 'otp/verify/12/',
+    headers: [['Content-Type', JSON_CT]],
+    body: { mobile: 9876543210, otp: '123456' },
   },
-  { name: 'passwordreset', call: () => link.passwordreset({ meterid: 'M1' }, '12'), method: 'POST', url: 'resetPassword/12/', headers: [['Content-Type', JSON_CT]], body: { meterid: 'M1' } },
-  { name: 'codeverify', call: () => link.codeverify('1234'), method: 'GET', url: 'verifyresetPasswordcode/1234/', headers: [['Content-Type', JSON_CT]] },
+  {
+    name: 'passwordreset',
+    call: () => link.passwordreset({ meterid: 'M1' }, '12'),
+    method: 'POST',
+    url: 'resetPassword/12/',
+    headers: [['Content-Type', JSON_CT]],
+    body: { meterid: 'M1' },
+  },
+  {
+    name: 'codeverify',
+    call: () => link.codeverify('1234'),
+    method: 'GET',
+    url: 'verifyresetPasswordcode/1234/',
+    headers: [['Content-Type', JSON_CT]],
+  },
   {
     name: 'forgotpassword',
     call: () => link.forgotpassword({ new_password: 'a', confirm_password: 'a', code: '1234' }),
-    method: 'PUT', url: 'doResetPassword/', headers: [['Content-Type', JSON_CT]], body: { code: '1234', new_password: 'a', confirm_password: 'a' },
+    method: 'PUT',
+    url: 'doResetPassword/',
+    headers: [['Content-Type', JSON_CT]],
+    body: { code: '1234', new_password: 'a', confirm_password: 'a' },
   },
-  { name: 'getcategory', call: () => link.getcategory(), method: 'GET', url: 'complaint/category/', headers: [['Content-Type', JSON_CT]] },
-  { name: 'getsubcategory encodes a name with a space', call: () => link.getsubcategory('Water Supply'), method: 'GET', url: 'complaint/category/Water%20Supply/subcategory/', headers: [['Content-Type', JSON_CT]] },
+  {
+    name: 'getcategory',
+    call: () => link.getcategory(),
+    method: 'GET',
+    url: 'complaint/category/',
+    headers: [['Content-Type', JSON_CT]],
+  },
+  {
+    name: 'getsubcategory encodes a name with a space',
+    call: () => link.getsubcategory('Water Supply'),
+    method: 'GET',
+    url: 'complaint/category/Water%20Supply/subcategory/',
+    headers: [['Content-Type', JSON_CT]],
+  },
   {
     name: 'complainsubmit',
-    call: () => link.complainsubmit({ description: 'd', category: 'Water Supply', subcategory: 'Leak', available_to: '2026-12-24T11:00', available_from: '2026-12-24T10:00', title: 't' }, T, '12'),
-    method: 'POST', url: 'registerComplaint/12/', headers: [['Content-Type', JSON_CT], ['Authorization', AUTH]],
-    body: { title: 't', available_from: '2026-12-24T10:00', available_to: '2026-12-24T11:00', subcategory: 'Leak', category: 'Water Supply', description: 'd' },
+    call: () =>
+      link.complainsubmit(
+        {
+          description: 'd',
+          category: 'Water Supply',
+          subcategory: 'Leak',
+          available_to: '2026-12-24T11:00',
+          available_from: '2026-12-24T10:00',
+          title: 't',
+        },
+        T,
+        '12',
+      ),
+    method: 'POST',
+    url: 'registerComplaint/12/',
+    headers: [
+      ['Content-Type', JSON_CT],
+      ['Authorization', AUTH],
+    ],
+    body: {
+      title: 't',
+      available_from: '2026-12-24T10:00',
+      available_to: '2026-12-24T11:00',
+      subcategory: 'Leak',
+      category: 'Water Supply',
+      description: 'd',
+    },
   },
-  { name: 'getcomplain', call: () => link.getcomplain(T, '12', 'closed'), method: 'GET', url: 'complaints/12/?status=closed', headers: [['Authorization', AUTH], ['Content-Type', JSON_CT]] },
+  {
+    name: 'getcomplain',
+    call: () => link.getcomplain(T, '12', 'closed'),
+    method: 'GET',
+    url: 'complaints/12/?status=closed',
+    headers: [
+      ['Authorization', AUTH],
+      ['Content-Type', JSON_CT],
+    ],
+  },
   {
     name: 'givefeedback keeps the rating a number',
     call: () => link.givefeedback({ feedback_rating: 4, feedback_description: 'ok' }, T, '12', 31),
-    method: 'POST', url: 'complaint/31/12/feedback/', headers: [['Content-Type', JSON_CT], ['Authorization', AUTH]],
+    method: 'POST',
+    url: 'complaint/31/12/feedback/',
+    headers: [
+      ['Content-Type', JSON_CT],
+      ['Authorization', AUTH],
+    ],
     body: { feedback_description: 'ok', feedback_rating: 4 },
   },
   {
     name: 'registercustomer',
-    call: () => account.registercustomer({ meterid: 'M1', mobile_number: '98', flat_number: 'A-1', site_id: '12', password: 'p', email: 'a@b.co' }),
-    method: 'POST', url: 'register/', headers: [['Content-Type', JSON_CT]],
+    call: () =>
+      account.registercustomer({
+        meterid: 'M1',
+        mobile_number: '98',
+        flat_number: 'A-1',
+        site_id: '12',
+        password: 'p',
+        email: 'a@b.co',
+      }),
+    method: 'POST',
+    url: 'register/',
+    headers: [['Content-Type', JSON_CT]],
     body: { email: 'a@b.co', password: 'p', site_id: '12', flat_number: 'A-1', mobile_number: '98', meterid: 'M1' },
   },
   {
     name: 'logincustomer names content-type in lower case',
     call: () => account.logincustomer({ site_id: '7', password: 'p', meterid: 'M1' }),
-    method: 'POST', url: 'login/', headers: [['content-type', JSON_CT]], body: { meterid: 'M1', password: 'p', site_id: '7' },
+    method: 'POST',
+    url: 'login/',
+    headers: [['content-type', JSON_CT]],
+    body: { meterid: 'M1', password: 'p', site_id: '7' },
   },
   {
     name: 'logincustomer after registration sends the six registration fields',
-    call: () => account.logincustomer({ meterid: 'M1', mobile_number: '98', flat_number: 'A-1', site_id: '12', password: 'p', email: 'a@b.co' }),
-    method: 'POST', url: 'login/', headers: [['content-type', JSON_CT]],
+    call: () =>
+      account.logincustomer({
+        meterid: 'M1',
+        mobile_number: '98',
+        flat_number: 'A-1',
+        site_id: '12',
+        password: 'p',
+        email: 'a@b.co',
+      }),
+    method: 'POST',
+    url: 'login/',
+    headers: [['content-type', JSON_CT]],
     body: { email: 'a@b.co', password: 'p', site_id: '12', flat_number: 'A-1', mobile_number: '98', meterid: 'M1' },
   },
 ];
@@ -138,7 +283,9 @@ describe('failures', () => {
   }
 
   it('a 500 with a text body logs status and body and yields the one failure value', async () => {
-    const { failure, completions } = await fail((req) => req.flush('database down', { status: 500, statusText: 'Server Error' }));
+    const { failure, completions } = await fail((req) =>
+      req.flush('database down', { status: 500, statusText: 'Server Error' }),
+    );
     expect(failure).toBe(FAILURE);
     expect(completions).toBe(1);
     expect(logger.lines).toEqual(['Backend returned code 500, body was: database down']);
@@ -150,7 +297,9 @@ describe('failures', () => {
   });
 
   it('a request that failed on the device logs "An error occurred:" and its message', async () => {
-    const { failure } = await fail((req) => req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }));
+    const { failure } = await fail((req) =>
+      req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
+    );
     expect(failure).toBe(FAILURE);
     expect(logger.lines).toHaveLength(1);
     expect(logger.lines[0]).toMatch(/^An error occurred: /);
@@ -175,7 +324,9 @@ describe('failures', () => {
   });
 
   it('never logs the token or the password', async () => {
-    account.logincustomer({ meterid: 'M1', password: 'S3cret!pw', site_id: '12' }).subscribe({ error: () => undefined });
+    account
+      .logincustomer({ meterid: 'M1', password: 'S3cret!pw', site_id: '12' })
+      .subscribe({ error: () => undefined });
     link.metermaster('tok-SECRET-123', '12').subscribe({ error: () => undefined });
     await Promise.resolve();
     http.expectOne(BASE + 'login/').flush('nope', { status: 401, statusText: 'Unauthorized' });
@@ -191,8 +342,16 @@ describe('how a request failed, told to its builder beside the one failure value
     { name: '403', flush: (r) => r.flush({ detail: 'x' }, { status: 403, statusText: 'Forbidden' }), kind: 'refused' },
     { name: '500', flush: (r) => r.flush('down', { status: 500, statusText: 'Error' }), kind: 'backend' },
     { name: '404', flush: (r) => r.flush('', { status: 404, statusText: 'Not Found' }), kind: 'backend' },
-    { name: 'a 2xx that is not JSON', flush: (r) => r.flush('<html>', { status: 200, statusText: 'OK' }), kind: 'backend' },
-    { name: 'no reply (device)', flush: (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), kind: 'network' },
+    {
+      name: 'a 2xx that is not JSON',
+      flush: (r) => r.flush('<html>', { status: 200, statusText: 'OK' }),
+      kind: 'backend',
+    },
+    {
+      name: 'no reply (device)',
+      flush: (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+      kind: 'network',
+    },
     { name: 'a success', flush: (r) => r.flush({ data: { data: [] } }), kind: undefined },
   ];
 
@@ -213,8 +372,14 @@ describe('how a request failed, told to its builder beside the one failure value
 
   it('each of two concurrent requests tells its own builder', async () => {
     const told: string[] = [];
-    reportingFailures((k) => told.push('meter:' + k), () => link.metermaster(T, '12')).subscribe({ error: () => undefined });
-    reportingFailures((k) => told.push('billing:' + k), () => link.billingstatus(T, '12')).subscribe({ error: () => undefined });
+    reportingFailures(
+      (k) => told.push('meter:' + k),
+      () => link.metermaster(T, '12'),
+    ).subscribe({ error: () => undefined });
+    reportingFailures(
+      (k) => told.push('billing:' + k),
+      () => link.billingstatus(T, '12'),
+    ).subscribe({ error: () => undefined });
     link.cardmaster(T, '12').subscribe({ error: () => undefined });
     await Promise.resolve();
     http.expectOne(BASE + 'billingstatus/12/').flush('', { status: 401, statusText: 'Unauthorized' });

@@ -49,7 +49,9 @@ export class ErrorTraps {
   check(): void {
     if (this.errors.length > 0) {
       const first = this.errors[0];
-      throw new Error('the screen let an error escape: ' + (first instanceof Error ? first.stack ?? first.message : String(first)));
+      throw new Error(
+        'the screen let an error escape: ' + (first instanceof Error ? (first.stack ?? first.message) : String(first)),
+      );
     }
   }
 }

@@ -168,7 +168,7 @@ describe('complaint lists under replies of any shape', () => {
             }
 
             const el = screen.fixture.nativeElement as HTMLElement;
-            expect(el.querySelectorAll('complaint-card').length).toBe(model.rows?.length ?? 0);
+            expect(el.querySelectorAll('mvr-complaint-card').length).toBe(model.rows?.length ?? 0);
             expect(el.querySelector('ion-card.empty')?.textContent?.trim()).toBe(model.empty ? c.emptyText : undefined);
             if (c.status === 'closed') {
               const offered = (model.rows ?? []).filter((row) => isRecord(row) && row['feedback'] === '').length;
@@ -332,7 +332,7 @@ describe('complaints: shrunk counterexamples', () => {
     screen.page.ionViewWillEnter();
     await until(() => backend.of('getcomplain').length === 1, 'the load');
     await render(screen.fixture);
-    const titles = [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('complaint-card .title')];
+    const titles = [...(screen.fixture.nativeElement as HTMLElement).querySelectorAll('mvr-complaint-card .title')];
     expect(titles.map((t) => t.textContent?.trim())).toEqual(['', 'Leak']);
     finish(screen);
   });

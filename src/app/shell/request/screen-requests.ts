@@ -154,7 +154,11 @@ export class ScreenRequests {
     }
     if (plan.ready && !plan.ready()) return Promise.resolve();
     const indicator =
-      plan.indicator === false ? NO_INDICATOR : plan.indicator === undefined || plan.indicator === true ? this.loader.showLoader() : plan.indicator;
+      plan.indicator === false
+        ? NO_INDICATOR
+        : plan.indicator === undefined || plan.indicator === true
+          ? this.loader.showLoader()
+          : plan.indicator;
     return new Promise<void>((resolve) => new Run(this, plan, indicator, resolve).start());
   }
 
@@ -163,7 +167,11 @@ export class ScreenRequests {
    * list into `show`, or the log line and the screen as it was. Reports to
    * the status line under `status`.
    */
-  records<T>(request: () => Observable<ResponseEnvelope<T>>, show: (list: T[]) => void, status = 'main'): Promise<void> {
+  records<T>(
+    request: () => Observable<ResponseEnvelope<T>>,
+    show: (list: T[]) => void,
+    status = 'main',
+  ): Promise<void> {
     return this.send({ send: request, take: (reply) => recordList(reply), done: (list) => show(list), status });
   }
 

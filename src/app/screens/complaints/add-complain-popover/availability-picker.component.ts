@@ -8,7 +8,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
  * with the picked value (role "confirm"); Cancel closes it without one.
  */
 @Component({
-  selector: 'availability-picker',
+  selector: 'mvr-availability-picker',
   template: `
     <ion-datetime
       presentation="date-time"

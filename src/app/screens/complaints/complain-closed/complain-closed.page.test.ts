@@ -50,7 +50,7 @@ describe('ComplainClosedPage', () => {
   it('asks for the closed complaints and shows the completed-by block, the admin comment, then the description', async () => {
     const el = await showWith([CLOSED]);
     expect(backend.last('getcomplain').args).toEqual(['tok', '101', 'closed']);
-    const card = el.querySelector('complaint-card')!;
+    const card = el.querySelector('mvr-complaint-card')!;
     const rows = [...card.querySelectorAll('.assignee ion-row')].map((r) => r.textContent);
     expect(card.querySelector('.assignee .label')!.textContent).toBe('Completed by :');
     expect(rows).toEqual(['Name : Ravi Kumar\u00a0(Plumber)', 'Mobile : 9876500000', 'Email : ravi@example.com']);

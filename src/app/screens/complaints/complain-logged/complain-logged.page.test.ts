@@ -42,7 +42,7 @@ describe('ComplainLoggedPage', () => {
   }
 
   function titles(el: HTMLElement): string[] {
-    return [...el.querySelectorAll('complaint-card .title')].map((t) => t.textContent!.trim());
+    return [...el.querySelectorAll('mvr-complaint-card .title')].map((t) => t.textContent!.trim());
   }
 
   function emptyCard(el: HTMLElement): string | undefined {
@@ -70,9 +70,9 @@ describe('ComplainLoggedPage', () => {
     call.reply(listReply(ROWS));
     const el = await render();
     expect(titles(el)).toEqual(['Flickering light', 'Low pressure']);
-    expect(el.querySelector('complaint-card')!.textContent).toContain('Type : Electrical');
-    expect(el.querySelector('complaint-card')!.textContent).toContain('Description : Corridor light');
-    expect(el.querySelector('complaint-card .assignee')).toBeNull();
+    expect(el.querySelector('mvr-complaint-card')!.textContent).toContain('Type : Electrical');
+    expect(el.querySelector('mvr-complaint-card')!.textContent).toContain('Description : Corridor light');
+    expect(el.querySelector('mvr-complaint-card .assignee')).toBeNull();
     expect(emptyCard(el)).toBeUndefined();
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
   });
@@ -121,7 +121,7 @@ describe('ComplainLoggedPage', () => {
     await until(() => fakes.loader.nointernetalerts > 0, 'the no-internet notice');
     const el = await render();
     expect(backend.calls).toEqual([]);
-    expect(el.querySelectorAll('complaint-card').length).toBe(0);
+    expect(el.querySelectorAll('mvr-complaint-card').length).toBe(0);
     expect(emptyCard(el)).toBeUndefined();
     expect(fakes.loader.nointernetalerts).toBe(1);
     expect(fakes.loader.indicators).toEqual([]);

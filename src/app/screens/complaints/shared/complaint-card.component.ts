@@ -13,7 +13,7 @@ import { Assignee, ComplaintRecord } from '../../../backend/records';
  * (closed list) and the description. Anything projected goes at the foot.
  */
 @Component({
-  selector: 'complaint-card',
+  selector: 'mvr-complaint-card',
   templateUrl: './complaint-card.component.html',
   styleUrl: './complaint-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

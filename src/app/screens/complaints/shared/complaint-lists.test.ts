@@ -73,7 +73,7 @@ describe('the four status lists', () => {
       fixture.detectChanges();
       await fixture.whenStable();
       expect(el.querySelector('ion-card.empty')!.textContent!.trim()).toBe(emptyText);
-      expect(el.querySelectorAll('complaint-card').length).toBe(0);
+      expect(el.querySelectorAll('mvr-complaint-card').length).toBe(0);
     },
   );
 });
