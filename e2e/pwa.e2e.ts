@@ -273,6 +273,67 @@ function deployNewIndex(root: string, marker: string): void {
 }
 
 test.describe('updates', () => {
+  test('a consumer signed in on the release that kept the session in Ionic Storage is still signed in after the update', async ({
+    browser,
+    request,
+  }) => {
+    const reply = await request.post('/api/login/', {
+      data: { meterid: consumer.meterid, password: consumer.password, site_id: consumer.site },
+    });
+    const token = ((await reply.json()) as { data: { token: string } }).data.token;
+    expect(token).toBeTruthy();
+
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // A page of the origin that does not run the app, to leave the earlier release's storage.
+      await page.goto('/manifest.webmanifest');
+      await page.evaluate(
+        async ({ token, site }) => {
+          const done = <T>(r: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => {
+              r.onsuccess = () => resolve(r.result);
+              r.onerror = () => reject(r.error);
+            });
+          /** A database as localforage laid it out: object store `_ionickv`, values as written. */
+          const put = async (name: string, storeName: string, values: Record<string, unknown>, version = 2) => {
+            const open = indexedDB.open(name, version);
+            open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+            const db = await done(open);
+            const tx = db.transaction(storeName, 'readwrite');
+            for (const [k, v] of Object.entries(values)) tx.objectStore(storeName).put(v, k);
+            await new Promise((resolve) => (tx.oncomplete = resolve));
+            db.close();
+          };
+          const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await put('mvr-keys', 'keys', { session: key }, 1);
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const sealed = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('tokenMVR') },
+            key,
+            new TextEncoder().encode(JSON.stringify(token)),
+          );
+          const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+          await put('mvr-sealed', '_ionickv', {
+            'sealed:tokenMVR': { iv: base64(iv), data: base64(new Uint8Array(sealed)) },
+          });
+          await put('mvr', '_ionickv', { isLoggedInMVR: true, MVRsite: site });
+        },
+        { token, site: consumer.site },
+      );
+
+      await page.goto('/');
+      const dashboard = page.locator('ion-nav > page-home');
+      await expect(dashboard.locator('[data-test="meterid"]')).toContainText(consumer.meterid);
+      // Taken over, the earlier databases go; the token stays sealed.
+      await expect
+        .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort()))
+        .toEqual(['mvr-keys', 'mvr-session', 'mvr-session-sealed']);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a newly deployed version is fetched in the background and runs from the next start', async ({ browser }) => {
     const site = await serveCopyOfBuild();
     const context = await browser.newContext({ baseURL: site.url });
