@@ -19,8 +19,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     provideSessionStore(),
     // In a browser the production build installs as an app and starts offline:
-    // the worker keeps the app's own files (never a backend reply) and serves a
-    // newly deployed version from the next start on. The native apps carry
+    // the worker keeps the app's own files (never a backend reply). A running
+    // worker keeps its version until the next start; a cold start online races
+    // the network against the stopped worker (see scripts/postbuild.mjs), so it
+    // may already run a newly deployed version. The native apps carry
     // their files inside the package and need none.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
