@@ -62,6 +62,8 @@ async function open<T>(component: Type<T>, backend: ScriptedBackend, stored: Rec
     imports: [component],
     providers: [...fakes.providers, ...traps.providers, { provide: LinkService, useValue: backend.service(OPS) }],
   });
+  // Screens with deferred blocks need their templates resolved first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(component);
   await render(fixture);
   await drainStore();

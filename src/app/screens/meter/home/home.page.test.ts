@@ -82,6 +82,8 @@ describe('HomePage', () => {
   }
 
   async function open() {
+    // The page loads its pull-to-refresh control as a deferred block.
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
     await drain();

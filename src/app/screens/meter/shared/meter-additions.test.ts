@@ -35,6 +35,7 @@ function setUp() {
   const fakes = screenFakes(SESSION);
   const backend = meterFakes();
   TestBed.configureTestingModule({
+    imports: [HomePage, PaymentHistoryPage],
     providers: [
       ...fakes.providers,
       ...backend.providers,
