@@ -9,6 +9,7 @@ import { ResponseEnvelope } from '../../backend/records';
 import { FakeBackend, listReply } from '../../testing/fake-backend';
 import { screenFakes } from '../../testing/fakes';
 import { ErrorTraps, robustnessRuns } from '../../testing/robustness-harness';
+import { WaitIndicator } from '../loader.service';
 import { until } from '../../testing/wait';
 import {
   FailureOrder,
@@ -24,7 +25,8 @@ import {
  * The request pattern under any sequence of requests from one screen:
  * online or not, checks passing or not, with or without the session read,
  * answered at once, later in any order, never, or not at all because the
- * screen ended first. Whatever happens, every indicator shown is dismissed
+ * screen ended first, the indicator dismissed by the pattern or handed to
+ * the screen. Whatever happens, every indicator shown is dismissed
  * exactly once, each failure shows the screen's notice once and logs one
  * line, a success shows no notice, nothing escapes, nothing but the fixed
  * texts reaches the log, and the status line tells what the last outcome
@@ -52,12 +54,15 @@ interface Step {
   connected: boolean;
   /** The plan's `online`: whether this request tests the connectivity flag. */
   checksOnline: boolean;
-  ready: boolean | undefined;
+  /** The screen's own checks: pass, fail, throw, or none. */
+  ready: boolean | 'throws' | undefined;
   indicator: boolean;
   session: boolean;
   outcome: Outcome;
   /** Answered when the test says so (otherwise as soon as it is sent). */
   later: boolean;
+  /** The reply's `done` gets the indicator and dismisses it itself (twice), as a screen that hands it to a next request. */
+  handOver: boolean;
   /** Among held replies, lower ranks are answered first. */
   rank: number;
   notice: boolean;
@@ -84,11 +89,12 @@ const outcome: fc.Arbitrary<Outcome> = fc.oneof(
 const step: fc.Arbitrary<Step> = fc.record({
   connected: fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
   checksOnline: fc.boolean(),
-  ready: fc.constantFrom(undefined, true, true, false),
+  ready: fc.constantFrom<Step['ready']>(undefined, true, true, false, 'throws'),
   indicator: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
   session: fc.boolean(),
   outcome,
   later: fc.boolean(),
+  handOver: fc.boolean(),
   rank: fc.nat(20),
   notice: fc.boolean(),
   order: fc.constantFrom<FailureOrder>('dismiss-notice-log', 'notice-dismiss-log', 'dismiss-log-notice'),
@@ -104,7 +110,7 @@ const CAUSE = {
 
 /** What one step comes to, as the rules say. */
 type Predicted =
-  | { end: 'none' }
+  | { end: 'none'; log: string[] }
   | { end: 'offline' }
   | { end: 'success'; log: string[] }
   | { end: 'failure'; log: string; state: RequestState }
@@ -112,7 +118,8 @@ type Predicted =
 
 function predict(s: Step, storeFails: boolean, endFirst: boolean): Predicted {
   if (s.checksOnline && !s.connected) return { end: 'offline' };
-  if (s.ready === false) return { end: 'none' };
+  if (s.ready === false) return { end: 'none', log: [] };
+  if (s.ready === 'throws') return { end: 'none', log: [line('the checks could not be made')] };
   if (s.session && storeFails) return { end: 'failure', log: line(SESSION_UNREADABLE), state: 'failed' };
   const o = s.outcome;
   if (o.kind === 'build-throws') return { end: 'failure', log: line(FAILURE), state: 'failed' };
@@ -169,7 +176,13 @@ describe('the request pattern under any sequence of requests', () => {
             void requests
               .send({
                 online: s.checksOnline,
-                ready: s.ready === undefined ? undefined : () => s.ready!,
+                ready:
+                  s.ready === undefined
+                    ? undefined
+                    : () => {
+                        if (s.ready === 'throws') throw new Error(SECRET);
+                        return s.ready!;
+                      },
                 indicator: s.indicator,
                 session: s.session,
                 send: () => {
@@ -177,9 +190,12 @@ describe('the request pattern under any sequence of requests', () => {
                   return service[`op${i}`]() as Observable<ResponseEnvelope>;
                 },
                 take: recordList,
-                done: () => {
+                handOver: s.handOver,
+                done: (_list: unknown[], _reply: ResponseEnvelope, indicator: WaitIndicator | undefined) => {
                   done[i]++;
                   if (o.kind === 'reply' && o.doneThrows) throw new Error(SECRET);
+                  indicator?.dismiss();
+                  indicator?.dismiss();
                 },
                 notice: s.notice ? () => fakes.notices.error(`N${i}`, 2000) : undefined,
                 failureOrder: s.order,
@@ -230,7 +246,7 @@ describe('the request pattern under any sequence of requests', () => {
               if (steps[i].notice) notices.push(`N${i}`);
               log.push(p.log);
             }
-            if (p.end === 'success') log.push(...p.log);
+            if (p.end === 'success' || p.end === 'none') log.push(...p.log);
             expect(done[i]).toBe(p.end === 'success' ? 1 : 0);
           });
           expect(fakes.notices.shown.map((n) => n.text).sort()).toEqual(notices.sort());

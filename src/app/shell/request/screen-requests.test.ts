@@ -178,6 +178,24 @@ describe('the request pattern', () => {
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
   });
 
+  it.each([
+    ['offline', () => (fakes.loader.internetconnected = false), {}],
+    ['its checks fail', () => undefined, { ready: () => false }],
+    ['the screen has ended', () => fixture.destroy(), {}],
+  ])('a handed indicator goes when the next request stops early: %s', async (_case, before, plan) => {
+    let sent = 0;
+    await requests().send({
+      send: () => of('first'),
+      handOver: true,
+      done: (_v, _r, indicator) => {
+        before();
+        void requests().send({ indicator, send: () => (sent++, of('second')), done: () => undefined, ...plan });
+      },
+    });
+    expect(sent).toBe(0);
+    expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
+  });
+
   it('what a screen callback throws is logged as a fixed line and escapes nowhere', async () => {
     await requests().send({
       send: () => of({ token: 'tok-SECRET' }),

@@ -58,7 +58,9 @@ export interface RequestPlan<R, V> {
   take?: (reply: R) => V | Unusable;
   /**
    * Puts the reply into the screen's state, after the indicator is dismissed.
-   * With `handOver`, the indicator is not dismissed but handed on here.
+   * With `handOver`, the indicator is not dismissed but handed on here; if
+   * `done` throws, it is dismissed all the same (a handed indicator goes
+   * once, however often it is dismissed).
    */
   done: (value: V, reply: R, indicator: WaitIndicator | undefined) => void;
   /** Keep the indicator up for a request that follows this one (passed to `done`). */
@@ -146,13 +148,20 @@ export class ScreenRequests {
    * pull-to-refresh.
    */
   send<R, V = R>(plan: RequestPlan<R, V>): Promise<void> {
-    if (this.ended) return Promise.resolve();
+    // A handed indicator belongs to this request: it goes also when the request stops before it is sent.
+    const stop = () => {
+      if (typeof plan.indicator === 'object') plan.indicator.dismiss();
+      return Promise.resolve();
+    };
+    if (this.ended) return stop();
     if (plan.online !== false && !this.loader.internetconnected) {
       this.loader.nointernetalert();
       this.report(plan.status, 'offline');
-      return Promise.resolve();
+      return stop();
     }
-    if (plan.ready && !plan.ready()) return Promise.resolve();
+    let ready = true;
+    if (plan.ready && !this.guard(() => (ready = plan.ready!()), 'the checks could not be made')) ready = false;
+    if (!ready) return stop();
     const indicator =
       plan.indicator === false
         ? NO_INDICATOR
@@ -197,12 +206,14 @@ export class ScreenRequests {
     this.states.update((states) => new Map(states).set(key, state));
   }
 
-  /** @internal Runs a screen callback; what it throws is logged as a fixed line, never passed on. */
-  guard(step: () => void): void {
+  /** @internal Runs a screen callback; what it throws is logged as a fixed line, never passed on. Returns false when it threw. */
+  guard(step: () => unknown, line = 'a reply could not be shown'): boolean {
     try {
       step();
+      return true;
     } catch {
-      this.logger.failure('a reply could not be shown');
+      this.logger.failure(line);
+      return false;
     }
   }
 
@@ -269,9 +280,9 @@ class Run<R, V> {
     }
     this.finish();
     this.owner.report(this.plan.status, 'loaded');
-    const handed = this.plan.handOver ? this.indicator : undefined;
+    const handed = this.plan.handOver ? once(this.indicator) : undefined;
     if (!handed) this.indicator.dismiss();
-    this.owner.guard(() => this.plan.done(taken, reply, handed));
+    if (!this.owner.guard(() => this.plan.done(taken, reply, handed))) handed?.dismiss();
   }
 
   private take(reply: R): V | Unusable {
@@ -312,6 +323,17 @@ class Run<R, V> {
     this.untrack();
     this.resolve();
   }
+}
+
+/** An indicator that goes at its first dismissal; later ones do nothing. */
+function once(indicator: WaitIndicator): WaitIndicator {
+  let shown = true;
+  return {
+    dismiss: () => {
+      if (shown) indicator.dismiss();
+      shown = false;
+    },
+  };
 }
 
 /** The pattern for the screen being created (call in a field initialiser). */
