@@ -80,7 +80,7 @@ test.describe('dashboard in dark mode at 1280 px', () => {
     await expect(glance.locator('[data-test="glance-MAINS"] .amount')).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
     await expect(glance.locator('[data-test="glance-DG"] .amount')).toHaveText('89.50');
     await expect(glance.locator('[data-test="glance-CAM"] .amount')).toHaveText('256.40');
-    // The Part's fields are unchanged beside it.
+    // The dashboard's own fields are unchanged beside it.
     await expect(page.locator(`${home} [data-test="camlivebalance"]`)).toHaveText(
       DEMO_FIGURES.dashboard.camLiveBalance,
     );
@@ -120,7 +120,7 @@ test.describe('dashboard in dark mode at 1280 px', () => {
     // The table holds every month; April 2026 carries the seeded top-ups (credits only).
     await expect(chart.locator('table caption')).toHaveText('Monthly recharge totals, last 12 months');
     await expect(chart.locator('tbody tr')).toHaveCount(12);
-    // The list below is the Part's, unchanged.
+    // The list below is the screen's own, unchanged.
     await expect(page.locator(`${history} .card-header`).first()).toHaveText(
       `Card no: ${DEMO_FIGURES.newestRecharge.cardno}`,
     );
@@ -209,7 +209,7 @@ test.describe('after a failed load, in dark mode, with no service worker', () =>
     await expect(top.getByRole('status')).toHaveText('Could not load. Pull down to try again.');
     const lastKnown = top.getByRole('region', { name: /^Last known, updated on / });
     await expect(lastKnown).toContainText(DEMO_FIGURES.dashboard.liveBalance);
-    // The Part's own fields stay empty beside it.
+    // The dashboard's own fields stay empty beside it.
     await expect(top.locator('[data-test="livebalance"]')).toHaveText('');
     await expectAxeClean(page, 'dashboard after a failed load (dark)');
 

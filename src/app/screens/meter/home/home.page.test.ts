@@ -300,7 +300,7 @@ describe('HomePage', () => {
         block: SHOWN_CACHE,
       },
       { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login', block: undefined },
-    ])('$name: "$line", the Part\'s fields empty, the cached record apart', async ({ kind, line, block }) => {
+    ])('$name: "$line", the screen\'s own fields empty, the cached record apart', async ({ kind, line, block }) => {
       configure({ ...SESSION, meterDetailsMvr: CACHED });
       const reports: (((k: FailureKind) => void) | undefined)[] = [];
       const real = backend.link.metermaster;

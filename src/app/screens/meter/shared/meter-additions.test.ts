@@ -54,7 +54,7 @@ async function until(check: () => void): Promise<void> {
 }
 
 describe('dashboard and payment history additions', () => {
-  it('the Part fields keep their texts; the balances and the period sit beside them', async () => {
+  it("the dashboard's own fields keep their texts; the balances and the period sit beside them", async () => {
     const { link } = setUp();
     await TestBed.compileComponents();
     const home = TestBed.createComponent(HomePage);
