@@ -93,6 +93,16 @@ describe('the request pattern', () => {
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1]);
   });
 
+  it('what a screen does with the session read escapes nowhere', async () => {
+    await requests().session(() => {
+      throw new Error('tok');
+    });
+    await requests().stored('fpq_code', () => {
+      throw new Error('4711');
+    });
+    expect(fakes.logger.lines).toEqual(Array(2).fill('error: "the session could not be used"'));
+  });
+
   it('a failed session read takes the failure path', async () => {
     fakes.store.failing = true;
     await requests().send({

@@ -126,7 +126,7 @@ export class ScreenRequests {
   /** Reads `tokenMVR`, then `MVRsite` (nested), and hands both on unchecked. */
   session(then: (token: StoredValue, site: StoredValue) => unknown): Promise<void> {
     return readSession(this.storage).then(
-      ({ token, site }) => this.settled(then(token, site)),
+      ({ token, site }) => this.handOn(() => then(token, site)),
       () => this.logger.failure(SESSION_UNREADABLE),
     );
   }
@@ -134,7 +134,7 @@ export class ScreenRequests {
   /** Reads one stored key and hands it on unchecked; a failed read takes `unreadable` (the screen's notice) and the log line. */
   stored(key: 'MVRsite' | 'fpq_code', then: (value: StoredValue) => unknown, unreadable?: () => void): Promise<void> {
     return this.storage.get(key).then(
-      (value) => this.settled(then(value)),
+      (value) => this.handOn(() => then(value)),
       () => {
         if (unreadable) this.guard(unreadable);
         this.logger.failure(SESSION_UNREADABLE);
@@ -222,8 +222,16 @@ export class ScreenRequests {
     this.logger.failure(value);
   }
 
-  private settled(result: unknown): Promise<void> | void {
-    return result instanceof Promise ? result.then(() => undefined) : undefined;
+  /** Runs what a read leads to; the returned promise waits for its request, and nothing it throws escapes. */
+  private handOn(next: () => unknown): Promise<void> | void {
+    let result: unknown;
+    if (!this.guard(() => (result = next()), 'the session could not be used')) return;
+    return result instanceof Promise
+      ? result.then(
+          () => undefined,
+          () => undefined,
+        )
+      : undefined;
   }
 }
 
