@@ -4,7 +4,7 @@ import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { ComplaintRecord } from '../../../backend/records';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
-import { FakeBackend, listReply } from '../../../testing/fake-backend';
+import { BackendCall, FakeBackend, listReply } from '../../../testing/fake-backend';
 import { FakePopovers } from '../../../testing/overlays';
 import { AddComplainPopoverPage } from '../add-complain-popover/add-complain-popover.page';
 import { ComplainLoggedPage } from './complain-logged.page';
@@ -50,7 +50,7 @@ describe('ComplainLoggedPage', () => {
   }
 
   /** Shows the list and answers its load. */
-  async function enterWith(answer: (call: FakeBackend['last'] extends (op: string) => infer C ? C : never) => void) {
+  async function enterWith(answer: (call: BackendCall) => void) {
     page.ionViewWillEnter();
     answer(await backend.nth('getcomplain', backend.of('getcomplain').length + 1));
     return render();
@@ -184,5 +184,19 @@ describe('ComplainLoggedPage', () => {
     button.click();
     // The form's code loads on first use: wait for the popover rather than a fixed time.
     await until(() => popovers.created.length === 1, 'the new complaint form');
+  });
+
+  it.each([
+    ['offline', false, ['No internet connection']],
+    ['online', true, []],
+  ])('a form whose code cannot be fetched (%s) does not open, and nothing escapes', async (_case, online, notices) => {
+    const el = await render();
+    fakes.loader.internetconnected = online;
+    page.presentPopover = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    (el.querySelector('ion-fab-button') as HTMLElement).click();
+    await until(() => fakes.logger.lines.length > 0, 'the log line');
+    expect(fakes.logger.lines).toEqual(['error: "the form could not be opened"']);
+    expect(fakes.notices.shown.map((n) => n.text)).toEqual(notices);
+    expect(popovers.created).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { add, caretDown } from 'ionicons/icons';
 import { ComplaintStatus, LinkService } from '../../../backend/link.service';
 import { AsReceived, ComplaintRecord, ResponseEnvelope, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
+import { Logger } from '../../../shell/logger';
 import { RequestStatusComponent } from '../../../shell/request/request-status.component';
 import { RefreshHandle, recordList, screenRequests } from '../../../shell/request/screen-requests';
 import { ComplaintCardComponent } from './complaint-card.component';
@@ -57,6 +58,7 @@ export abstract class ComplaintListPage {
   protected readonly tamriklinkservice = inject(LinkService);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
+  private readonly logger = inject(Logger);
   protected readonly requests = screenRequests();
 
   /** The status word this list asks the backend for. */
@@ -78,9 +80,17 @@ export abstract class ComplaintListPage {
   /** Opens this list's form, where it has one (logged and closed lists). */
   presentPopover?(complainid?: AsReceived): Promise<void>;
 
-  /** The template's buttons: the add button (logged list) and "Give your Feedback" (closed list). */
+  /**
+   * The template's buttons: the add button (logged list) and "Give your
+   * Feedback" (closed list). A form whose code cannot be fetched (offline
+   * before it was ever opened) does not open: offline, the no-internet
+   * notice says why, and the log says what.
+   */
   protected openForm(complainid?: AsReceived): void {
-    void this.presentPopover?.(complainid);
+    this.presentPopover?.(complainid).catch(() => {
+      if (!this.loader.internetconnected) this.loader.nointernetalert();
+      this.logger.failure('the form could not be opened');
+    });
   }
 
   constructor() {
