@@ -48,6 +48,24 @@ describe('RowHeights', () => {
     expect(h.total).toBe(600 + 7 * 100);
   });
 
+  it('a row first measured at the estimate moves nothing, so drawing rows of the usual height costs no relayout', () => {
+    const h = new RowHeights(77, 2);
+    h.reset(1_000);
+    const offsets = () => [1, 500, 1_000].map((i) => h.offsetOf(i));
+    const before = offsets();
+    expect(h.measure(0, 77)).toBe(false);
+    expect(offsets()).toEqual(before);
+    // Learning: a different height moves every row after it and the estimate.
+    expect(h.measure(1, 79)).toBe(true);
+    expect(h.estimate).toBe(78);
+    // Settled at 78: a row of 78 moves nothing, one of 77 moves the rows after it.
+    const settled = offsets();
+    expect(h.measure(2, 78)).toBe(false);
+    expect(offsets()).toEqual(settled);
+    expect(h.measure(3, 77)).toBe(true);
+    expect(h.offsetOf(500)).toBe(settled[1] - 1);
+  });
+
   it.each([
     ['an index outside the list', 10, 40],
     ['a negative height', 3, -1],

@@ -66,19 +66,21 @@ export class RowHeights {
 
   /**
    * Records the measured height of row `index`. Returns true when any offset
-   * changed (a new height, or a new estimate).
+   * changed (a new height, or a new estimate); a first measurement that
+   * matches the estimate, which leaves the estimate as it was, moves nothing.
    */
   measure(index: number, height: number): boolean {
     if (!(index >= 0 && index < this.size) || !Number.isFinite(height) || height < 0) return false;
     const before = this.measured[index];
     if (before === height) return false;
     const firstTime = before < 0;
+    const guessed = this.guess;
     this.measured[index] = height;
     this.add(index, height - (firstTime ? 0 : before), firstTime ? 1 : 0);
     this.measuredSum += height - (firstTime ? 0 : before);
     if (firstTime) this.measuredRows++;
     if (this.measuredRows <= this.learnFrom) this.guess = this.measuredSum / this.measuredRows;
-    return true;
+    return !firstTime || height !== guessed || this.guess !== guessed;
   }
 
   /** The offset of the top of row `index` from the top of the list; `count` gives the full height. */

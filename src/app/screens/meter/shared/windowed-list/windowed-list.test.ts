@@ -112,6 +112,32 @@ describe('WindowedList', () => {
     expect(rows().length).toBeLessThanOrEqual(atTop + 12);
   });
 
+  it('scrolled a little at a time, the drawn rows stay until the screen nears their edge; the screen is never left without rows', async () => {
+    await open(10_000);
+    let redrawn = 0;
+    let last = positions().join();
+    // Down 5,000 px and back up, 40 px a step (a slow drag), rows of 50 px on a screen of 600 px.
+    const tops = [
+      ...Array.from({ length: 126 }, (_, i) => i * 40),
+      ...Array.from({ length: 125 }, (_, i) => 5_000 - i * 40),
+    ];
+    for (const top of tops) {
+      scroller.scrollTo(top);
+      await settle();
+      const drawn = positions();
+      // Consecutive rows reaching past both edges of the screen.
+      expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0] + i));
+      expect((drawn[0] - 1) * 50).toBeLessThanOrEqual(top);
+      expect(drawn.at(-1)! * 50).toBeGreaterThanOrEqual(top + 600);
+      expect(drawn.length).toBeLessThanOrEqual(37);
+      if (drawn.join() !== last) redrawn++;
+      last = drawn.join();
+    }
+    // 10,000 px scrolled in all: redrawn about every 450 px (three quarters of a screen), not every 40.
+    expect(redrawn).toBeGreaterThan(10);
+    expect(redrawn).toBeLessThan(40);
+  });
+
   it('measures rows as they are drawn: the list grows to what they need, and more rows fill the screen where they are short', async () => {
     await open(300);
     await measure();

@@ -11,6 +11,7 @@ import {
   ElementRef,
   inject,
   input,
+  linkedSignal,
   signal,
   untracked,
   viewChild,
@@ -29,6 +30,18 @@ interface Viewport {
 interface Entry {
   index: number;
   context: RowContext<unknown>;
+}
+
+/** The rows drawn: from `start` up to, not including, `end`. */
+interface Range {
+  start: number;
+  end: number;
+}
+
+interface RangeSource {
+  layout: Layout;
+  viewport: Viewport;
+  measured: number;
 }
 
 /** One list's records, the heights of its rows and the rows built so far. */
@@ -109,14 +122,28 @@ export class WindowedList<T> {
   private readonly viewport = signal<Viewport>({ top: 0, height: fallbackScreen() });
 
   protected readonly count = computed(() => this.layout().items.length);
-  /** The rows in the DOM: from `start` up to, not including, `end`. */
-  private readonly range = computed(
-    () => {
-      this.measured();
-      return rangeFor(this.layout().heights, this.viewport());
-    },
-    { equal: (a, b) => a.start === b.start && a.end === b.end },
-  );
+  /**
+   * The rows in the DOM: from `start` up to, not including, `end`. While the
+   * consumer scrolls, the rows drawn stay as they are until the screen comes
+   * near either end of them, and are then drawn afresh around the screen:
+   * the DOM changes every few rows scrolled rather than on every frame.
+   */
+  private readonly range = linkedSignal<RangeSource, Range>({
+    source: () => ({ layout: this.layout(), viewport: this.viewport(), measured: this.measured() }),
+    computation: (source, previous) =>
+      rangeAround(
+        source.layout.heights,
+        source.viewport,
+        // Rows measured since, or a screen of another height: draw afresh around the screen.
+        previous &&
+          previous.source.layout === source.layout &&
+          previous.source.measured === source.measured &&
+          previous.source.viewport.height === source.viewport.height
+          ? previous.value
+          : undefined,
+      ),
+    equal: (a, b) => a.start === b.start && a.end === b.end,
+  });
   protected readonly rendered = computed(() => {
     const { items, entries } = this.layout();
     const { start, end } = this.range();
@@ -191,8 +218,9 @@ export class WindowedList<T> {
     } else {
       this.anchor = null;
     }
-    this.keepFocus(rangeFor(heights, next));
     this.viewport.set(next);
+    // The rows about to be drawn are known now; the DOM changes at the next change detection.
+    this.keepFocus(untracked(this.range));
   }
 
   private onResize(entries: ResizeObserverEntry[]): void {
@@ -307,10 +335,27 @@ export class WindowedList<T> {
 }
 
 /** The rows to draw for a viewport: those on screen and a screen's worth either side. */
-export function rangeFor(heights: RowHeights, { top, height }: Viewport): { start: number; end: number } {
+export function rangeFor(heights: RowHeights, { top, height }: Viewport): Range {
   const count = heights.count;
   if (count === 0) return { start: 0, end: 0 };
   const start = heights.indexAt(Math.max(0, top - height));
   const end = Math.min(count, heights.indexAt(Math.max(0, top + 2 * height)) + 1);
   return { start, end };
+}
+
+/**
+ * The rows to draw when `current` is drawn now: `current` while it still
+ * reaches a quarter of a screen beyond either edge of the screen (or to the
+ * list's end), otherwise those of `rangeFor`.
+ */
+export function rangeAround(heights: RowHeights, viewport: Viewport, current: Range | undefined): Range {
+  if (current && current.end <= heights.count && current.start < current.end) {
+    const margin = viewport.height / 4;
+    const above = Math.max(0, viewport.top - margin);
+    const below = viewport.top + viewport.height + margin;
+    const coversAbove = heights.offsetOf(current.start) <= above;
+    const coversBelow = current.end === heights.count || heights.offsetOf(current.end) >= below;
+    if (coversAbove && coversBelow) return current;
+  }
+  return rangeFor(heights, viewport);
 }
