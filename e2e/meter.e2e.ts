@@ -168,6 +168,8 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   await expect(firstMessage.locator('.text')).toHaveText(newest.mobilemessage);
   await expect(firstMessage.locator('.name')).toHaveText(DEMO_CONSUMER.name);
   await expect(firstMessage.locator('.date')).toHaveText(mediumDate(newest.recorddatetime));
+  // Each row shows the fixed picture.
+  await expect(firstMessage.locator('.pic')).toHaveCSS('background-image', /assets\/img\/user-pic\.jpg/);
   await expect(firstMessage).toHaveAttribute('aria-setsize', String(DEMO_FIGURES.messageCount));
   const messagesByDate = [...DEMO_MESSAGES].sort((a, b) => b.recorddatetime.localeCompare(a.recorddatetime));
   expect(await readEveryRow(page, 'page-messages', '.text')).toEqual(messagesByDate.map((m) => m.mobilemessage));
