@@ -16,6 +16,9 @@
 // Run: node --import tsx bench/long-lists.mjs   (needs a build: `npm run build`,
 // or WEB_ROOT=<folder with index.html> for a build elsewhere)
 // Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=3  BENCH_REACH_CAP_MS=30000
+// Against an earlier build: BASELINE_WEB_ROOT=<folder with that build's
+// index.html> measures it the same way, after this one, and the summary gives
+// each figure of this build beside the earlier one's.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchBrowser, median, printTable, root, startBackend, throttledPage, writeResult } from './lib.mjs';
@@ -32,13 +35,16 @@ const REACH_CAP_MS = Number(process.env.BENCH_REACH_CAP_MS ?? 30_000);
 // the app's own handling of the reply.
 const REPLY_DELAY_MS = Number(process.env.BENCH_REPLY_DELAY_MS ?? 1000);
 const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
+const BASELINE_WEB_ROOT = process.env.BASELINE_WEB_ROOT ? resolve(process.env.BASELINE_WEB_ROOT) : undefined;
 
 // The demo consumer (see server/src/seed/demo-credentials.ts).
 const CONSUMER = { meterid: '20145', password: 'Demo@1234', site: '101' };
 
-if (!existsSync(join(WEB_ROOT, 'index.html'))) {
-  console.error(`${WEB_ROOT}/index.html is missing: run \`npm run build\` first, or set WEB_ROOT.`);
-  process.exit(1);
+for (const folder of [WEB_ROOT, BASELINE_WEB_ROOT]) {
+  if (folder !== undefined && !existsSync(join(folder, 'index.html'))) {
+    console.error(`${folder}/index.html is missing: run \`npm run build\` first, or set WEB_ROOT.`);
+    process.exit(1);
+  }
 }
 
 /** Records in no date order, as a backend might send them; record 0 is the oldest. */
@@ -47,7 +53,10 @@ function generate(kind, count) {
   return Array.from({ length: count }, (_, i) => {
     const at = new Date(base + ((i * 7919) % count) * 3_600_000).toISOString().replace('.000Z', 'Z');
     if (kind === 'messages') {
-      const text = i % 3 === 0 ? `Low balance alert: please recharge your meter soon to avoid disconnection. Ref ${i}.` : `Your meter was recharged, ref ${i}.`;
+      const text =
+        i % 3 === 0
+          ? `Low balance alert: please recharge your meter soon to avoid disconnection. Ref ${i}.`
+          : `Your meter was recharged, ref ${i}.`;
       return { mobilemessage: text, recorddatetime: at };
     }
     const cheque = i % 4 === 1;
@@ -110,10 +119,18 @@ function watchFirstRows(selectors) {
 // Runs in the page: scrolls to the end of the list frame after frame until
 // the row of the oldest record (the last position) is on screen.
 async function reachOldest({ selector, total, capMs }) {
-  const content = document.querySelector(`${selector} ion-content`);
+  const content = /** @type {HTMLElement & { getScrollElement(): Promise<HTMLElement> }} */ (
+    document.querySelector(`${selector} ion-content`)
+  );
   const scroller = await content.getScrollElement();
   const last = () => document.querySelector(`${selector} [role="listitem"][aria-posinset="${total}"]`);
-  const deepest = () => Math.max(0, ...[...document.querySelectorAll(`${selector} [role="listitem"]`)].map((r) => Number(r.getAttribute('aria-posinset'))));
+  const deepest = () =>
+    Math.max(
+      0,
+      ...[...document.querySelectorAll(`${selector} [role="listitem"]`)].map((r) =>
+        Number(r.getAttribute('aria-posinset')),
+      ),
+    );
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
     const s = scroller.getBoundingClientRect();
@@ -124,8 +141,15 @@ async function reachOldest({ selector, total, capMs }) {
   return new Promise((resolve) => {
     const step = () => {
       const row = last();
-      if (row && onScreen(row)) return resolve({ reached: true, ms: performance.now() - start, frames, text: row.textContent.replace(/\s+/g, ' ').trim() });
-      if (performance.now() - start > capMs) return resolve({ reached: false, ms: performance.now() - start, frames, deepest: deepest() });
+      if (row && onScreen(row))
+        return resolve({
+          reached: true,
+          ms: performance.now() - start,
+          frames,
+          text: row.textContent.replace(/\s+/g, ' ').trim(),
+        });
+      if (performance.now() - start > capMs)
+        return resolve({ reached: false, ms: performance.now() - start, frames, deepest: deepest() });
       frames++;
       scroller.scrollTop = scroller.scrollHeight;
       requestAnimationFrame(step);
@@ -136,7 +160,9 @@ async function reachOldest({ selector, total, capMs }) {
 
 // Runs in the page: scrolls the list back up at a steady speed and counts frames.
 async function scrollUpAndCount({ selector, durationMs, pxPerS }) {
-  const content = document.querySelector(`${selector} ion-content`);
+  const content = /** @type {HTMLElement & { getScrollElement(): Promise<HTMLElement> }} */ (
+    document.querySelector(`${selector} ion-content`)
+  );
   const scroller = await content.getScrollElement();
   const from = scroller.scrollTop;
   const frames = [];
@@ -176,110 +202,176 @@ async function memory(cdp) {
   return { nodes: get('Nodes'), heapMb: Math.round((get('JSHeapUsedSize') / 1024 / 1024) * 10) / 10 };
 }
 
-const backend = await startBackend({ WEB_ROOT });
-const browser = await launchBrowser();
-const rows = [];
-try {
-  for (const count of SIZES) {
-    const lists = screens(count);
-    for (let run = 0; run < RUNS; run++) {
-      const { context, page, cdp } = await throttledPage(browser, THROTTLE);
-      await cdp.send('Performance.enable');
-      await page.addInitScript(watchFirstRows, lists.map((s) => s.selector));
-      for (const screen of lists) {
-        await page.route(`**/api/${screen.api}/**`, async (route) => {
-          await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
-          await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
-        });
-      }
-      await page.goto(backend.url + '/');
-      const login = page.locator('page-login');
-      await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
-      await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
-      await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
-      await login.getByRole('button', { name: 'Login' }).click();
-      await page.locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid }).waitFor({ timeout: 30_000 });
-
-      for (const screen of lists) {
-        await openFromMenu(page, screen.menu);
-        await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, { timeout: 60_000 });
-        const timing = await page.evaluate(
-          ({ sel, api }) => {
-            const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(`/api/${api}/`)).at(-1);
-            return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
-          },
-          { sel: screen.selector, api: screen.api },
+/** Every screen at every size, RUNS times, against the build in `webRoot`: one row per screen and run. */
+async function measure(webRoot, build) {
+  const backend = await startBackend({ WEB_ROOT: webRoot });
+  const browser = await launchBrowser();
+  const rows = [];
+  try {
+    for (const count of SIZES) {
+      const lists = screens(count);
+      for (let run = 0; run < RUNS; run++) {
+        const { context, page, cdp } = await throttledPage(browser, THROTTLE);
+        await cdp.send('Performance.enable');
+        await page.addInitScript(
+          watchFirstRows,
+          lists.map((s) => s.selector),
         );
-        if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
-        const total = await page.locator(`${screen.selector} [role="listitem"]`).first().getAttribute('aria-setsize');
-        if (Number(total) !== count) throw new Error(`${screen.name} lists ${total} records, not the ${count} generated`);
-        // The wait indicator gone and two frames drawn: the screen is the consumer's.
-        await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-        const longestTaskAfterFirstRows = await page.evaluate(
-          (from) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
-          timing.inDom,
-        );
+        for (const screen of lists) {
+          await page.route(`**/api/${screen.api}/**`, async (route) => {
+            await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+            await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
+          });
+        }
+        await page.goto(backend.url + '/');
+        const login = page.locator('page-login');
+        await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
+        await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
+        await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
+        await login.getByRole('button', { name: 'Login' }).click();
+        await page
+          .locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid })
+          .waitFor({ timeout: 30_000 });
 
-        const reach = await page.evaluate(reachOldest, { selector: screen.selector, total: count, capMs: REACH_CAP_MS });
-        if (reach.reached && !reach.text.includes(screen.oldest)) throw new Error(`${screen.name}: the last row is not the oldest record: ${reach.text}`);
-        const there = await memory(cdp);
-        const scroll = await page.evaluate(scrollUpAndCount, { selector: screen.selector, durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S });
-        rows.push({
-          records: count,
-          run: run + 1,
-          screen: screen.name,
-          'reply → first rows ms': Math.round(timing.inDom - timing.replyEnd),
-          'reply → painted ms': Math.round(timing.painted - timing.replyEnd),
-          'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
-          'oldest reached ms': reach.reached ? Math.round(reach.ms) : `not in ${Math.round(reach.ms / 1000)} s (row ${reach.deepest})`,
-          'DOM nodes there': there.nodes,
-          'JS heap there MB': there.heapMb,
-          'fps there': Math.round(scroll.fps * 10) / 10,
-          'longest frame ms': Math.round(scroll.longestFrameMs),
-          'frames > 50 ms': scroll.framesOver50ms,
-          'rows in DOM': scroll.rowsRendered,
-        });
-        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-        await page.locator('page-home').waitFor({ state: 'visible' });
+        for (const screen of lists) {
+          await openFromMenu(page, screen.menu);
+          await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, {
+            timeout: 60_000,
+          });
+          const timing = await page.evaluate(
+            ({ sel, api }) => {
+              const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
+                .filter((e) => e.name.includes(`/api/${api}/`))
+                .at(-1);
+              return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
+            },
+            { sel: screen.selector, api: screen.api },
+          );
+          if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
+          const total = await page.locator(`${screen.selector} [role="listitem"]`).first().getAttribute('aria-setsize');
+          if (Number(total) !== count)
+            throw new Error(`${screen.name} lists ${total} records, not the ${count} generated`);
+          // The wait indicator gone and two frames drawn: the screen is the consumer's.
+          await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          const longestTaskAfterFirstRows = await page.evaluate(
+            (from) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
+            timing.inDom,
+          );
+          const top = await memory(cdp);
+
+          const reach = await page.evaluate(reachOldest, {
+            selector: screen.selector,
+            total: count,
+            capMs: REACH_CAP_MS,
+          });
+          if (reach.reached && !reach.text.includes(screen.oldest))
+            throw new Error(`${screen.name}: the last row is not the oldest record: ${reach.text}`);
+          const there = await memory(cdp);
+          const scroll = await page.evaluate(scrollUpAndCount, {
+            selector: screen.selector,
+            durationMs: SCROLL_MS,
+            pxPerS: SCROLL_PX_PER_S,
+          });
+          rows.push({
+            build,
+            records: count,
+            run: run + 1,
+            screen: screen.name,
+            'reply → first rows ms': Math.round(timing.inDom - timing.replyEnd),
+            'reply → painted ms': Math.round(timing.painted - timing.replyEnd),
+            'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
+            'DOM nodes at the top': top.nodes,
+            'oldest reached ms': reach.reached
+              ? Math.round(reach.ms)
+              : `not in ${Math.round(reach.ms / 1000)} s (row ${reach.deepest})`,
+            'DOM nodes there': there.nodes,
+            'JS heap there MB': there.heapMb,
+            'fps there': Math.round(scroll.fps * 10) / 10,
+            'longest frame ms': Math.round(scroll.longestFrameMs),
+            'frames > 50 ms': scroll.framesOver50ms,
+            'rows in DOM': scroll.rowsRendered,
+            'scrolled px': Math.round(scroll.scrolledPx),
+          });
+          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+          await page.locator('page-home').waitFor({ state: 'visible' });
+        }
+        await context.close();
       }
-      await context.close();
     }
+  } finally {
+    await browser.close();
+    await backend.stop();
   }
-} finally {
-  await browser.close();
-  await backend.stop();
+  return rows;
 }
 
 const numeric = (values) => median(values.filter((v) => typeof v === 'number'));
-const summary = {};
-for (const count of SIZES) {
-  for (const s of screens(0)) {
-    const mine = rows.filter((r) => r.screen === s.name && r.records === count);
-    const reached = mine.filter((r) => typeof r['oldest reached ms'] === 'number');
-    summary[`${s.name} ${count}`] = {
-      records: count,
-      replyToFirstRowsMs: numeric(mine.map((r) => r['reply → first rows ms'])),
-      replyToPaintedMs: numeric(mine.map((r) => r['reply → painted ms'])),
-      longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
-      oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
-      oldestReachedRuns: `${reached.length} of ${mine.length}`,
-      domNodesThere: numeric(mine.map((r) => r['DOM nodes there'])),
-      jsHeapThereMb: numeric(mine.map((r) => r['JS heap there MB'])),
-      fpsThere: numeric(mine.map((r) => r['fps there'])),
-      longestFrameMs: numeric(mine.map((r) => r['longest frame ms'])),
-      framesOver50ms: numeric(mine.map((r) => r['frames > 50 ms'])),
-      rowsInDom: numeric(mine.map((r) => r['rows in DOM'])),
-    };
+
+/** Medians per screen and size of one build's rows. */
+function summarise(rows) {
+  const summary = {};
+  for (const count of SIZES) {
+    for (const s of screens(0)) {
+      const mine = rows.filter((r) => r.screen === s.name && r.records === count);
+      const reached = mine.filter((r) => typeof r['oldest reached ms'] === 'number');
+      const deepest = mine
+        .map((r) => r['oldest reached ms'])
+        .filter((v) => typeof v === 'string')
+        .map((v) => Number(/row (\d+)/.exec(v)?.[1] ?? 0));
+      summary[`${s.name} ${count}`] = {
+        records: count,
+        replyToFirstRowsMs: numeric(mine.map((r) => r['reply → first rows ms'])),
+        replyToPaintedMs: numeric(mine.map((r) => r['reply → painted ms'])),
+        longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
+        domNodesAtTop: numeric(mine.map((r) => r['DOM nodes at the top'])),
+        oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
+        oldestReachedRuns: `${reached.length} of ${mine.length}`,
+        ...(deepest.length ? { deepestRowWithinCap: Math.max(...deepest) } : {}),
+        domNodesThere: numeric(mine.map((r) => r['DOM nodes there'])),
+        jsHeapThereMb: numeric(mine.map((r) => r['JS heap there MB'])),
+        fpsThere: numeric(mine.map((r) => r['fps there'])),
+        longestFrameMs: numeric(mine.map((r) => r['longest frame ms'])),
+        framesOver50ms: numeric(mine.map((r) => r['frames > 50 ms'])),
+        rowsInDom: numeric(mine.map((r) => r['rows in DOM'])),
+      };
+    }
   }
+  return summary;
 }
+
+const rows = await measure(WEB_ROOT, 'this');
+const summary = summarise(rows);
+const baselineRows = BASELINE_WEB_ROOT ? await measure(BASELINE_WEB_ROOT, 'baseline') : [];
+const baseline = BASELINE_WEB_ROOT ? summarise(baselineRows) : undefined;
+
 printTable(
   `Long lists: ${SIZES.join(' and ')} records, headless Chromium, ${THROTTLE}x CPU, reply after ${REPLY_DELAY_MS} ms; scrolled to the oldest, then up at ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms`,
-  rows,
+  [...rows, ...baselineRows],
 );
 printTable('Medians', summary);
+/** This build beside the earlier one, figure by figure (earlier → this). */
+let againstBaseline;
+if (baseline) {
+  printTable('Medians of the earlier build', baseline);
+  const show = (v) => (v === null || v === undefined ? 'not reached' : v);
+  againstBaseline = {};
+  for (const [key, now] of Object.entries(summary)) {
+    const was = baseline[key];
+    againstBaseline[key] = {
+      replyToFirstRowsMs: `${show(was.replyToFirstRowsMs)} → ${show(now.replyToFirstRowsMs)}`,
+      oldestReachedMs: `${was.oldestReachedMs ?? `not in ${REACH_CAP_MS / 1000} s (row ${was.deepestRowWithinCap})`} → ${show(now.oldestReachedMs)}`,
+      domNodesThere: `${was.domNodesThere} → ${now.domNodesThere}`,
+      fpsThere: `${was.fpsThere} → ${now.fpsThere}`,
+      longestTaskAfterFirstRowsMs: `${was.longestTaskAfterFirstRowsMs} → ${now.longestTaskAfterFirstRowsMs}`,
+    };
+  }
+  printTable('Earlier build → this build', againstBaseline);
+}
+const where = (folder) => (folder === resolve(join(root, 'www')) ? 'www' : folder);
 writeResult('long-lists', {
-  webRoot: WEB_ROOT === resolve(join(root, 'www')) ? 'www' : WEB_ROOT,
+  webRoot: where(WEB_ROOT),
+  ...(BASELINE_WEB_ROOT ? { baselineWebRoot: where(BASELINE_WEB_ROOT) } : {}),
   sizes: SIZES,
   cpuThrottling: THROTTLE,
   runs: RUNS,
@@ -287,6 +379,13 @@ writeResult('long-lists', {
   reachCapMs: REACH_CAP_MS,
   scroll: { direction: 'up from the oldest', durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S },
   summary,
-  targets: { replyToFirstRowsMs: 150, oldestReachedMs: 3000, domNodesThere: 8000, fpsThere: 55, longestTaskAfterFirstRowsMs: 200 },
-  rows,
+  ...(baseline ? { baseline, againstBaseline } : {}),
+  targets: {
+    replyToFirstRowsMs: 150,
+    oldestReachedMs: 3000,
+    domNodesThere: 8000,
+    fpsThere: 55,
+    longestTaskAfterFirstRowsMs: 200,
+  },
+  rows: [...rows, ...baselineRows],
 });
