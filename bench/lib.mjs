@@ -15,7 +15,15 @@ export async function startBackend(extraEnv = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', MVR_DEMO: '1', MVR_QUIET: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      MVR_DEMO: '1',
+      MVR_QUIET: '1',
+      ...extraEnv,
+    },
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
@@ -66,7 +74,10 @@ export async function throttledPage(browser, rate = 4) {
 export function writeResult(name, result) {
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.json`), JSON.stringify({ measuredAt: new Date().toISOString(), ...result }, null, 2) + '\n');
+  writeFileSync(
+    join(dir, `${name}.json`),
+    JSON.stringify({ measuredAt: new Date().toISOString(), ...result }, null, 2) + '\n',
+  );
 }
 
 export function printTable(title, rows) {

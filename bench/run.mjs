@@ -11,14 +11,21 @@ const benches = ['bundle-size', 'startup', 'critical-path', 'long-lists', 'backe
 );
 
 if (!process.env.BENCH_SKIP_BUILD) {
-  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n=== bench: ${bench} ===`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', `${bench}.mjs`)], { cwd: root, stdio: 'inherit', timeout: 10 * 60_000 });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', `${bench}.mjs`)], {
+    cwd: root,
+    stdio: 'inherit',
+    timeout: 10 * 60_000,
+  });
   if (r.status !== 0) {
     failed++;
     console.error(`bench ${bench} failed (exit ${r.status ?? r.signal})`);

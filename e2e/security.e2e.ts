@@ -45,7 +45,7 @@ async function storedValues(page: Page): Promise<string[]> {
         if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
         return v;
       }) ?? String(value);
-    const done = <T,>(request: IDBRequest<T>) =>
+    const done = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
@@ -68,7 +68,8 @@ async function storedValues(page: Page): Promise<string[]> {
       ['localStorage', localStorage],
       ['sessionStorage', sessionStorage],
     ] as const) {
-      for (let i = 0; i < storage.length; i++) lines.push(`${area} ${storage.key(i)} = ${storage.getItem(storage.key(i)!)}`);
+      for (let i = 0; i < storage.length; i++)
+        lines.push(`${area} ${storage.key(i)} = ${storage.getItem(storage.key(i)!)}`);
     }
     if (document.cookie) lines.push(`cookie ${document.cookie}`);
     return lines;
@@ -79,7 +80,12 @@ async function storedValues(page: Page): Promise<string[]> {
 function expectFree(lines: readonly string[], secrets: readonly string[], where: string): void {
   for (const secret of secrets) {
     expect(secret.length, 'secrets to look for are long enough to be unambiguous').toBeGreaterThanOrEqual(6);
-    expect.soft(lines.filter((l) => l.includes(secret)).map((l) => l.slice(0, 80)), `${where}: lines holding a secret`).toEqual([]);
+    expect
+      .soft(
+        lines.filter((l) => l.includes(secret)).map((l) => l.slice(0, 80)),
+        `${where}: lines holding a secret`,
+      )
+      .toEqual([]);
   }
 }
 
@@ -92,7 +98,10 @@ async function expectStorageFree(page: Page, secrets: readonly string[], where: 
 
 /** The session token is kept, sealed: a record under its key exists and is not the token. */
 function expectSealedToken(lines: readonly string[], where: string): void {
-  expect(lines.filter((l) => /[/ ]"?sealed:tokenMVR"? = \{"iv":"[^"]+","data":"[^"]+"\}$/.test(l)), `${where}: sealed token record`).toHaveLength(1);
+  expect(
+    lines.filter((l) => /[/ ]"?sealed:tokenMVR"? = \{"iv":"[^"]+","data":"[^"]+"\}$/.test(l)),
+    `${where}: sealed token record`,
+  ).toHaveLength(1);
 }
 
 async function codesTexted(demo: Demo): Promise<string[]> {
@@ -178,7 +187,10 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after logout');
     await login(page, { ...consumer, password: newPassword });
     expect(seen.tokens).toHaveLength(2);
-    expectSealedToken(await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after the second login'), 'after the second login');
+    expectSealedToken(
+      await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after the second login'),
+      'after the second login',
+    );
 
     expectFree(seen.console, [consumer.password, newPassword, ...seen.tokens, ...(await codesTexted(demo))], 'console');
     expect(seen.cspViolations).toEqual([]);
@@ -204,7 +216,10 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await signup.getByRole('button', { name: 'Signup' }).click();
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
     expect(seen.tokens.length, 'the sign-up logs in').toBeGreaterThanOrEqual(1);
-    expectSealedToken(await expectStorageFree(page, [otp, signupPassword, ...seen.tokens], 'after sign-up'), 'after sign-up');
+    expectSealedToken(
+      await expectStorageFree(page, [otp, signupPassword, ...seen.tokens], 'after sign-up'),
+      'after sign-up',
+    );
 
     await logout(page);
     await expectStorageFree(page, [otp, signupPassword, ...seen.tokens], 'after logout');
@@ -228,14 +243,19 @@ test.describe('no secret in the console or in plaintext storage', () => {
 
     await login(page, { ...consumer, password: resetPassword });
     const secrets = [otp, code, signupPassword, resetPassword, consumer.password, ...seen.tokens];
-    expectSealedToken(await expectStorageFree(page, secrets, 'after logging in with the reset password'), 'after the last login');
+    expectSealedToken(
+      await expectStorageFree(page, secrets, 'after logging in with the reset password'),
+      'after the last login',
+    );
     expectFree(seen.console, secrets, 'console');
     expect(seen.cspViolations).toEqual([]);
   });
 });
 
 test.describe('Content-Security-Policy', () => {
-  test('the app runs under its policy from login to the dashboard; the policy does block inline script', async ({ page }) => {
+  test('the app runs under its policy from login to the dashboard; the policy does block inline script', async ({
+    page,
+  }) => {
     const seen = watch(page);
     const served = await (await page.request.get('/')).text();
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(served)?.[1] ?? '';
@@ -249,7 +269,11 @@ test.describe('Content-Security-Policy', () => {
     await chooseMenuEntry(page, 'Messages');
     await expect(page.locator('page-messages').getByRole('listitem').first()).toBeVisible();
     // The stylesheet the build loads without blocking did load (its handler is allowed by hash).
-    expect(await page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media))).toEqual(['all']);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).media),
+      ),
+    ).toEqual(['all']);
     expect(seen.cspViolations).toEqual([]);
     expect(seen.console.filter((l) => /Content.Security.Policy/i.test(l))).toEqual([]);
 

@@ -62,8 +62,9 @@ function attribute(xml, tag, name) {
 
 const config = read('capacitor.config.ts');
 const envId = process.env['MVR_APP_ID'];
-const defaultId = /appId:\s*process\.env(?:\[['"]MVR_APP_ID['"]\]|\.MVR_APP_ID)\s*\?\?\s*['"]([^'"]+)['"]/.exec(config)?.[1]
-  ?? /appId:\s*['"]([^'"]+)['"]/.exec(config)?.[1];
+const defaultId =
+  /appId:\s*process\.env(?:\[['"]MVR_APP_ID['"]\]|\.MVR_APP_ID)\s*\?\?\s*['"]([^'"]+)['"]/.exec(config)?.[1] ??
+  /appId:\s*['"]([^'"]+)['"]/.exec(config)?.[1];
 const appId = envId || defaultId;
 const appName = /appName:\s*['"]([^'"]+)['"]/.exec(config)?.[1];
 const webDir = /webDir:\s*['"]([^'"]+)['"]/.exec(config)?.[1];
@@ -108,7 +109,9 @@ check('@capacitor/android and @capacitor/ios are on the version of @capacitor/co
 
 check('the app depends on the secure storage and privacy screen plugins', () =>
   sameSet(
-    ['@aparajita/capacitor-secure-storage', '@capacitor/privacy-screen'].filter((n) => plugins.some((p) => p.name === n)),
+    ['@aparajita/capacitor-secure-storage', '@capacitor/privacy-screen'].filter((n) =>
+      plugins.some((p) => p.name === n),
+    ),
     ['@aparajita/capacitor-secure-storage', '@capacitor/privacy-screen'],
     'plugins',
   ),
@@ -123,7 +126,7 @@ check('android/app/build.gradle: applicationId and namespace are the app id', ()
   return same({ applicationId, namespace }, { applicationId: appId, namespace: appId }, 'ids');
 });
 
-check('android strings.xml: app name and package are the app\'s', () => {
+check("android strings.xml: app name and package are the app's", () => {
   const strings = read('android/app/src/main/res/values/strings.xml');
   const value = (name) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
   return same(
@@ -133,19 +136,23 @@ check('android strings.xml: app name and package are the app\'s', () => {
   );
 });
 
-check('android MainActivity lives in the app id\'s package', () => {
+check("android MainActivity lives in the app id's package", () => {
   const path = `android/app/src/main/java/${appId.replace(/\./g, '/')}/MainActivity.java`;
   return same(/^package\s+([\w.]+);/m.exec(read(path))?.[1], appId, path);
 });
 
 check('android/capacitor.settings.gradle includes exactly the plugins of package.json', () => {
   const settings = read('android/capacitor.settings.gradle');
-  const included = [...settings.matchAll(/include ':([^']+)'/g)].map((m) => m[1]).filter((n) => n !== 'capacitor-android');
+  const included = [...settings.matchAll(/include ':([^']+)'/g)]
+    .map((m) => m[1])
+    .filter((n) => n !== 'capacitor-android');
   const expected = plugins.filter((p) => p.android).map((p) => gradleName(p.name));
   const names = sameSet(included, expected, 'gradle projects');
   if (names !== true) return names;
   for (const p of plugins.filter((x) => x.android)) {
-    const dir = new RegExp(`project\\(':${gradleName(p.name)}'\\)\\.projectDir = new File\\('\\.\\./node_modules/${p.name}/${p.android}'\\)`);
+    const dir = new RegExp(
+      `project\\(':${gradleName(p.name)}'\\)\\.projectDir = new File\\('\\.\\./node_modules/${p.name}/${p.android}'\\)`,
+    );
     if (!dir.test(settings)) return `${p.name} is not taken from node_modules/${p.name}/${p.android}`;
   }
   return true;
@@ -154,7 +161,11 @@ check('android/capacitor.settings.gradle includes exactly the plugins of package
 check('android/app/capacitor.build.gradle builds in exactly those plugins', () => {
   const build = read('android/app/capacitor.build.gradle');
   const used = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
-  return sameSet(used, plugins.filter((p) => p.android).map((p) => gradleName(p.name)), 'implementation projects');
+  return sameSet(
+    used,
+    plugins.filter((p) => p.android).map((p) => gradleName(p.name)),
+    'implementation projects',
+  );
 });
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -175,22 +186,25 @@ function excludesAll(section, where) {
 
 check('AndroidManifest: android:allowBackup="false"', () => same(app('allowBackup'), 'false', 'allowBackup'));
 
-check('AndroidManifest: fullBackupContent (Android ≤ 11) excludes all of the app\'s data', () => {
+check("AndroidManifest: fullBackupContent (Android ≤ 11) excludes all of the app's data", () => {
   const rules = xmlResource(app('fullBackupContent'), 'android:fullBackupContent');
   const section = /<full-backup-content>([\s\S]*?)<\/full-backup-content>/.exec(rules)?.[1];
   return section === undefined ? 'no <full-backup-content>' : excludesAll(section, 'full-backup-content');
 });
 
-check('AndroidManifest: dataExtractionRules (Android 12+) exclude all data from cloud backup and device transfer', () => {
-  const rules = xmlResource(app('dataExtractionRules'), 'android:dataExtractionRules');
-  for (const kind of ['cloud-backup', 'device-transfer']) {
-    const section = new RegExp(`<${kind}\\b[^>]*>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1];
-    if (section === undefined) return `no <${kind}> section`;
-    const result = excludesAll(section, kind);
-    if (result !== true) return result;
-  }
-  return true;
-});
+check(
+  'AndroidManifest: dataExtractionRules (Android 12+) exclude all data from cloud backup and device transfer',
+  () => {
+    const rules = xmlResource(app('dataExtractionRules'), 'android:dataExtractionRules');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}\\b[^>]*>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1];
+      if (section === undefined) return `no <${kind}> section`;
+      const result = excludesAll(section, kind);
+      if (result !== true) return result;
+    }
+    return true;
+  },
+);
 
 check('AndroidManifest: android:usesCleartextTraffic="false" and not debuggable', () => {
   if (app('debuggable') === 'true') return 'android:debuggable="true"';
@@ -200,7 +214,8 @@ check('AndroidManifest: android:usesCleartextTraffic="false" and not debuggable'
 check('network security config: plain HTTP only to localhost and 10.0.2.2', () => {
   const config = xmlResource(app('networkSecurityConfig'), 'android:networkSecurityConfig');
   const base = /<base-config\b([^>]*)>/.exec(config);
-  if (!base || !/cleartextTrafficPermitted="false"/.test(base[1])) return 'base-config does not set cleartextTrafficPermitted="false"';
+  if (!base || !/cleartextTrafficPermitted="false"/.test(base[1]))
+    return 'base-config does not set cleartextTrafficPermitted="false"';
   if (/<debug-overrides\b/.test(config)) return 'debug-overrides present';
   const allowed = [];
   for (const m of config.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)) {
@@ -223,7 +238,11 @@ function png(path) {
 check('android launcher icons exist at every density with their sizes', () => {
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
   for (const [d, f] of Object.entries(densities)) {
-    for (const [file, size] of [['ic_launcher', 48 * f], ['ic_launcher_round', 48 * f], ['ic_launcher_foreground', 108 * f]]) {
+    for (const [file, size] of [
+      ['ic_launcher', 48 * f],
+      ['ic_launcher_round', 48 * f],
+      ['ic_launcher_foreground', 108 * f],
+    ]) {
       const { width, height } = png(`android/app/src/main/res/mipmap-${d}/${file}.png`);
       if (width !== size || height !== size) return `mipmap-${d}/${file}.png is ${width}x${height}, expected ${size}`;
     }
@@ -234,7 +253,9 @@ check('android launcher icons exist at every density with their sizes', () => {
 // ---- iOS -------------------------------------------------------------------
 
 check('ios project: every PRODUCT_BUNDLE_IDENTIFIER is the app id', () => {
-  const ids = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+  const ids = [
+    ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g),
+  ].map((m) => m[1]);
   if (ids.length === 0) return 'no PRODUCT_BUNDLE_IDENTIFIER';
   return same([...new Set(ids)], [appId], 'bundle ids');
 });
@@ -245,14 +266,24 @@ check('ios Info.plist: display name is the app name', () =>
 );
 
 check('ios Info.plist: App Transport Security on (no arbitrary or insecure loads)', () => {
-  const loose = [...plist.matchAll(/<key>(NSAllowsArbitraryLoads\w*|NSExceptionAllowsInsecureHTTPLoads|NSTemporaryExceptionAllowsInsecureHTTPLoads)<\/key>\s*<true\s*\/>/g)].map((m) => m[1]);
+  const loose = [
+    ...plist.matchAll(
+      /<key>(NSAllowsArbitraryLoads\w*|NSExceptionAllowsInsecureHTTPLoads|NSTemporaryExceptionAllowsInsecureHTTPLoads)<\/key>\s*<true\s*\/>/g,
+    ),
+  ].map((m) => m[1]);
   return loose.length === 0 || `${loose.join(', ')} set to true`;
 });
 
 check('ios/App/CapApp-SPM/Package.swift lists exactly the plugins of package.json', () => {
   const swift = read('ios/App/CapApp-SPM/Package.swift');
-  const paths = [...swift.matchAll(/\.package\(name: "[^"]+", path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"\)/g)].map((m) => m[1]);
-  return sameSet(paths, plugins.filter((p) => p.ios).map((p) => p.name), 'swift packages');
+  const paths = [...swift.matchAll(/\.package\(name: "[^"]+", path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"\)/g)].map(
+    (m) => m[1],
+  );
+  return sameSet(
+    paths,
+    plugins.filter((p) => p.ios).map((p) => p.name),
+    'swift packages',
+  );
 });
 
 check('ios Package.swift pins Capacitor to the installed @capacitor/ios', () => {
@@ -263,7 +294,8 @@ check('ios Package.swift pins Capacitor to the installed @capacitor/ios', () => 
 
 check('ios app icon is a 1024 px opaque PNG; splash images 2732 px', () => {
   const icon = png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
-  if (icon.width !== 1024 || icon.height !== 1024 || icon.alpha) return `icon ${icon.width}x${icon.height}${icon.alpha ? ' with alpha' : ''}`;
+  if (icon.width !== 1024 || icon.height !== 1024 || icon.alpha)
+    return `icon ${icon.width}x${icon.height}${icon.alpha ? ' with alpha' : ''}`;
   const contents = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json'));
   for (const image of contents.images) {
     const s = png(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`);

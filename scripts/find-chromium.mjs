@@ -20,8 +20,15 @@ export function findChromium() {
   }
   const cache = process.env.PLAYWRIGHT_BROWSERS_PATH ?? join(homedir(), '.cache', 'ms-playwright');
   if (existsSync(cache)) {
-    for (const entry of readdirSync(cache).filter((e) => e.startsWith('chromium')).sort().reverse()) {
-      for (const rel of ['chrome-linux/chrome', 'chrome-linux64/chrome', 'chrome-headless-shell-linux64/chrome-headless-shell']) {
+    for (const entry of readdirSync(cache)
+      .filter((e) => e.startsWith('chromium'))
+      .sort()
+      .reverse()) {
+      for (const rel of [
+        'chrome-linux/chrome',
+        'chrome-linux64/chrome',
+        'chrome-headless-shell-linux64/chrome-headless-shell',
+      ]) {
         const candidate = join(cache, entry, rel);
         if (existsSync(candidate)) return candidate;
       }

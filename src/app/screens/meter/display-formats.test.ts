@@ -135,7 +135,14 @@ describe('asText', () => {
 
 describe('parseInstant', () => {
   it('agrees with the platform on every zoned instant it reads', () => {
-    const samples = ['1970-01-01T00:00:00Z', '1600-02-29T12:00:00Z', '1999-12-31T23:59:59.999Z', '2024-02-29T23:00:00-05:00', '2100-03-01T00:00:00+14:00', '0001-01-01T00:00:00Z'];
+    const samples = [
+      '1970-01-01T00:00:00Z',
+      '1600-02-29T12:00:00Z',
+      '1999-12-31T23:59:59.999Z',
+      '2024-02-29T23:00:00-05:00',
+      '2100-03-01T00:00:00+14:00',
+      '0001-01-01T00:00:00Z',
+    ];
     for (let t = Date.UTC(1899, 0, 1); t < Date.UTC(2101, 0, 1); t += 7_919 * 60_000 * 37) {
       const iso = new Date(t).toISOString();
       // with milliseconds, and in the backend's own form without them

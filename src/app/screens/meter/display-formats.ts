@@ -95,7 +95,16 @@ export function parseInstant(value: unknown, zone: RenderZone): number {
   if (typeof value !== 'string') return NaN;
   // Most texts are the backend's own "YYYY-MM-DDTHH:mm:ssZ": read those without a regular expression.
   if (isPlainUtc(value)) {
-    return instantOf(num(value, 0, 4), num(value, 5, 2), num(value, 8, 2), num(value, 11, 2), num(value, 14, 2), num(value, 17, 2), 0, 0);
+    return instantOf(
+      num(value, 0, 4),
+      num(value, 5, 2),
+      num(value, 8, 2),
+      num(value, 11, 2),
+      num(value, 14, 2),
+      num(value, 17, 2),
+      0,
+      0,
+    );
   }
   const m = ISO_DATE_TIME.exec(value.trim());
   if (!m) return NaN;
@@ -119,13 +128,37 @@ export function parseInstant(value: unknown, zone: RenderZone): number {
 }
 
 /** The instant of a wall-clock time at `offset` minutes east of UTC; NaN when the fields are out of range. */
-function instantOf(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number, offset: number): number {
+function instantOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  offset: number,
+): number {
   if (!validDateTime(year, month, day, hour, minute, second)) return NaN;
   return ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute - offset) * 60_000 + second * 1000 + ms;
 }
 
-function validDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+function validDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): boolean {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
 }
 
 /** "YYYY-MM-DDTHH:mm:ssZ" exactly. */
