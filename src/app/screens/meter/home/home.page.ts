@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +18,7 @@ import { RefreshHandle, screenRequests } from '../../../shell/request/screen-req
 import { SessionStore, StoredSession } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
 import { LastKnownComponent } from '../last-known/last-known.component';
+import { afterNextPaint } from '../shared/after-paint';
 import { BalancesGlance } from '../shared/balances-glance.component';
 import { PeriodProgress } from '../shared/period-progress.component';
 
@@ -64,6 +65,19 @@ export class HomePage implements OnInit {
   readonly billingdata = signal<unknown[] | undefined>(undefined);
   /** The session both fetches were sent with, for the balances block (estimate, payment page). */
   protected readonly session = signal<StoredSession | undefined>(undefined);
+  /**
+   * The records as the balances block and the period's bar show them: a
+   * painted frame after the figures, so that drawing them never holds up
+   * the figures themselves.
+   */
+  protected readonly shownLater = signal<{ meter?: MeterRecord; billing?: BillingStatusRecord }>({});
+
+  constructor() {
+    effect((onCleanup) => {
+      const next = { meter: this.metermaster(), billing: this.billingstatus() };
+      onCleanup(afterNextPaint(() => this.shownLater.set(next)));
+    });
+  }
 
   protected readonly unbilled = computed(() => {
     const b = this.billingstatus();

@@ -194,6 +194,22 @@ describe('BalancesGlance', () => {
       });
     }
 
+    it('shows at once, disabled until the meter record names the meter, so the block keeps its height', async () => {
+      const { el, opened, fixture } = await mount({
+        meter: undefined,
+        settings: { rechargeUrl: 'https://pay.example.com/top-up?meter={meterid}' },
+      });
+      const button = () => el.querySelector('[data-test="recharge"]') as HTMLElement & { disabled: boolean };
+      expect(button().disabled).toBe(true);
+      button().click();
+      expect(opened).toEqual([]);
+      fixture.componentRef.setInput('meter', METER);
+      await fixture.whenStable();
+      expect(button().disabled).toBe(false);
+      button().click();
+      expect(opened).toEqual(['https://pay.example.com/top-up?meter=EM%2F1001']);
+    });
+
     it('none configured: no button and nothing logged', async () => {
       const { el, fakes } = await mount();
       expect(el.querySelector('[data-test="recharge"]')).toBeNull();

@@ -92,21 +92,28 @@ export class BalancesGlance {
     });
   });
 
-  /** The payment page for this meter, once every value its template names is known. */
-  private readonly linkState = computed((): { url?: string; unusable: boolean } => {
+  /**
+   * The payment page: shown as soon as the site names a usable one (so the
+   * block keeps its height when the record arrives), with its address once
+   * every value the template names is known.
+   */
+  private readonly linkState = computed((): { shown: boolean; url?: string; unusable: boolean } => {
     const template = this.settings()?.rechargeUrl;
-    if (template === undefined || template.trim() === '') return { unusable: false };
+    if (template === undefined || template.trim() === '') return { shown: false, unusable: false };
+    // Placeholders filled with a plain stand-in: an address that fails even so is never usable.
+    if (rechargeLink(template, 'x', 'x') === undefined) return { shown: false, unusable: true };
     const meterid = asText(this.meter()?.meterid);
     const site = this.session()?.site;
     if (
       (template.includes('{meterid}') && meterid === '') ||
       (template.includes('{site}') && typeof site !== 'string')
     ) {
-      return { unusable: false };
+      return { shown: true, unusable: false };
     }
     const url = rechargeLink(template, meterid, site);
-    return { url, unusable: url === undefined };
+    return { shown: url !== undefined, url, unusable: url === undefined };
   });
+  protected readonly rechargeShown = computed(() => this.linkState().shown);
   protected readonly link = computed(() => this.linkState().url);
   /** An unusable address is logged once per dashboard, not on every change. */
   private unusableLogged = false;

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import { afterNextPaint } from './after-paint';
 import { RechargeSummary, summarise } from './recharge-summary';
 
 interface Held {
@@ -35,22 +36,4 @@ export class RechargeHistory {
       ? held.summary
       : undefined;
   }
-}
-
-/** Runs `task` after the next frame is painted (a frame, then a task); returns a cancel. */
-function afterNextPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      timer = setTimeout(task, 0);
-    });
-  } else {
-    timer = setTimeout(task, 0);
-  }
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
