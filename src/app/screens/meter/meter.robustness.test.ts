@@ -5,7 +5,14 @@ import { FAILURE } from '../../backend/handle-error';
 import { LinkService } from '../../backend/link.service';
 import { screenFakes } from '../../testing/fakes';
 import { ListBody, Reply, ScriptedBackend, json, listBody, records, reply } from '../../testing/reply-arbitraries';
-import { BROKEN_DISPLAY, ErrorTraps, drainStore, render, robustnessRuns, shownText } from '../../testing/robustness-harness';
+import {
+  BROKEN_DISPLAY,
+  ErrorTraps,
+  drainStore,
+  render,
+  robustnessRuns,
+  shownText,
+} from '../../testing/robustness-harness';
 import { HomePage } from './home/home.page';
 import { MessagesPage } from './messages/messages.page';
 import { MyProfilePage } from './my-profile/my-profile.page';
@@ -54,7 +61,11 @@ interface Screen<T> {
 }
 
 /** A fresh screen whose requests answer from `backend`. */
-async function open<T>(component: Type<T>, backend: ScriptedBackend, stored: Record<string, unknown> = SESSION): Promise<Screen<T>> {
+async function open<T>(
+  component: Type<T>,
+  backend: ScriptedBackend,
+  stored: Record<string, unknown> = SESSION,
+): Promise<Screen<T>> {
   TestBed.resetTestingModule();
   const fakes = screenFakes(stored as never);
   const traps = new ErrorTraps().install();
@@ -88,60 +99,72 @@ function finish(screen: Screen<unknown>): void {
 }
 
 describe('meter screens under replies of any shape', () => {
-  it('home: both fetches, in either order of arrival', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        reply(listBody(records.meter, 1000)),
-        reply(listBody(records.billing, 1000)),
-        fc.boolean(),
-        async (meter, billing, billingFirst) => {
-          const backend = new ScriptedBackend()
-            .script('metermaster', meter, (b) => b.body)
-            .script('billingstatus', billing, (b) => b.body);
-          const screen = await open(HomePage, backend);
-          expect(backend.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus']);
-          expectHeld(screen, [meter, billing]);
+  it(
+    'home: both fetches, in either order of arrival',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          reply(listBody(records.meter, 1000)),
+          reply(listBody(records.billing, 1000)),
+          fc.boolean(),
+          async (meter, billing, billingFirst) => {
+            const backend = new ScriptedBackend()
+              .script('metermaster', meter, (b) => b.body)
+              .script('billingstatus', billing, (b) => b.body);
+            const screen = await open(HomePage, backend);
+            expect(backend.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus']);
+            expectHeld(screen, [meter, billing]);
 
-          for (const op of billingFirst ? ['billingstatus', 'metermaster'] : ['metermaster', 'billingstatus']) {
-            backend.of(op)[0].release();
+            for (const op of billingFirst ? ['billingstatus', 'metermaster'] : ['metermaster', 'billingstatus']) {
+              backend.of(op)[0].release();
+              await render(screen.fixture);
+            }
+            await drainStore();
             await render(screen.fixture);
-          }
-          await drainStore();
+
+            const page = screen.page;
+            expect(page.metermaster()).toEqual(firstOf(listOf(meter)));
+            expect(page.billingstatus()).toEqual(firstOf(listOf(billing)));
+            const lines = (billingFirst ? [billing, meter] : [meter, billing])
+              .map(expectedLine)
+              .filter((l) => l !== undefined);
+            // Held replies arrive in the order released; those that came at once, in call order.
+            expect([...screen.fakes.logger.lines].sort()).toEqual([...lines].sort());
+            const cached = screen.fakes.store.log.filter(([op, key]) => op === 'set' && key === 'meterDetailsMvr');
+            expect(cached).toEqual(
+              listOf(meter) ? [['set', 'meterDetailsMvr', { data: firstOf(listOf(meter)) ?? null }]] : [],
+            );
+            expect(screen.fakes.loader.indicators).toHaveLength(2);
+            finish(screen);
+          },
+        ),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'my profile: the meter record or, on an unusable reply, empty values',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(reply(listBody(records.meter, 1000)), async (meter) => {
+          const backend = new ScriptedBackend().script('metermaster', meter, (b) => b.body);
+          const screen = await open(MyProfilePage, backend);
+          expectHeld(screen, [meter]);
+          backend.releaseAll();
           await render(screen.fixture);
 
-          const page = screen.page;
-          expect(page.metermaster()).toEqual(firstOf(listOf(meter)));
-          expect(page.billingstatus()).toEqual(firstOf(listOf(billing)));
-          const lines = (billingFirst ? [billing, meter] : [meter, billing]).map(expectedLine).filter((l) => l !== undefined);
-          // Held replies arrive in the order released; those that came at once, in call order.
-          expect([...screen.fakes.logger.lines].sort()).toEqual([...lines].sort());
-          const cached = screen.fakes.store.log.filter(([op, key]) => op === 'set' && key === 'meterDetailsMvr');
-          expect(cached).toEqual(listOf(meter) ? [['set', 'meterDetailsMvr', { data: firstOf(listOf(meter)) ?? null }]] : []);
-          expect(screen.fakes.loader.indicators).toHaveLength(2);
+          expect(screen.page.metermaster()).toEqual(firstOf(listOf(meter)));
+          expect(screen.fakes.logger.lines).toEqual([expectedLine(meter)].filter((l) => l !== undefined));
+          expect(screen.fakes.loader.indicators).toHaveLength(1);
           finish(screen);
-        },
-      ),
-      { numRuns: RUNS },
-    );
-  }, TIMEOUT);
-
-  it('my profile: the meter record or, on an unusable reply, empty values', async () => {
-    await fc.assert(
-      fc.asyncProperty(reply(listBody(records.meter, 1000)), async (meter) => {
-        const backend = new ScriptedBackend().script('metermaster', meter, (b) => b.body);
-        const screen = await open(MyProfilePage, backend);
-        expectHeld(screen, [meter]);
-        backend.releaseAll();
-        await render(screen.fixture);
-
-        expect(screen.page.metermaster()).toEqual(firstOf(listOf(meter)));
-        expect(screen.fakes.logger.lines).toEqual([expectedLine(meter)].filter((l) => l !== undefined));
-        expect(screen.fakes.loader.indicators).toHaveLength(1);
-        finish(screen);
-      }),
-      { numRuns: RUNS },
-    );
-  }, TIMEOUT);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT,
+  );
 
   interface ListCase {
     name: string;
@@ -189,36 +212,48 @@ describe('meter screens under replies of any shape', () => {
     },
   ];
 
-  it.each(lists)('$name: the rows, the empty card, or a blank body after an unusable reply', async (c) => {
-    await fc.assert(
-      fc.asyncProperty(reply(listBody(c.item, c.longest)), json, async (r, cachedMeter) => {
-        const backend = new ScriptedBackend().script(c.op, r, (b) => b.body);
-        const screen = await open(c.component, backend, { ...SESSION, meterDetailsMvr: cachedMeter });
-        expect(backend.calls.map((call) => call.op)).toEqual([c.op]);
-        expectHeld(screen, [r]);
-        backend.releaseAll();
-        await render(screen.fixture);
+  it.each(lists)(
+    '$name: the rows, the empty card, or a blank body after an unusable reply',
+    async (c) => {
+      await fc.assert(
+        fc.asyncProperty(reply(listBody(c.item, c.longest)), json, async (r, cachedMeter) => {
+          const backend = new ScriptedBackend().script(c.op, r, (b) => b.body);
+          const screen = await open(c.component, backend, { ...SESSION, meterDetailsMvr: cachedMeter });
+          expect(backend.calls.map((call) => call.op)).toEqual([c.op]);
+          expectHeld(screen, [r]);
+          backend.releaseAll();
+          await render(screen.fixture);
 
-        const el = screen.fixture.nativeElement as HTMLElement;
-        const list = listOf(r);
-        // Long lists draw only the rows near the viewport: some rows for a list with records, none otherwise.
-        expect(c.shown(screen.page as never)).toHaveLength(list?.length ?? 0);
-        expect(el.querySelectorAll(c.rows).length > 0).toBe((list?.length ?? 0) > 0);
-        expect(shownText(screen.fixture).includes(c.emptyText)).toBe(list?.length === 0);
-        expect(screen.fakes.logger.lines).toEqual([expectedLine(r)].filter((l) => l !== undefined));
-        expect(screen.fakes.loader.indicators).toHaveLength(1);
-        finish(screen);
-      }),
-      { numRuns: RUNS },
-    );
-  }, TIMEOUT);
+          const el = screen.fixture.nativeElement as HTMLElement;
+          const list = listOf(r);
+          // Long lists draw only the rows near the viewport: some rows for a list with records, none otherwise.
+          expect(c.shown(screen.page as never)).toHaveLength(list?.length ?? 0);
+          expect(el.querySelectorAll(c.rows).length > 0).toBe((list?.length ?? 0) > 0);
+          expect(shownText(screen.fixture).includes(c.emptyText)).toBe(list?.length === 0);
+          expect(screen.fakes.logger.lines).toEqual([expectedLine(r)].filter((l) => l !== undefined));
+          expect(screen.fakes.loader.indicators).toHaveLength(1);
+          finish(screen);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    TIMEOUT,
+  );
 });
 
 describe('meter screens: shrunk counterexamples', () => {
   // A date sent as a number beyond the range of a Date once rendered as "undefined NaN, NaN".
   it.each([
-    { component: MessagesPage as Type<unknown>, op: 'getPaymentHistory', record: { mobilemessage: 'p', recorddatetime: 9007199254740991 } },
-    { component: HomePage as Type<unknown>, op: 'metermaster', record: { meterid: 'M1', recorddatetime: -9007199254740991 } },
+    {
+      component: MessagesPage as Type<unknown>,
+      op: 'getPaymentHistory',
+      record: { mobilemessage: 'p', recorddatetime: 9007199254740991 },
+    },
+    {
+      component: HomePage as Type<unknown>,
+      op: 'metermaster',
+      record: { meterid: 'M1', recorddatetime: -9007199254740991 },
+    },
   ])('$op: a date beyond the range of a Date shows as empty text', async ({ component, op, record }) => {
     const body = { data: { data: [record, {}] } };
     const backend = new ScriptedBackend()
