@@ -89,25 +89,6 @@ async function walkWithKeyboard(page: Page, selector: string, read: string, coun
   return texts;
 }
 
-/** Waits until page transitions have finished: no running finite animation, no entering page still invisible, across two frames. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const busy = () =>
-          document.querySelectorAll('.ion-page-invisible').length +
-          document
-            .getAnimations()
-            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
-            .length;
-        const before = busy();
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return before + busy();
-      }),
-    )
-    .toBe(0);
-}
-
 /** Pulls a screen's content down from its top with the pointer, as a finger would, far enough to refresh. */
 async function pullDown(page: Page, selector: string): Promise<void> {
   // A refresher still closing from the last pull takes no new one.
@@ -248,20 +229,8 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   expect(asked.slice(before)).toEqual([`mobilehistory/${site}`]);
 });
 
-test('the meter screens show back only when pushed, and have no serious or critical accessibility violation', async ({
-  page,
-}) => {
-  const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const check = async (where: string) => {
-    // Hidden pages of the stack stay in the DOM; check what is on screen.
-    const { violations } = await new AxeBuilder({ page })
-      .exclude('.ion-page-hidden')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-      .analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  };
-
+// axe runs once per screen, in e2e/a11y.e2e.ts.
+test('the meter screens show back only when pushed', async ({ page }) => {
   await openApp(page);
   await login(page, consumer);
   const home = page.locator('page-home');
@@ -269,8 +238,6 @@ test('the meter screens show back only when pushed, and have no serious or criti
   // The dashboard is the root after login: the menu button, no back button.
   await expect(home.getByRole('button', { name: 'menu' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'back' })).toBeHidden();
-  await settled(page);
-  await check('dashboard');
 
   for (const [title, selector] of [
     ['Messages', 'page-messages'],
@@ -283,8 +250,6 @@ test('the meter screens show back only when pushed, and have no serious or criti
     await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
     await expect(screen.locator('ion-content')).not.toHaveText('');
-    await settled(page);
-    await check(title);
   }
 });
 
