@@ -99,6 +99,13 @@ export class FakeBackend {
     return this.calls.map((c) => c.op);
   }
 
+  /** The one call of `op`; throws unless exactly one was made. */
+  only(op: string): BackendCall {
+    const found = this.of(op);
+    if (found.length !== 1) throw new Error(`expected one ${op} call, got ${found.length}`);
+    return found[0];
+  }
+
   /** The newest call (of `op`, if given). */
   last(op?: string): BackendCall {
     const call = (op === undefined ? this.calls : this.of(op)).at(-1);
@@ -152,6 +159,12 @@ export class FakeBackend {
     };
     return answer.asObservable();
   }
+}
+
+/** The meter screens' fake backend (`link`, recording every call) and the providers that install it. */
+export function meterFakes() {
+  const link = new FakeBackend();
+  return { link, providers: link.providers };
 }
 
 /** The account screens' two services, recorded apart, and the alerts of the code prompt. */
