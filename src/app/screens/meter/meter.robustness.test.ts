@@ -3,16 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { FAILURE } from '../../backend/handle-error';
 import { LinkService } from '../../backend/link.service';
+import { FakeBackend } from '../../testing/fake-backend';
 import { screenFakes } from '../../testing/fakes';
-import { ListBody, Reply, ScriptedBackend, json, listBody, records, reply } from '../../testing/reply-arbitraries';
-import {
-  BROKEN_DISPLAY,
-  ErrorTraps,
-  drainStore,
-  render,
-  robustnessRuns,
-  shownText,
-} from '../../testing/robustness-harness';
+import { ListBody, Reply, json, listBody, records, reply } from '../../testing/reply-arbitraries';
+import { BROKEN_DISPLAY, ErrorTraps, render, robustnessRuns, shownText } from '../../testing/robustness-harness';
+import { until } from '../../testing/wait';
 import { HomePage } from './home/home.page';
 import { MessagesPage } from './messages/messages.page';
 import { MyProfilePage } from './my-profile/my-profile.page';
@@ -56,14 +51,15 @@ interface Screen<T> {
   fixture: ComponentFixture<T>;
   page: T;
   fakes: ReturnType<typeof screenFakes>;
-  backend: ScriptedBackend;
+  backend: FakeBackend;
   traps: ErrorTraps;
 }
 
-/** A fresh screen whose requests answer from `backend`. */
+/** A fresh screen whose requests answer from `backend`, once it has made the `requests` of its opening. */
 async function open<T>(
   component: Type<T>,
-  backend: ScriptedBackend,
+  backend: FakeBackend,
+  requests: number,
   stored: Record<string, unknown> = SESSION,
 ): Promise<Screen<T>> {
   TestBed.resetTestingModule();
@@ -77,7 +73,7 @@ async function open<T>(
   await TestBed.compileComponents();
   const fixture = TestBed.createComponent(component);
   await render(fixture);
-  await drainStore();
+  await until(() => backend.calls.length >= requests && fakes.store.idle(), `${requests} requests`);
   await render(fixture);
   return { fixture, page: fixture.componentInstance, fakes, backend, traps };
 }
@@ -108,10 +104,10 @@ describe('meter screens under replies of any shape', () => {
           reply(listBody(records.billing, 1000)),
           fc.boolean(),
           async (meter, billing, billingFirst) => {
-            const backend = new ScriptedBackend()
+            const backend = new FakeBackend()
               .script('metermaster', meter, (b) => b.body)
               .script('billingstatus', billing, (b) => b.body);
-            const screen = await open(HomePage, backend);
+            const screen = await open(HomePage, backend, 2);
             expect(backend.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus']);
             expectHeld(screen, [meter, billing]);
 
@@ -119,7 +115,8 @@ describe('meter screens under replies of any shape', () => {
               backend.of(op)[0].release();
               await render(screen.fixture);
             }
-            await drainStore();
+            // Both replies handled (each dismisses its indicator) and the record cached.
+            await until(() => screen.fakes.loader.showing() === 0 && screen.fakes.store.idle());
             await render(screen.fixture);
 
             const page = screen.page;
@@ -149,8 +146,8 @@ describe('meter screens under replies of any shape', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(reply(listBody(records.meter, 1000)), async (meter) => {
-          const backend = new ScriptedBackend().script('metermaster', meter, (b) => b.body);
-          const screen = await open(MyProfilePage, backend);
+          const backend = new FakeBackend().script('metermaster', meter, (b) => b.body);
+          const screen = await open(MyProfilePage, backend, 1);
           expectHeld(screen, [meter]);
           backend.releaseAll();
           await render(screen.fixture);
@@ -217,8 +214,8 @@ describe('meter screens under replies of any shape', () => {
     async (c) => {
       await fc.assert(
         fc.asyncProperty(reply(listBody(c.item, c.longest)), json, async (r, cachedMeter) => {
-          const backend = new ScriptedBackend().script(c.op, r, (b) => b.body);
-          const screen = await open(c.component, backend, { ...SESSION, meterDetailsMvr: cachedMeter });
+          const backend = new FakeBackend().script(c.op, r, (b) => b.body);
+          const screen = await open(c.component, backend, 1, { ...SESSION, meterDetailsMvr: cachedMeter });
           expect(backend.calls.map((call) => call.op)).toEqual([c.op]);
           expectHeld(screen, [r]);
           backend.releaseAll();
@@ -247,19 +244,21 @@ describe('meter screens: shrunk counterexamples', () => {
     {
       component: MessagesPage as Type<unknown>,
       op: 'getPaymentHistory',
+      requests: 1,
       record: { mobilemessage: 'p', recorddatetime: 9007199254740991 },
     },
     {
       component: HomePage as Type<unknown>,
       op: 'metermaster',
+      requests: 2,
       record: { meterid: 'M1', recorddatetime: -9007199254740991 },
     },
-  ])('$op: a date beyond the range of a Date shows as empty text', async ({ component, op, record }) => {
+  ])('$op: a date beyond the range of a Date shows as empty text', async ({ component, op, requests, record }) => {
     const body = { data: { data: [record, {}] } };
-    const backend = new ScriptedBackend()
+    const backend = new FakeBackend()
       .script(op, { ok: true, body, timing: 'now' })
       .script('billingstatus', { ok: true, body: { data: { data: [] } }, timing: 'now' });
-    const screen = await open(component, backend);
+    const screen = await open(component, backend, requests);
     expect(shownText(screen.fixture)).not.toMatch(BROKEN_DISPLAY);
     finish(screen);
   });

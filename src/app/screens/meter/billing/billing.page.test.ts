@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { BillingPage } from './billing.page';
 
 describe('BillingPage', () => {
@@ -15,7 +16,8 @@ describe('BillingPage', () => {
     const fixture = TestBed.createComponent(BillingPage);
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
-    await drain();
+    // The swipe is the one thing it does; any read it started has finished by the time the store is idle.
+    await until(() => fakes.menu.swipe.length > 0 && fakes.store.idle());
     const content = fixture.nativeElement.querySelector('ion-content') as HTMLElement;
     expect([...content.querySelectorAll('p')].map((p) => p.textContent!.trim())).toEqual([
       'Coming Soon',

@@ -1,10 +1,10 @@
 import { Provider } from '@angular/core';
 import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, listReply, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { FakeScroller } from '../shared/windowed-list/fake-scroller';
 import { MessagesPage } from './messages.page';
@@ -43,7 +43,12 @@ describe('MessagesPage', () => {
   async function open() {
     const fixture = TestBed.createComponent(MessagesPage);
     await fixture.whenStable();
-    await drain();
+    // Online it asks for the history; offline it says so, once whatever it read has been read.
+    await until(() =>
+      fakes.loader.internetconnected
+        ? backend.link.of('getPaymentHistory').length === 1
+        : fakes.notices.shown.length === 1 && fakes.store.idle(),
+    );
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -183,14 +188,6 @@ describe('MessagesPage', () => {
     expect(fakes.logger.lines).toEqual([]);
   });
 
-  /** Lets the test tell each request how it failed, as the backend client does. */
-  function reportKinds(): ((kind: FailureKind) => void)[] {
-    const reports: ((kind: FailureKind) => void)[] = [];
-    const real = backend.link.getPaymentHistory;
-    backend.link.getPaymentHistory = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
-    return reports;
-  }
-
   describe('the status line', () => {
     it.each([
       { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
@@ -198,10 +195,9 @@ describe('MessagesPage', () => {
       { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
     ])('$name: "$line" under the header, the body blank, no notice', async ({ kind, line }) => {
       configure();
-      const reports = reportKinds();
       const { fixture } = await open();
-      reports[0](kind);
-      backend.link.only('getPaymentHistory').fail(FAILURE);
+      // As the backend client does: the failure value, and the kind told to the request's builder.
+      backend.link.only('getPaymentHistory').fail(FAILURE, kind);
       await fixture.whenStable();
       expect(statusLine(fixture)).toBe(line);
       expect(bodyText(fixture)).toBe('');
@@ -213,6 +209,7 @@ describe('MessagesPage', () => {
       configure();
       fakes.loader.internetconnected = false;
       const offline = await open();
+      await offline.fixture.whenStable();
       expect(statusLine(offline.fixture)).toBe('You are offline.');
       TestBed.resetTestingModule();
       configure();
@@ -236,7 +233,7 @@ describe('MessagesPage', () => {
     let completed = 0;
     fakes.store.log.length = 0;
     page.doRefresh({ complete: () => completed++ });
-    await drain();
+    await until(() => backend.link.calls.length === 2);
     expect(fakes.store.log).toEqual([
       ['get', 'tokenMVR'],
       ['get', 'MVRsite'],
@@ -259,7 +256,7 @@ describe('MessagesPage', () => {
     expect(rows(fixture).map((r) => r.text)).toEqual(['newer', 'older']);
 
     page.doRefresh({ complete: () => completed++ });
-    await drain();
+    await until(() => backend.link.calls.length === 3);
     backend.link.calls[2].fail(FAILURE);
     await fixture.whenStable();
     expect(completed).toBe(2);

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
-import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
 import { CardUseRecord } from '../../../backend/records';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, listReply, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { cardView, PaymentHistoryPage } from './payment-history.page';
@@ -155,18 +155,20 @@ describe('PaymentHistoryPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof meterFakes>;
 
-  async function open(offline = false, wrap?: (link: typeof backend.link) => void) {
+  async function open(offline = false) {
     fakes = screenFakes(SESSION);
     fakes.loader.internetconnected = !offline;
     backend = meterFakes();
-    wrap?.(backend.link);
     TestBed.configureTestingModule({
       imports: [PaymentHistoryPage],
       providers: [...fakes.providers, ...backend.providers],
     });
     const fixture = TestBed.createComponent(PaymentHistoryPage);
     await fixture.whenStable();
-    await drain();
+    // Online it asks for the cards; offline it says so, once whatever it read has been read.
+    await until(() =>
+      offline ? fakes.notices.shown.length === 1 && fakes.store.idle() : backend.link.of('cardmaster').length === 1,
+    );
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -260,16 +262,12 @@ describe('PaymentHistoryPage', () => {
     { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
     { name: 'offline', kind: undefined, line: 'You are offline.' },
   ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
-    const reports: ((kind: FailureKind) => void)[] = [];
-    const { fixture } = await open(kind === undefined, (link) => {
-      const real = link.cardmaster;
-      link.cardmaster = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
-    });
+    const { fixture } = await open(kind === undefined);
     if (kind) {
-      reports[0](kind);
-      backend.link.only('cardmaster').fail(FAILURE);
-      await fixture.whenStable();
+      // As the backend client does: the failure value, and the kind told to the request's builder.
+      backend.link.only('cardmaster').fail(FAILURE, kind);
     }
+    await fixture.whenStable();
     expect(statusLine(fixture)).toBe(line);
     expect(bodyText(fixture)).toBe('');
   });
@@ -283,7 +281,7 @@ describe('PaymentHistoryPage', () => {
     let completed = 0;
     fakes.store.log.length = 0;
     page.doRefresh({ complete: () => completed++ });
-    await drain();
+    await until(() => backend.link.calls.length === 2);
     expect(fakes.store.log).toEqual([
       ['get', 'tokenMVR'],
       ['get', 'MVRsite'],
@@ -302,7 +300,7 @@ describe('PaymentHistoryPage', () => {
     expect(cards(fixture).map((c) => c[0])).toEqual(['Card no: C-MAY', 'Card no: C-APR']);
 
     page.doRefresh({ complete: () => completed++ });
-    await drain();
+    await until(() => backend.link.calls.length === 3);
     backend.link.calls[2].fail(FAILURE);
     await fixture.whenStable();
     expect(completed).toBe(2);

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { bodyText as pageBody, statusLine } from '../../../testing/robustness-harness';
-import { FailureKind, failureListener } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, listReply, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { SocietyMembersPage } from './society-members.page';
 
@@ -25,19 +25,20 @@ describe('SocietyMembersPage', () => {
   async function open(
     stored: Parameters<typeof screenFakes>[0] = { tokenMVR: 'tok', MVRsite: 'site-1' },
     offline = false,
-    wrap?: (link: typeof backend.link) => void,
   ) {
     fakes = screenFakes(stored);
     fakes.loader.internetconnected = !offline;
     backend = meterFakes();
-    wrap?.(backend.link);
     TestBed.configureTestingModule({
       imports: [SocietyMembersPage],
       providers: [...fakes.providers, ...backend.providers],
     });
     const fixture = TestBed.createComponent(SocietyMembersPage);
     await fixture.whenStable();
-    await drain();
+    // Online it asks for the members; offline it says so, once whatever it read has been read.
+    await until(() =>
+      offline ? fakes.notices.shown.length === 1 && fakes.store.idle() : backend.link.of('societymembers').length === 1,
+    );
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -93,16 +94,12 @@ describe('SocietyMembersPage', () => {
     { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
     { name: 'offline', kind: undefined, line: 'You are offline.' },
   ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
-    const reports: ((kind: FailureKind) => void)[] = [];
-    const { fixture } = await open(undefined, kind === undefined, (link) => {
-      const real = link.societymembers;
-      link.societymembers = (...args: unknown[]) => (reports.push(failureListener()!), real(...args));
-    });
+    const { fixture } = await open(undefined, kind === undefined);
     if (kind) {
-      reports[0](kind);
-      backend.link.only('societymembers').fail(FAILURE);
-      await fixture.whenStable();
+      // As the backend client does: the failure value, and the kind told to the request's builder.
+      backend.link.only('societymembers').fail(FAILURE, kind);
     }
+    await fixture.whenStable();
     expect(statusLine(fixture)).toBe(line);
     expect(bodyText(fixture)).toBe('');
   });
@@ -116,7 +113,7 @@ describe('SocietyMembersPage', () => {
     let completed = 0;
     fakes.store.log.length = 0;
     page.doRefresh({ complete: () => completed++ });
-    await drain();
+    await until(() => backend.link.calls.length === 2);
     expect(fakes.store.log).toEqual([['get', 'MVRsite']]);
     expect(backend.link.calls[1].args).toEqual(['site-1']);
     expect(completed).toBe(0);
