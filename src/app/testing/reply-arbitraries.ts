@@ -292,11 +292,3 @@ export function reply<B>(body: fc.Arbitrary<B>, failureWeight = 1): fc.Arbitrary
     },
   );
 }
-
-/**
- * The scripted services of the property tests: the one fake backend, under
- * the name those tests know it by.
- * @deprecated Use `FakeBackend` from `fake-backend.ts`.
- */
-export { FakeBackend as ScriptedBackend } from './fake-backend';
-export type { BackendCall as ScriptedCall } from './fake-backend';

@@ -62,14 +62,6 @@ export async function render(fixture: ComponentFixture<unknown>): Promise<void> 
   await fixture.whenStable();
 }
 
-/**
- * Real-timer wait of a fixed number of macrotasks for the fake store's chained reads.
- * @deprecated Wait for what the test checks next with `until` (`wait.ts`), e.g. `until(() => fakes.store.idle())`.
- */
-export async function drainStore(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** The text a screen shows, blanks collapsed. */
 export function shownText(fixture: ComponentFixture<unknown>): string {
   return ((fixture.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ');
