@@ -133,101 +133,118 @@ async function enterTextedCode(page: Page, demo: Demo, { audited }: { audited: b
   await expect(dialog).toHaveCount(0);
 }
 
+/** Every logged-out screen with its field messages, and the OTP prompt. */
+async function loggedOutScreens(page: Page, demo: Demo): Promise<void> {
+  await openApp(page);
+  await submitEmpty(page, 'page-login', 'Login');
+  await audit(page, 'login with field messages');
+
+  // Sign-up: step 1, the OTP prompt, registration.
+  await page.locator('page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
+  await expect(page.locator('page-signupstep1')).toBeVisible();
+  await submitEmpty(page, 'page-signupstep1', 'Submit');
+  await audit(page, 'signup step 1 with field messages');
+  const step1 = page.locator('page-signupstep1');
+  await step1.getByPlaceholder('Enter Your Meter id').fill(DEMO_SIGNUP_METER.meterid);
+  await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
+  await step1.getByRole('button', { name: 'Submit' }).click();
+  // Sign-up step 1 and the password reset open the same prompt: it is audited once.
+  await enterTextedCode(page, demo, { audited: true });
+  await expect(page.locator('page-signup')).toBeVisible();
+  await submitEmpty(page, 'page-signup', 'Signup');
+  await audit(page, 'signup with field messages');
+
+  // Password reset by code, then the new password.
+  await openApp(page);
+  await page.locator('page-login').getByRole('button', { name: 'Forgot password ?' }).click();
+  await expect(page.locator('page-passwordreset')).toBeVisible();
+  await submitEmpty(page, 'page-passwordreset', 'Submit');
+  await audit(page, 'password reset with field messages');
+  const reset = page.locator('page-passwordreset');
+  await reset.getByPlaceholder('Enter Your Meter id').fill(consumer.meterid);
+  await reset.getByPlaceholder('Enter Your site').fill(consumer.site);
+  await reset.getByRole('button', { name: 'Submit' }).click();
+  await enterTextedCode(page, demo, { audited: false });
+  await expect(page.locator('page-forgotpassword')).toBeVisible();
+  await submitEmpty(page, 'page-forgotpassword', 'Submit');
+  await audit(page, 'forgot password with field messages');
+}
+
+/** Every logged-in screen, the menu, change password with its field messages and both complaint forms. */
+async function loggedInScreens(page: Page): Promise<void> {
+  await openApp(page);
+  await login(page, consumer);
+  await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
+  await audit(page, 'home');
+
+  await openMenu(page, 'Logout');
+  await audit(page, 'menu', 'ion-menu');
+  await closeMenu(page);
+
+  const screens = [
+    ['My Profile', 'page-myprofile'],
+    ['Messages', 'page-messages'],
+    ['Payment History', 'page-paymenthistory'],
+    ['Society Members', 'page-societymembers'],
+    ['Complaints', 'page-complain'],
+  ] as const;
+  for (const [title, selector] of screens) {
+    await chooseMenuEntry(page, title);
+    await expect(page.locator(selector)).toBeVisible();
+    await expect(page.locator(`${selector} ion-content`).first()).not.toHaveText('');
+    await audit(page, title);
+  }
+
+  // Change password with its field messages.
+  await chooseMenuEntry(page, 'Change Password');
+  await expect(page.locator('page-changepassword')).toBeVisible();
+  await submitEmpty(page, 'page-changepassword:not(.ion-page-hidden)', 'Submit');
+  await audit(page, 'change password with field messages');
+
+  // The complaint forms (popovers), empty and with their field messages.
+  await chooseMenuEntry(page, 'Complaints');
+  const complaints = page.locator('page-complain:not(.ion-page-hidden)');
+  await expect(complaints.locator('mvr-complaint-card').first()).toBeVisible();
+  await complaints.getByRole('button', { name: 'New complaint' }).click();
+  await expect(page.locator('page-addcomplainpopover')).toBeVisible();
+  await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Send' }).click();
+  await expect(
+    page
+      .locator('page-addcomplainpopover')
+      .getByText(/required/i)
+      .first(),
+  ).toBeVisible();
+  await audit(page, 'new complaint form with field messages', 'ion-popover');
+  await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('page-addcomplainpopover')).toHaveCount(0);
+
+  await complaints.getByRole('tab', { name: 'Closed' }).click();
+  await complaints.locator('page-complainclosed').getByRole('button', { name: 'Give your Feedback' }).first().click();
+  const feedback = page.locator('page-feedbackpopover');
+  await expect(feedback).toBeVisible();
+  await feedback.getByRole('button', { name: 'Submit' }).click();
+  await expect(feedback.getByText('Feedback is required')).toBeVisible();
+  await audit(page, 'feedback form with field messages', 'ion-popover');
+}
+
 test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
   // Billing (page-billing) is registered but no menu entry or screen leads to it; the page cannot be
   // pushed from outside the app without a test-only hook, so it is left out here.
 
-  test('logged-out screens with their field messages, and the OTP prompt', async ({ page, demo }) => {
-    await openApp(page);
-    await submitEmpty(page, 'page-login', 'Login');
-    await audit(page, 'login with field messages');
+  // Each screen once per colour scheme: the device's dark scheme changes every colour.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${colorScheme} scheme`, () => {
+      test.use({ colorScheme });
 
-    // Sign-up: step 1, the OTP prompt, registration.
-    await page.locator('page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
-    await expect(page.locator('page-signupstep1')).toBeVisible();
-    await submitEmpty(page, 'page-signupstep1', 'Submit');
-    await audit(page, 'signup step 1 with field messages');
-    const step1 = page.locator('page-signupstep1');
-    await step1.getByPlaceholder('Enter Your Meter id').fill(DEMO_SIGNUP_METER.meterid);
-    await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
-    await step1.getByRole('button', { name: 'Submit' }).click();
-    // Sign-up step 1 and the password reset open the same prompt: it is audited once.
-    await enterTextedCode(page, demo, { audited: true });
-    await expect(page.locator('page-signup')).toBeVisible();
-    await submitEmpty(page, 'page-signup', 'Signup');
-    await audit(page, 'signup with field messages');
+      test('logged-out screens with their field messages, and the OTP prompt', async ({ page, demo }) => {
+        await loggedOutScreens(page, demo);
+      });
 
-    // Password reset by code, then the new password.
-    await openApp(page);
-    await page.locator('page-login').getByRole('button', { name: 'Forgot password ?' }).click();
-    await expect(page.locator('page-passwordreset')).toBeVisible();
-    await submitEmpty(page, 'page-passwordreset', 'Submit');
-    await audit(page, 'password reset with field messages');
-    const reset = page.locator('page-passwordreset');
-    await reset.getByPlaceholder('Enter Your Meter id').fill(consumer.meterid);
-    await reset.getByPlaceholder('Enter Your site').fill(consumer.site);
-    await reset.getByRole('button', { name: 'Submit' }).click();
-    await enterTextedCode(page, demo, { audited: false });
-    await expect(page.locator('page-forgotpassword')).toBeVisible();
-    await submitEmpty(page, 'page-forgotpassword', 'Submit');
-    await audit(page, 'forgot password with field messages');
-  });
-
-  test('logged-in screens, the menu, change password and both complaint forms', async ({ page }) => {
-    await openApp(page);
-    await login(page, consumer);
-    await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
-    await audit(page, 'home');
-
-    await openMenu(page, 'Logout');
-    await audit(page, 'menu', 'ion-menu');
-    await closeMenu(page);
-
-    const screens = [
-      ['My Profile', 'page-myprofile'],
-      ['Messages', 'page-messages'],
-      ['Payment History', 'page-paymenthistory'],
-      ['Society Members', 'page-societymembers'],
-      ['Complaints', 'page-complain'],
-    ] as const;
-    for (const [title, selector] of screens) {
-      await chooseMenuEntry(page, title);
-      await expect(page.locator(selector)).toBeVisible();
-      await expect(page.locator(`${selector} ion-content`).first()).not.toHaveText('');
-      await audit(page, title);
-    }
-
-    // Change password with its field messages.
-    await chooseMenuEntry(page, 'Change Password');
-    await expect(page.locator('page-changepassword')).toBeVisible();
-    await submitEmpty(page, 'page-changepassword:not(.ion-page-hidden)', 'Submit');
-    await audit(page, 'change password with field messages');
-
-    // The complaint forms (popovers), empty and with their field messages.
-    await chooseMenuEntry(page, 'Complaints');
-    const complaints = page.locator('page-complain:not(.ion-page-hidden)');
-    await expect(complaints.locator('mvr-complaint-card').first()).toBeVisible();
-    await complaints.getByRole('button', { name: 'New complaint' }).click();
-    await expect(page.locator('page-addcomplainpopover')).toBeVisible();
-    await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Send' }).click();
-    await expect(
-      page
-        .locator('page-addcomplainpopover')
-        .getByText(/required/i)
-        .first(),
-    ).toBeVisible();
-    await audit(page, 'new complaint form with field messages', 'ion-popover');
-    await page.locator('page-addcomplainpopover').getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('page-addcomplainpopover')).toHaveCount(0);
-
-    await complaints.getByRole('tab', { name: 'Closed' }).click();
-    await complaints.locator('page-complainclosed').getByRole('button', { name: 'Give your Feedback' }).first().click();
-    const feedback = page.locator('page-feedbackpopover');
-    await expect(feedback).toBeVisible();
-    await feedback.getByRole('button', { name: 'Submit' }).click();
-    await expect(feedback.getByText('Feedback is required')).toBeVisible();
-    await audit(page, 'feedback form with field messages', 'ion-popover');
-  });
+      test('logged-in screens, the menu, change password and both complaint forms', async ({ page }) => {
+        await loggedInScreens(page);
+      });
+    });
+  }
 
   test('the red and teal notices are readable (contrast AA) and pass axe', async ({ page }) => {
     await openApp(page);
