@@ -279,7 +279,8 @@ test.describe('screenshots', () => {
         await visitPaymentHistory(page);
         await settled(page);
         await page.screenshot({ path: `docs/screenshots/payment-history-${scheme}-${device}.png` });
-        await chooseMenuEntry(page, 'Home');
+        // Back to the first dashboard (the root, with its menu button), which now has the history for its estimates.
+        await page.locator('page-paymenthistory').getByRole('button', { name: 'back' }).click();
         await expect(page.locator(`${home}:not(.ion-page-hidden) [data-test="estimates"]`)).toBeVisible();
         await settled(page);
         await page.screenshot({ path: `docs/screenshots/dashboard-${scheme}-${device}.png` });
