@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FAILURE } from '../../../backend/handle-error';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, listReply, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { MyProfilePage } from './my-profile.page';
 
@@ -31,7 +32,10 @@ describe('MyProfilePage', () => {
     TestBed.configureTestingModule({ imports: [MyProfilePage], providers: [...fakes.providers, ...backend.providers] });
     const fixture = TestBed.createComponent(MyProfilePage);
     await fixture.whenStable();
-    await drain();
+    // Online it asks for the record; offline it says so, once whatever it read has been read.
+    await until(() =>
+      offline ? fakes.notices.shown.length === 1 && fakes.store.idle() : backend.link.of('metermaster').length === 1,
+    );
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -105,6 +109,9 @@ describe('MyProfilePage', () => {
       '77',
       'EM-1001',
     ];
+    /** The last known block has read the cached record. */
+    const cacheRead = () =>
+      fakes.store.log.some(([op, key]) => op === 'get' && key === 'meterDetailsMvr') && fakes.store.idle();
 
     it.each([
       { name: 'offline', offline: true, cached: CACHED, line: 'You are offline.', shown: SHOWN },
@@ -127,7 +134,7 @@ describe('MyProfilePage', () => {
       async ({ offline, cached, line, shown: expected }) => {
         const { fixture } = await open(offline, { ...SESSION, meterDetailsMvr: cached });
         if (!offline) backend.link.only('metermaster').fail(FAILURE);
-        await drain();
+        await until(cacheRead);
         await fixture.whenStable();
         expect(status(fixture)).toBe(line);
         expect(block(fixture)).toEqual(expected);
@@ -138,14 +145,14 @@ describe('MyProfilePage', () => {
     it('pull to refresh fetches again and ends with the fetch; a success clears the line and the block', async () => {
       const { fixture, page } = await open(false, { ...SESSION, meterDetailsMvr: CACHED });
       backend.link.only('metermaster').fail(FAILURE);
-      await drain();
+      await until(cacheRead);
       let completed = 0;
       page.doRefresh({ complete: () => completed++ });
-      await drain();
+      await until(() => backend.link.calls.length === 2);
       expect(backend.link.calls.map((c) => c.op)).toEqual(['metermaster', 'metermaster']);
       expect(completed).toBe(0);
       backend.link.calls[1].reply(listReply([METER]));
-      await drain();
+      await until(() => completed === 1);
       await fixture.whenStable();
       expect(completed).toBe(1);
       expect(shown(fixture).values).toEqual(['Asha Rao', 'Shop No.A-12', 'asha@example.org', '77', 'EM-1001']);

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiConfig } from '../../../backend/api-config';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
+import { until } from '../../../testing/wait';
 import { HomePage } from '../home/home.page';
-import { listReply, meterFakes } from '../meter-fakes';
 import { PaymentHistoryPage } from '../payment-history/payment-history.page';
 import { SystemBrowser } from './system-browser';
 
@@ -47,10 +48,6 @@ function setUp() {
     ],
   });
   return { fakes, link: backend.link };
-}
-
-async function until(check: () => void): Promise<void> {
-  await vi.waitFor(check, { timeout: 2000, interval: 5 });
 }
 
 describe('dashboard and payment history additions', () => {
