@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { failureListener, FailureKind } from '../../../backend/failure-report';
 import { FAILURE } from '../../../backend/handle-error';
+import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
-import { drain, listReply, meterFakes } from '../meter-fakes';
+import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { HomePage } from './home.page';
 
@@ -86,7 +86,14 @@ describe('HomePage', () => {
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
-    await drain();
+    // Online both fetches are sent and the thresholds read after them; offline both notices show.
+    await until(() =>
+      fakes.loader.internetconnected
+        ? backend.link.calls.length === 2 &&
+          fakes.store.log.some(([, key]) => key === 'lowBalanceMVR') &&
+          fakes.store.idle()
+        : fakes.notices.shown.length === 2 && fakes.store.idle(),
+    );
     return { fixture, page: fixture.componentInstance };
   }
 
@@ -174,7 +181,7 @@ describe('HomePage', () => {
     await open();
     backend.link.only('metermaster').reply(listReply([METER]));
     expect(fakes.store.log.at(-1)).toEqual(['set', 'meterDetailsMvr', { data: METER }]);
-    await drain();
+    await until(() => fakes.store.idle());
     expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: METER });
   });
 
@@ -182,7 +189,7 @@ describe('HomePage', () => {
     configure({ ...SESSION, meterDetailsMvr: { data: METER } });
     const { fixture } = await open();
     backend.link.only('metermaster').reply(listReply([]));
-    await drain();
+    await until(() => fakes.store.idle());
     expect(await rendered(fixture)).toMatchObject(BLANK_METER);
     expect(fakes.store.values.get('meterDetailsMvr')).toEqual({ data: null });
     expect(fakes.loader.indicators[0].dismissals).toBe(1);
@@ -207,7 +214,7 @@ describe('HomePage', () => {
     const { fixture } = await open();
     backend.link.only('metermaster').fail(FAILURE);
     backend.link.only('billingstatus').reply(listReply([BILLING]));
-    await drain();
+    await until(() => fakes.store.idle());
     const view = await rendered(fixture);
     expect(view).toMatchObject(BLANK_METER);
     expect(view['unbilled-total']).toBe('12.5');
@@ -234,7 +241,7 @@ describe('HomePage', () => {
     const { fixture } = await open();
     backend.link.only('metermaster').reply({ data: {} });
     backend.link.only('billingstatus').reply({});
-    await drain();
+    await until(() => fakes.store.idle());
     expect(await rendered(fixture)).toMatchObject({ ...BLANK_METER, ...BLANK_BILLING });
     expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1]);
     expect(fakes.logger.lines).toEqual([
@@ -249,7 +256,8 @@ describe('HomePage', () => {
     const { page } = await open();
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    await drain();
+    // Whatever it read on the way has been read.
+    await until(() => fakes.menu.swipe.length === 2 && fakes.store.idle());
     expect(backend.link.calls).toHaveLength(2);
     expect(fakes.menu.swipe).toEqual([
       [true, 'menu1'],
@@ -258,6 +266,9 @@ describe('HomePage', () => {
   });
   describe('after a failure: the status line, the last known figures and pull to refresh', () => {
     const CACHED = { data: { ...METER, livebalance: 99.5, recorddatetime: '2024-05-01T06:00:00Z' } };
+    /** The last known block has read the cached record. */
+    const cacheRead = () =>
+      fakes.store.log.some(([op, key]) => op === 'get' && key === 'meterDetailsMvr') && fakes.store.idle();
 
     function status(fixture: ComponentFixture<HomePage>): string {
       return (fixture.nativeElement.querySelector('[role="status"]') as HTMLElement).textContent!.trim();
@@ -302,14 +313,13 @@ describe('HomePage', () => {
       { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login', block: undefined },
     ])('$name: "$line", the screen\'s own fields empty, the cached record apart', async ({ kind, line, block }) => {
       configure({ ...SESSION, meterDetailsMvr: CACHED });
-      const reports: (((k: FailureKind) => void) | undefined)[] = [];
-      const real = backend.link.metermaster;
-      backend.link.metermaster = (...args: unknown[]) => (reports.push(failureListener()), real(...args));
       const { fixture } = await open();
-      reports[0]?.(kind);
-      backend.link.only('metermaster').fail(FAILURE);
+      // As the backend client does: the failure value, and the kind told to the request's builder.
+      backend.link.only('metermaster').fail(FAILURE, kind);
       backend.link.only('billingstatus').reply(listReply([BILLING]));
-      await drain();
+      // The failure shows; the last known block then reads the cached record (a refused session's shows none).
+      await fixture.whenStable();
+      await until(() => (block === undefined ? fakes.store.idle() : cacheRead()));
       const view = await rendered(fixture);
       expect(status(fixture)).toBe(line);
       expect(lastKnown(fixture)).toEqual(block);
@@ -327,7 +337,7 @@ describe('HomePage', () => {
         configure({ ...SESSION, meterDetailsMvr: cached });
         fakes.loader.internetconnected = false;
         const { fixture } = await open();
-        await drain();
+        await until(cacheRead);
         await fixture.whenStable();
         expect(status(fixture)).toBe('You are offline.');
         expect(lastKnown(fixture)).toEqual(block);
@@ -340,14 +350,14 @@ describe('HomePage', () => {
       const { fixture, page } = await open();
       backend.link.only('metermaster').fail(FAILURE);
       backend.link.only('billingstatus').fail(FAILURE);
-      await drain();
+      await until(cacheRead);
       await fixture.whenStable();
       expect(lastKnown(fixture)).toBeDefined();
 
       let completed = 0;
       fakes.store.log.length = 0;
       page.doRefresh({ complete: () => completed++ });
-      await drain();
+      await until(() => backend.link.calls.length === 4);
       expect(fakes.store.log.slice(0, 2)).toEqual([
         ['get', 'tokenMVR'],
         ['get', 'MVRsite'],
@@ -359,10 +369,11 @@ describe('HomePage', () => {
       ]);
       expect(fakes.loader.indicators).toHaveLength(4);
       again[0].reply(listReply([METER]));
-      await drain();
+      // Its record cached, the refresh still waits for the other fetch.
+      await until(() => fakes.store.idle());
       expect(completed).toBe(0);
       again[1].reply(listReply([BILLING]));
-      await drain();
+      await until(() => completed === 1);
       expect(completed).toBe(1);
       const view = await rendered(fixture);
       expect(view['livebalance']).toBe('12.35');
