@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { AxeResults, NodeResult } from 'axe-core';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
-import { chooseMenuEntry, expect, login, notices, openApp, test, type Demo } from './fixtures';
+import { chooseMenuEntry, expect, login, notices, openApp, settled, test, type Demo } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -11,29 +11,6 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 function note(type: string, description: string): void {
   test.info().annotations.push({ type, description });
   console.log(`[${type}] ${description}`);
-}
-
-/**
- * Waits until page transitions and overlay animations have finished (spinners run forever and do not count).
- * A transition is created a frame or two after the page is attached, so "no animation" must hold across
- * two frames, with no entering page still marked invisible.
- */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const busy = () =>
-          document.querySelectorAll('.ion-page-invisible').length +
-          document
-            .getAnimations()
-            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
-            .length;
-        const before = busy();
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return before + busy();
-      }),
-    )
-    .toBe(0);
 }
 
 function describe(nodes: NodeResult[]): string {

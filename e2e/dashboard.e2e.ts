@@ -3,31 +3,12 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, settled, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 const home = 'page-home';
 const history = 'page-paymenthistory:not(.ion-page-hidden)';
-
-/** Page transitions and overlay animations over, across two frames (spinners run forever and do not count). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const busy = () =>
-          document.querySelectorAll('.ion-page-invisible').length +
-          document
-            .getAnimations()
-            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
-            .length;
-        const before = busy();
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return before + busy();
-      }),
-    )
-    .toBe(0);
-}
 
 /** axe (WCAG 2.2 AA) on what is on screen: no violation of any impact. */
 async function expectAxeClean(page: Page, where: string): Promise<void> {

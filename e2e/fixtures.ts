@@ -145,3 +145,26 @@ export function expectNoSecrets(lines: readonly string[], secrets: readonly stri
     expect(leaking, `console lines containing a secret`).toEqual([]);
   }
 }
+
+/**
+ * Waits until page transitions and overlay animations have finished (spinners run forever and do not count).
+ * A transition is created a frame or two after the page is attached, so "no animation" must hold across
+ * two frames, with no entering page still marked invisible.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const busy = () =>
+          document.querySelectorAll('.ion-page-invisible').length +
+          document
+            .getAnimations()
+            .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)
+            .length;
+        const before = busy();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return before + busy();
+      }),
+    )
+    .toBe(0);
+}
