@@ -6,6 +6,7 @@ import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
+import { FAILED_FETCH_STATUS_LINES } from '../shared/status-line-cases';
 import { FakeScroller } from '../shared/windowed-list/fake-scroller';
 import { MessagesPage } from './messages.page';
 
@@ -189,21 +190,20 @@ describe('MessagesPage', () => {
   });
 
   describe('the status line', () => {
-    it.each([
-      { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
-      { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
-      { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
-    ])('$name: "$line" under the header, the body blank, no notice', async ({ kind, line }) => {
-      configure();
-      const { fixture } = await open();
-      // As the backend client does: the failure value, and the kind told to the request's builder.
-      backend.link.only('getPaymentHistory').fail(FAILURE, kind);
-      await fixture.whenStable();
-      expect(statusLine(fixture)).toBe(line);
-      expect(bodyText(fixture)).toBe('');
-      expect(fakes.notices.shown).toEqual([]);
-      expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
-    });
+    it.each(FAILED_FETCH_STATUS_LINES)(
+      '$name: "$line" under the header, the body blank, no notice',
+      async ({ kind, line }) => {
+        configure();
+        const { fixture } = await open();
+        // As the backend client does: the failure value, and the kind told to the request's builder.
+        backend.link.only('getPaymentHistory').fail(FAILURE, kind);
+        await fixture.whenStable();
+        expect(statusLine(fixture)).toBe(line);
+        expect(bodyText(fixture)).toBe('');
+        expect(fakes.notices.shown).toEqual([]);
+        expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`]);
+      },
+    );
 
     it('offline: "You are offline." beside the no-internet notice; nothing while loading or once loaded', async () => {
       configure();

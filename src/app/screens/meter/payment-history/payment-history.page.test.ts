@@ -8,6 +8,7 @@ import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { cardView, PaymentHistoryPage } from './payment-history.page';
+import { STATUS_LINES } from '../shared/status-line-cases';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
 
@@ -256,12 +257,7 @@ describe('PaymentHistoryPage', () => {
     expect(fakes.notices.shown).toEqual([]);
   });
 
-  it.each([
-    { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
-    { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
-    { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
-    { name: 'offline', kind: undefined, line: 'You are offline.' },
-  ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
+  it.each(STATUS_LINES)('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
     const { fixture } = await open(kind === undefined);
     if (kind) {
       // As the backend client does: the failure value, and the kind told to the request's builder.

@@ -6,6 +6,7 @@ import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { SocietyMembersPage } from './society-members.page';
+import { STATUS_LINES } from '../shared/status-line-cases';
 
 function rows(fixture: ComponentFixture<SocietyMembersPage>): string[][] {
   return [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: HTMLElement) => [
@@ -88,12 +89,7 @@ describe('SocietyMembersPage', () => {
     expect(bodyText(fixture)).toBe('');
   });
 
-  it.each([
-    { name: 'a server error', kind: 'backend' as const, line: 'Could not load. Pull down to try again.' },
-    { name: 'no answer', kind: 'network' as const, line: 'Could not load. Pull down to try again.' },
-    { name: 'a refused session', kind: 'refused' as const, line: 'Your session has ended.Login' },
-    { name: 'offline', kind: undefined, line: 'You are offline.' },
-  ])('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
+  it.each(STATUS_LINES)('$name: the status line says "$line", the body stays blank', async ({ kind, line }) => {
     const { fixture } = await open(undefined, kind === undefined);
     if (kind) {
       // As the backend client does: the failure value, and the kind told to the request's builder.
