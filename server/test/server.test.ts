@@ -47,7 +47,10 @@ test('the console: one short line per request at a terminal, JSON elsewhere, non
   assert.ok(!pretty.some((l) => /listening/i.test(l)), 'the banner alone says where the server listens');
   const refusal = pretty.filter((l) => l.includes('/api/metermaster/101/'));
   assert.equal(refusal.length, 1, pretty.join('\n'));
-  assert.match(refusal[0]!, / INFO: GET \/api\/metermaster\/101\/ 401 [\d.]+ ms \(.+\)$/);
+  assert.match(
+    refusal[0]!,
+    / INFO: GET \/api\/metermaster\/101\/ 401 [\d.]+ ms \(Authorization header with a session token is required\)$/,
+  );
 
   const json = await run({ LOG_FORMAT: 'json' });
   assert.equal(JSON.parse(json.find((l) => l.includes('/api/complaint/category/'))!).res.statusCode, 200);
