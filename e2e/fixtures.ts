@@ -168,3 +168,48 @@ export async function settled(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** One record kept in the page's IndexedDB, key and value as JSON text (binary decoded as text). */
+export interface StoredRecord {
+  database: string;
+  store: string;
+  key: string;
+  value: string;
+}
+
+/**
+ * Every record in every IndexedDB database and object store of the page. Binary values are decoded
+ * as text, so a secret kept as bytes still shows; CryptoKey objects show as {}.
+ */
+export function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return page.evaluate(async () => {
+    const text = (value: unknown) =>
+      JSON.stringify(value, (_k, v) => {
+        if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+        if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
+        return v;
+      }) ?? String(value);
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const records: StoredRecord[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await done(indexedDB.open(name));
+      try {
+        for (const storeName of [...db.objectStoreNames]) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+          keys.forEach((key, i) =>
+            records.push({ database: name, store: storeName, key: text(key), value: text(values[i]) }),
+          );
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return records;
+  });
+}

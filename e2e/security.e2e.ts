@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
-import { chooseMenuEntry, expect, login, notices, openApp, test, type Demo } from './fixtures';
+import { chooseMenuEntry, expect, login, notices, openApp, storedRecords, test, type Demo } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -38,32 +38,9 @@ function watch(page: Page): Watch {
  * secret kept as bytes still shows; CryptoKey objects show as {}).
  */
 async function storedValues(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const text = (value: unknown) =>
-      JSON.stringify(value, (_k, v) => {
-        if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
-        if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
-        return v;
-      }) ?? String(value);
-    const done = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+  const indexed = (await storedRecords(page)).map((r) => `indexedDB ${r.database}/${r.store}/${r.key} = ${r.value}`);
+  const elsewhere = await page.evaluate(() => {
     const lines: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await done(indexedDB.open(name));
-      try {
-        for (const storeName of [...db.objectStoreNames]) {
-          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-          const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
-          keys.forEach((key, i) => lines.push(`indexedDB ${name}/${storeName}/${text(key)} = ${text(values[i])}`));
-        }
-      } finally {
-        db.close();
-      }
-    }
     for (const [area, storage] of [
       ['localStorage', localStorage],
       ['sessionStorage', sessionStorage],
@@ -74,6 +51,7 @@ async function storedValues(page: Page): Promise<string[]> {
     if (document.cookie) lines.push(`cookie ${document.cookie}`);
     return lines;
   });
+  return [...indexed, ...elsewhere];
 }
 
 /** Fails when a secret appears in any of the lines, naming where (never printing the secret's context twice). */

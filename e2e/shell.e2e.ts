@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
-import { chooseMenuEntry, expect, login, menuEntries, openApp, pressBack, test } from './fixtures';
+import { chooseMenuEntry, expect, login, menuEntries, openApp, pressBack, storedRecords, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -192,26 +192,6 @@ test('logout forgets the cached meter record with the session keys', async ({ pa
 });
 
 /** Every value kept under `key` in any of the page's IndexedDB stores, as JSON text. */
-function storedUnderKey(page: Page, key: string): Promise<string[]> {
-  return page.evaluate(async (wanted) => {
-    const done = <T>(request: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const found: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await done(indexedDB.open(name));
-      try {
-        for (const storeName of [...db.objectStoreNames]) {
-          const value: unknown = await done(db.transaction(storeName, 'readonly').objectStore(storeName).get(wanted));
-          if (value !== undefined) found.push(JSON.stringify(value));
-        }
-      } finally {
-        db.close();
-      }
-    }
-    return found;
-  }, key);
+async function storedUnderKey(page: Page, key: string): Promise<string[]> {
+  return (await storedRecords(page)).filter((r) => r.key === JSON.stringify(key)).map((r) => r.value);
 }
