@@ -36,7 +36,7 @@ export class CarriedOverStore implements KeyValueBackend {
 const LEGACY_STORE = '_ionickv';
 
 /** Copies every value of the old database into `target`, then deletes the old database. */
-export async function carryOverLegacyValues(legacyDb: string, target: KeyValueBackend): Promise<void> {
+async function carryOverLegacyValues(legacyDb: string, target: KeyValueBackend): Promise<void> {
   if (typeof indexedDB === 'undefined') return;
   const entries = await readLegacyValues(legacyDb);
   if (entries === null) return;
