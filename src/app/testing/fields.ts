@@ -2,11 +2,9 @@ import { ComponentFixture } from '@angular/core/testing';
 
 /** Types into a field as the consumer would: the field's value changes and it emits `ionInput`. */
 export async function typeInto(fixture: ComponentFixture<unknown>, control: string, value: string): Promise<void> {
-  const field = fixture.nativeElement.querySelector(`ion-input[formcontrolname="${control}"]`) as
-    (HTMLElement & { value?: unknown }) | null;
-  if (!field) throw new Error(`no field ${control}`);
-  field.value = value;
-  field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  const input = field(fixture, control) as HTMLElement & { value?: unknown };
+  input.value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
   await fixture.whenStable();
 }
 
