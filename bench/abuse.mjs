@@ -16,8 +16,9 @@ import { DEFAULT_SETTINGS } from '../server/src/plugins/external/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
 import { createMobileMessagesRepository } from '../server/src/repositories/mobile-messages.ts';
+import { RESET_CODE_LENGTH, RESET_CODE_SPACE } from '../server/src/repositories/reset-codes.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
-import { CODE_ALPHABET } from '../server/src/security/secrets.ts';
+import { newAlphanumericCode } from '../server/src/security/secrets.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_MESSAGES } from '../server/src/seed/demo-data.ts';
 import { seedDemoData } from '../server/src/seed/seed.ts';
@@ -214,8 +215,6 @@ function agentFor(address) {
 /**
  * One request; resolves with the status ('closed' when the connection ended without a reply),
  * the reply's headers, its size on the wire and its time. `keep` keeps the body text.
- */
-/**
  * @typedef {{ method?: string, path: string, headers?: Record<string, string>, body?: unknown, from?: string, keep?: boolean }} RequestOptions
  * @typedef {{ status: number | 'closed', headers: import('node:http').IncomingHttpHeaders, bytes: number, text?: string, ms: number }} Reply
  * @param {{ port: number }} s
@@ -380,8 +379,8 @@ function countInto(counts, status) {
   counts[key] = (counts[key] ?? 0) + 1;
 }
 
-/** `concurrency` loops sending `make(i)` until `ms` have passed, `count` requests were sent or `until()` holds. */
 /**
+ * `concurrency` loops sending `make(i)` until `ms` have passed, `count` requests were sent or `until()` holds.
  * @param {{ ms?: number, count?: number, concurrency: number, make: (i: number) => RequestOptions,
  *   onReply?: (r: Reply, i: number) => void, until?: () => boolean }} options
  */
@@ -431,7 +430,6 @@ async function phase(name, token, run) {
   return { row, outcome, consumer };
 }
 
-const randomCode = () => Array.from({ length: 10 }, () => CODE_ALPHABET[Math.floor(Math.random() * 32)]).join('');
 const randomMeter = () => String(100000 + Math.floor(Math.random() * 900000));
 
 // ---------------------------------------------------------------- the run
@@ -538,7 +536,10 @@ try {
   const guessing = await phase('reset-code guessing, 250 addresses', tokenA, () =>
     flood({
       concurrency: 32,
-      make: (i) => ({ path: `/api/verifyresetPasswordcode/${randomCode()}/`, from: guessers[i % guessers.length] }),
+      make: (i) => ({
+        path: `/api/verifyresetPasswordcode/${newAlphanumericCode(RESET_CODE_LENGTH)}/`,
+        from: guessers[i % guessers.length],
+      }),
       onReply: (r) => {
         if (r.status === 400) checked++;
       },
@@ -549,13 +550,12 @@ try {
     ? await send(server, { path: `/api/verifyresetPasswordcode/${pendingCode}/`, from: '127.0.0.248' })
     : { status: 'no code', headers: {} };
   const perDay = (24 * 60 * 60 * 1000 * LIMITS.codeFailuresGlobal) / (60 * 60 * 1000);
-  const space = 32 ** 10;
   figures.codeGuessing = {
     guessesChecked: checked,
     serverWideBudgetPerHour: LIMITS.codeFailuresGlobal,
     guessesCheckedPerDayAtMost: perDay,
-    chanceOfAnyHitPerDayWith1PendingCode: perDay / space,
-    chanceOfAnyHitPerDayWith10000PendingCodes: (perDay * 10_000) / space,
+    chanceOfAnyHitPerDayWith1PendingCode: perDay / RESET_CODE_SPACE,
+    chanceOfAnyHitPerDayWith10000PendingCodes: (perDay * 10_000) / RESET_CODE_SPACE,
     rightCodeOnceBudgetSpent: rightCode.status,
     rightCodeRetryAfterS: Number(rightCode.headers['retry-after'] ?? 0),
   };
