@@ -10,28 +10,16 @@ import { FakeAlerts } from './overlays';
 import type { FailureCause, Reply } from './reply-arbitraries';
 import { until } from './wait';
 
+/** A service's operations: the methods its class declares. */
+function operationsOf(service: abstract new (...args: never[]) => unknown): string[] {
+  return Object.getOwnPropertyNames(service.prototype).filter((name) => name !== 'constructor');
+}
+
 /** Every operation of `LinkService`. */
-export const LINK_OPS = [
-  'billingstatus',
-  'metermaster',
-  'cardmaster',
-  'getPaymentHistory',
-  'societymembers',
-  'changepassword',
-  'meteridverify',
-  'signupotpverify',
-  'passwordreset',
-  'codeverify',
-  'forgotpassword',
-  'getcategory',
-  'getsubcategory',
-  'complainsubmit',
-  'getcomplain',
-  'givefeedback',
-] as const;
+export const LINK_OPS = operationsOf(LinkService);
 
 /** Every operation of `LoginSignupService`. */
-export const LOGIN_OPS = ['registercustomer', 'logincustomer'] as const;
+export const LOGIN_OPS = operationsOf(LoginSignupService);
 
 /** One request a screen made. */
 export interface BackendCall {
