@@ -98,8 +98,8 @@ export function loggerOptions(
 
 /**
  * One log line per request, written when it completes ("GET /api/… 200", with its time and, for
- * a refusal, `refused`: why), none while the server is quiet; no line of Fastify's own when it starts listening (the start
- * banner says where).
+ * a refusal, `refused`: why), none while the server is quiet; no line of Fastify's own when it
+ * starts listening (the start banner says where).
  */
 export class RequestLogController extends LogController {
   constructor(private readonly quiet = false) {

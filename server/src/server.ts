@@ -26,8 +26,8 @@ export function startBanner(url: string, settings: Settings, servesWebBuild: boo
 
 /**
  * Log lines for a person at a terminal: one short coloured line per request ("10:42:01 INFO GET
- * /api/login/ 200 31.2 ms", a refusal with its reason in brackets); elsewhere (a file, a pipe, a log collector) pino's JSON lines.
- * LOG_FORMAT=json or =pretty chooses either way.
+ * /api/login/ 200 31.2 ms", a refusal with its reason in brackets); elsewhere (a file, a pipe, a
+ * log collector) pino's JSON lines. LOG_FORMAT=json or =pretty chooses either way.
  */
 export function consoleStream(
   env: Record<string, string | undefined>,
