@@ -123,6 +123,8 @@ test.describe('dashboard in dark mode at 1280 px', () => {
   test('low-balance threshold: set in the sheet, "Low" with an icon, kept across logout', async ({ page }) => {
     await loginToDashboard(page);
     const glance = page.locator(`${home} mvr-balances-glance`);
+    // The rows are drawn before their cue is looked for, so "no cue" is not just "nothing drawn yet".
+    await expect(glance.locator('[data-test="glance-MAINS"] [data-test="glance-amount"]')).not.toHaveText('');
     await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(0);
     await glance.locator('[data-test="low-balance-settings"]').click();
     const sheet = page.locator('ion-modal.low-balance-sheet');
