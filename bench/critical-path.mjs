@@ -16,7 +16,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
-import { launchBrowser, median, printTable, root, startBackend, writeResult } from './lib.mjs';
+import { launchBrowser, median, printTable, root, stampLoginMoments, startBackend, writeResult } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
@@ -28,36 +28,15 @@ if (!existsSync(join(WEB_ROOT, 'index.html'))) {
   process.exit(1);
 }
 
-// Runs in the page before its own scripts: stamps the form being ready, the
-// tap, the first drawn wait indicator and the dashboard figures, and keeps
-// every long task.
-function stamp(expected) {
+// Runs in the page before its own scripts, beside stampLoginMoments (the form ready and the
+// dashboard figures): stamps the tap and the first drawn wait indicator, and keeps every long task.
+function stampTap() {
   const w = window;
   w.__longTasks = [];
   performance.setResourceTimingBufferSize(2000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
-    if (w.__formReady === undefined) {
-      const button = document.querySelector('page-login ion-button.hydrated');
-      const input = document.querySelector('page-login ion-input.hydrated input');
-      if (button && input) w.__formReady = performance.now();
-    }
-    if (w.__tap !== undefined && w.__dashboard === undefined) {
-      const balance = document.querySelector('page-home [data-test="livebalance"]');
-      const unbilled = document.querySelector('page-home [data-test="unbilled-total"]');
-      if (balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled) {
-        w.__dashboard = performance.now();
-      }
-    }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-  });
   // The indicator counts once it is on screen: shown, with its text, its wrapper no longer transparent.
   const watchIndicator = () => {
     const drawn = [...document.querySelectorAll('ion-loading:not(.overlay-hidden)')].some((el) => {
@@ -116,10 +95,11 @@ try {
     const page = await context.newPage();
     if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.addInitScript(stamp, {
+    await page.addInitScript(stampLoginMoments, {
       balance: DEMO_FIGURES.dashboard.liveBalance,
       unbilled: DEMO_FIGURES.dashboard.unbilledTotal,
     });
+    await page.addInitScript(stampTap);
     await page.goto(backend.url + '/');
     await page.waitForFunction(() => window.__formReady !== undefined, null, { timeout: 60_000 });
     const formReady = await page.evaluate(() => window.__formReady);

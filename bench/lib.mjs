@@ -89,3 +89,33 @@ export function median(values) {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
 }
+
+/**
+ * Runs in the page (pass it to addInitScript with the seeded dashboard figures): stamps
+ * `__formReady` when the login form can take input, and `__dashboard` when, after the tap (the
+ * caller stamps `__tap`), the dashboard shows the expected balance and unbilled total. Self-contained,
+ * as the page gets only its source.
+ */
+export function stampLoginMoments(expected) {
+  const w = window;
+  const check = () => {
+    if (w.__formReady === undefined) {
+      const button = document.querySelector('page-login ion-button.hydrated');
+      const input = document.querySelector('page-login ion-input.hydrated input');
+      if (button && input) w.__formReady = performance.now();
+    }
+    if (w.__tap !== undefined && w.__dashboard === undefined) {
+      const balance = document.querySelector('page-home [data-test="livebalance"]');
+      const unbilled = document.querySelector('page-home [data-test="unbilled-total"]');
+      if (balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled) {
+        w.__dashboard = performance.now();
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}

@@ -26,7 +26,7 @@ import { createInterface } from 'node:readline';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
 import { freePortSync } from '../scripts/free-port.mjs';
-import { launchBrowser, median, printTable, root, writeResult } from './lib.mjs';
+import { launchBrowser, median, printTable, root, stampLoginMoments, writeResult } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
@@ -92,32 +92,6 @@ function sentBytes(dir, path) {
   return 0;
 }
 
-// Runs in the page: stamps the moment the login form can take input, and the
-// moment the dashboard shows the seeded figures.
-function stampMoments(expected) {
-  const w = window;
-  const check = () => {
-    if (w.__loginReady === undefined) {
-      const button = document.querySelector('page-login ion-button.hydrated');
-      const input = document.querySelector('page-login ion-input.hydrated input');
-      if (button && input) w.__loginReady = performance.now();
-    }
-    if (w.__tap !== undefined && w.__dashboard === undefined) {
-      const balance = document.querySelector('page-home [data-test="livebalance"]');
-      const unbilled = document.querySelector('page-home [data-test="unbilled-total"]');
-      if (balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled) {
-        w.__dashboard = performance.now();
-      }
-    }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-  });
-}
-
 async function newContext(browser, serviceWorkers) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -126,7 +100,7 @@ async function newContext(browser, serviceWorkers) {
     hasTouch: true,
     serviceWorkers,
   });
-  await context.addInitScript(stampMoments, {
+  await context.addInitScript(stampLoginMoments, {
     balance: DEMO_FIGURES.dashboard.liveBalance,
     unbilled: DEMO_FIGURES.dashboard.unbilledTotal,
   });
@@ -157,8 +131,8 @@ async function stopWorkers(cdp) {
 /** Opens the app and resolves with the time from navigation start to the login form taking input. */
 async function openUntilInteractive(page, url) {
   await page.goto(url + '/');
-  await page.waitForFunction(() => window.__loginReady !== undefined, null, { timeout: 30_000 });
-  return Math.round(await page.evaluate(() => window.__loginReady));
+  await page.waitForFunction(() => window.__formReady !== undefined, null, { timeout: 30_000 });
+  return Math.round(await page.evaluate(() => window.__formReady));
 }
 
 /**
