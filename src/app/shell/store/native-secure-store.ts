@@ -1,4 +1,4 @@
-import { KeyValueBackend, StoredValue } from './key-value-backend';
+import { KeyValueBackend, StoredValue, fromStoredText } from './key-value-backend';
 
 /**
  * Protected storage on a device: the Keychain on iOS, the Keystore-backed
@@ -8,13 +8,7 @@ export class NativeSecureStore implements KeyValueBackend {
   private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
   async get(key: string): Promise<StoredValue> {
-    const text = await (await this.plugin).getItem(key);
-    if (text === null) return null;
-    try {
-      return JSON.parse(text) as StoredValue;
-    } catch {
-      return null;
-    }
+    return fromStoredText(await (await this.plugin).getItem(key));
   }
 
   async set(key: string, value: StoredValue): Promise<void> {

@@ -1,4 +1,4 @@
-import { KeyValueBackend, StoredValue } from './key-value-backend';
+import { KeyValueBackend, StoredValue, fromStoredText } from './key-value-backend';
 
 /** The part of `@capacitor/preferences` the store uses. */
 export interface PreferencesPlugin {
@@ -22,13 +22,7 @@ export class PreferencesKeyValueStore implements KeyValueBackend {
 
   async get(key: string): Promise<StoredValue> {
     const { value } = await (await this.plugin).get({ key });
-    if (value === null) return null;
-    try {
-      return JSON.parse(value) as StoredValue;
-    } catch {
-      // Not written by this store: as if never written.
-      return null;
-    }
+    return fromStoredText(value);
   }
 
   async set(key: string, value: StoredValue): Promise<void> {
