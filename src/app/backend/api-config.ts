@@ -54,7 +54,7 @@ export function settingsOf(config: unknown): SiteSettings {
   };
   const symbol = typeof c['currencySymbol'] === 'string' ? c['currencySymbol'].trim() : '';
   if (symbol !== '' && [...symbol].length <= MAX_SYMBOL_LENGTH) settings.currencySymbol = symbol;
-  if (typeof c['rechargeUrl'] === 'string' && c['rechargeUrl'].trim() !== '')
-    settings.rechargeUrl = c['rechargeUrl'].trim();
+  const recharge = typeof c['rechargeUrl'] === 'string' ? c['rechargeUrl'].trim() : '';
+  if (recharge !== '') settings.rechargeUrl = recharge;
   return settings;
 }
