@@ -3,7 +3,9 @@ import type { Clock } from '../db/clock.ts';
 /**
  * Counts events per key within a sliding window. Keys whose events have all aged out are
  * forgotten (on a sweep, run at most once a window and whenever the map grows past its bound),
- * so a stream of new addresses or meter ids cannot grow the map without end.
+ * so a stream of new addresses or meter ids cannot grow the map without end. An overfull sweep
+ * makes room for a tenth of the bound, so a flood of fresh keys pays for one walk of the map per
+ * that many keys rather than one per key.
  */
 export class WindowCounter {
   private readonly events = new Map<string, number[]>();
@@ -84,13 +86,14 @@ export class WindowCounter {
     }
     // Still too many live keys (a flood of fresh keys): forget the ones with a single event
     // first, so the flood cannot push out a key that is collecting many (the one under attack).
-    if (overfull && this.events.size > this.maxKeys) {
+    const keep = Math.floor(this.maxKeys * 0.9);
+    if (overfull && this.events.size > keep) {
       for (const [key, times] of this.events) {
-        if (this.events.size <= this.maxKeys) return;
+        if (this.events.size <= keep) return;
         if (times.length <= 1) this.events.delete(key);
       }
       for (const key of this.events.keys()) {
-        if (this.events.size <= this.maxKeys) return;
+        if (this.events.size <= keep) return;
         this.events.delete(key);
       }
     }

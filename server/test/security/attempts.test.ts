@@ -26,6 +26,7 @@ test('a flood of fresh keys is bounded and cannot push out a key collecting many
   for (let i = 0; i < 5000; i++) counter.add(`flood-${i}`);
   assert.ok(counter.size <= 1000, `size ${counter.size}`);
   assert.equal(counter.count('target'), 5);
+  assert.equal(counter.count('flood-4999'), 1, 'the newest key is still counted');
 });
 
 test('release takes back the newest event', () => {
