@@ -218,7 +218,10 @@ describe('CarriedOverStore', () => {
     const target = new IdbKeyValueStore('mvr-session');
     await target.set('MVRsite', '99');
 
-    expect(await new CarriedOverStore(target, 'mvr').get('MVRsite')).toBe('99');
+    const carried = new CarriedOverStore(target, 'mvr');
+    expect(await carried.get('MVRsite')).toBe('99');
+    // The values beside the one kept come over all the same.
+    expect(await carried.get('isLoggedInMVR')).toBe(true);
     const sealed = new WebProtectedStore(
       new CarriedOverStore(new IdbKeyValueStore('mvr-session-sealed'), 'mvr-sealed'),
       keys,
