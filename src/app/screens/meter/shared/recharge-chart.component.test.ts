@@ -57,6 +57,12 @@ describe('RechargeChart', () => {
     const el = await mount([card('M', 100, '2026-04-10'), card('D', 400, '2026-05-01')]);
     const heights = [...el.querySelectorAll('svg rect')].map((r) => Number(r.getAttribute('height')));
     expect(heights[1]).toBeCloseTo(heights[0] * 4, 5);
+    // The scale's top is the largest month, and every bar stands on the axis.
+    expect(el.querySelector('.top-label')!.textContent).toBe('400');
+    const axis = Number(el.querySelector('svg line.axis')!.getAttribute('y1'));
+    for (const r of el.querySelectorAll('svg rect')) {
+      expect(Number(r.getAttribute('y')) + Number(r.getAttribute('height'))).toBeCloseTo(axis, 5);
+    }
   });
 
   it('no recharge in the twelve months: a sentence instead of an empty picture', async () => {
