@@ -3,18 +3,22 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
 import { QUIET_FLAGS, findChromium } from '../scripts/find-chromium.mjs';
 import { freePortSync } from '../scripts/free-port.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-/** Starts the reference backend (demo data, in-memory database); resolves once it answers. */
-export async function startBackend(extraEnv = {}) {
+/**
+ * Starts the reference backend (demo data, in-memory database); resolves once it answers.
+ * `onLogLine` receives every line the server prints (pass MVR_QUIET: '0' to get its request log).
+ */
+export async function startBackend(extraEnv = {}, { onLogLine } = {}) {
   const port = freePortSync();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', onLogLine ? 'pipe' : 'ignore', 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -25,6 +29,7 @@ export async function startBackend(extraEnv = {}) {
       ...extraEnv,
     },
   });
+  if (onLogLine) createInterface({ input: child.stdout }).on('line', onLogLine);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {

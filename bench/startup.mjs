@@ -19,14 +19,11 @@
 //   node bench/startup.mjs [[label=]build-folder ...]    (default: www)
 // Several folders are measured in the same run, runs interleaved, so a before
 // and an after build compare on equal terms. BENCH_RUNS sets the runs (7).
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
-import { freePortSync } from '../scripts/free-port.mjs';
-import { launchBrowser, median, printTable, root, stampLoginMoments, writeResult } from './lib.mjs';
+import { launchBrowser, median, printTable, root, stampLoginMoments, startBackend, writeResult } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
@@ -45,44 +42,24 @@ const builds = (process.argv.length > 2 ? process.argv.slice(2) : [join(root, 'w
 
 /** The reference backend serving `dir`; keeps the status of every request it answered. */
 async function serve(dir) {
-  const port = freePortSync();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      MVR_DEMO: '1',
-      WEB_ROOT: dir,
-      LOG_FORMAT: 'json',
-    },
-  });
   /** @type {{ url: string, status: number }[]} */
   const served = [];
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    if (!line.startsWith('{')) return;
-    try {
-      const entry = JSON.parse(line);
-      if (entry.req?.url && entry.res?.statusCode) served.push({ url: entry.req.url, status: entry.res.statusCode });
-    } catch {
-      /* not a log line */
-    }
-  });
-  process.once('exit', () => child.kill('SIGKILL'));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (
-    !(await fetch(`${url}/index.html`).then(
-      (r) => r.ok,
-      () => false,
-    ))
-  ) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the backend for ${dir} did not start`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { url, dir, served, stop: () => child.kill('SIGTERM') };
+  const backend = await startBackend(
+    { WEB_ROOT: dir, MVR_QUIET: '0', LOG_FORMAT: 'json' },
+    {
+      onLogLine: (line) => {
+        if (!line.startsWith('{')) return;
+        try {
+          const entry = JSON.parse(line);
+          if (entry.req?.url && entry.res?.statusCode)
+            served.push({ url: entry.req.url, status: entry.res.statusCode });
+        } catch {
+          /* not a log line */
+        }
+      },
+    },
+  );
+  return { url: backend.url, dir, served, stop: backend.stop };
 }
 
 /** Size of what the server sends for `path`: its brotli twin where the build has one. */
