@@ -146,6 +146,10 @@ describe('MyProfilePage', () => {
       const { fixture, page } = await open(false, { ...SESSION, meterDetailsMvr: CACHED });
       backend.link.only('metermaster').fail(FAILURE);
       await until(cacheRead);
+      await fixture.whenStable();
+      // Shown before the refresh, so that its clearing below means something.
+      expect(status(fixture)).toBe('Could not load. Pull down to try again.');
+      expect(block(fixture)).toEqual(SHOWN);
       let completed = 0;
       page.doRefresh({ complete: () => completed++ });
       await until(() => backend.link.calls.length === 2);
