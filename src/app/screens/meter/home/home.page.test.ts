@@ -352,7 +352,8 @@ describe('HomePage', () => {
       backend.link.only('billingstatus').fail(FAILURE);
       await until(cacheRead);
       await fixture.whenStable();
-      expect(lastKnown(fixture)).toBeDefined();
+      expect(lastKnown(fixture)).toEqual(SHOWN_CACHE);
+      expect(status(fixture)).toBe('Could not load. Pull down to try again.');
 
       let completed = 0;
       fakes.store.log.length = 0;
