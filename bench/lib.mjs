@@ -13,6 +13,8 @@ export const root = new URL('..', import.meta.url).pathname;
 /**
  * Starts the reference backend (demo data, in-memory database); resolves once it answers.
  * `onLogLine` receives every line the server prints (pass MVR_QUIET: '0' to get its request log).
+ * @param {Record<string, string>} [extraEnv]
+ * @param {{ onLogLine?: (line: string) => void }} [options]
  */
 export async function startBackend(extraEnv = {}, { onLogLine } = {}) {
   const port = freePortSync();
