@@ -16,7 +16,16 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
-import { launchBrowser, median, printTable, root, stampLoginMoments, startBackend, writeResult } from './lib.mjs';
+import {
+  PHONE,
+  launchBrowser,
+  median,
+  printTable,
+  root,
+  stampLoginMoments,
+  startBackend,
+  writeResult,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
@@ -79,10 +88,7 @@ const rows = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
       serviceWorkers: 'block',
     });
     await context.route(

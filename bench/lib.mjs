@@ -63,13 +63,13 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 }
 
+/** The phone every benchmark's browser context stands for: its screen, pixel density and touch. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
 /** A page on a phone-sized viewport with the CPU slowed down `rate` times. */
 export async function throttledPage(browser, rate = 4) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers: process.env.BENCH_SW === 'allow' ? 'allow' : 'block',
   });
   const page = await context.newPage();

@@ -23,7 +23,16 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
-import { launchBrowser, median, printTable, root, stampLoginMoments, startBackend, writeResult } from './lib.mjs';
+import {
+  PHONE,
+  launchBrowser,
+  median,
+  printTable,
+  root,
+  stampLoginMoments,
+  startBackend,
+  writeResult,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = 4;
@@ -71,10 +80,7 @@ function sentBytes(dir, path) {
 
 async function newContext(browser, serviceWorkers) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     serviceWorkers,
   });
   await context.addInitScript(stampLoginMoments, {
