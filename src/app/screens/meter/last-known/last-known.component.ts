@@ -1,20 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { MeterRecord } from '../../../backend/records';
 import { RequestState } from '../../../shell/request/screen-requests';
-import { StoredValue } from '../../../shell/store/key-value-backend';
 import { SessionStore } from '../../../shell/store/session-store';
+import { cachedMeter } from './cached-meter';
 import { asText, DATE_TIME, formatDecimal, formatInstant, UTC } from '../display-formats';
 
 interface Figure {
   label: string;
   value: string;
-}
-
-/** The meter record the dashboard cached, or undefined when the key holds none (logout writes false). */
-export function cachedMeter(cached: StoredValue): MeterRecord | undefined {
-  if (typeof cached !== 'object' || cached === null || Array.isArray(cached)) return undefined;
-  const record = (cached as { data?: unknown }).data;
-  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as MeterRecord) : undefined;
 }
 
 /**

@@ -14,7 +14,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { MobileMessageRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { StoredValue } from '../../../shell/store/key-value-backend';
+import { cachedMeter } from '../last-known/cached-meter';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
 import { transform } from '../latest-first';
@@ -83,7 +83,7 @@ export class MessagesPage implements OnInit {
     addIcons({ alertCircleOutline });
     this.storage
       .get('meterDetailsMvr')
-      .then((cached) => this.name.set(cachedName(cached)))
+      .then((cached) => this.name.set(asText(cachedMeter(cached)?.metername)))
       .catch(() => undefined);
   }
 
@@ -113,11 +113,4 @@ export class MessagesPage implements OnInit {
       },
     );
   }
-}
-
-function cachedName(cached: StoredValue): string {
-  if (typeof cached !== 'object' || cached === null) return '';
-  const record = (cached as { data?: unknown }).data;
-  if (typeof record !== 'object' || record === null) return '';
-  return asText((record as { metername?: unknown }).metername);
 }
