@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
-import { chooseMenuEntry, expect, login, notices, openApp, test } from './fixtures';
+import { chooseMenuEntry, expect, login, notices, openApp, storedRecords, test } from './fixtures';
 // @ts-expect-error plain ESM helper shared with the benchmarks
 import { freePortSync } from '../scripts/free-port.mjs';
 
@@ -329,6 +329,9 @@ test.describe('updates', () => {
       await expect
         .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort()))
         .toEqual(['mvr-keys', 'mvr-session', 'mvr-session-sealed']);
+      const records = await storedRecords(page);
+      expect(records.filter((r) => r.value.includes(token)).map((r) => `${r.database}/${r.key}`)).toEqual([]);
+      expect(records.filter((r) => r.database === 'mvr-session-sealed').length).toBeGreaterThan(0);
     } finally {
       await context.close();
     }
