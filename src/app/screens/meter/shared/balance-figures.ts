@@ -1,6 +1,7 @@
 import { MeterRecord } from '../../../backend/records';
 import { formatNumber } from '@angular/common';
 import { asNumber, asText } from '../display-formats';
+import { barPercent } from './bar-scale';
 import { RechargeKind } from './recharge-summary';
 
 /** One balance as the glance draws it. */
@@ -25,8 +26,7 @@ export function balanceFigures(meter: MeterRecord | undefined): BalanceFigure[] 
   const top = Math.max(0, ...values.map((v) => (v !== undefined && v > 0 ? v : 0)));
   return raw.map(([kind, v], i) => {
     const value = values[i];
-    const percent =
-      value !== undefined && value > 0 && top > 0 ? Math.round(Math.min(100, (value / top) * 100) * 100) / 100 : 0;
+    const percent = barPercent(value, top);
     // A number that is no figure (NaN, Infinity) shows as nothing rather than as a word.
     const text = value !== undefined ? money(value) : typeof v === 'number' ? '' : asText(v);
     return { kind, value, text, percent };

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { formatNumber } from '@angular/common';
 import { BillingStatusRecord, MeterRecord } from '../../../backend/records';
 import { asNumber, formatDecimal, parseInstant, UTC } from '../display-formats';
+import { barPercent } from './bar-scale';
 
 const DAY_MS = 86_400_000;
 
@@ -31,13 +32,11 @@ export function periodFigures(
   const last = sum(billing?.lastconsumedmain, billing?.lastconsumeddg);
   if (unbilled === undefined && last === undefined) return undefined;
   const scale = Math.max(0, unbilled ?? 0, last ?? 0);
-  const percent = (v: number | undefined) =>
-    v !== undefined && v > 0 && scale > 0 ? Math.round(Math.min(100, (v / scale) * 100) * 100) / 100 : 0;
   const figures: PeriodFigures = {
     unbilled: unbilled === undefined ? undefined : formatDecimal(unbilled, '1.1-1'),
     lastBilled: last === undefined ? undefined : formatDecimal(last, '1.1-1'),
-    unbilledPercent: percent(unbilled),
-    lastBilledPercent: percent(last),
+    unbilledPercent: barPercent(unbilled, scale),
+    lastBilledPercent: barPercent(last, scale),
   };
   if (unbilled !== undefined && last !== undefined && last > 0 && unbilled >= 0) {
     const share = (unbilled / last) * 100;
