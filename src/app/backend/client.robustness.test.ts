@@ -110,7 +110,7 @@ describe('backend client under any reply', () => {
           expect(seen.values).toEqual([JSON.parse(JSON.stringify(out.body))]);
           expect(logger.lines).toEqual([]);
         } else {
-          expect(seen.errors).toEqual([FAILURE]);
+          expect(seen.errors.map(String)).toEqual([FAILURE]);
           expect(logger.lines).toHaveLength(1);
           expect(logger.lines[0]).toMatch(
             out.kind === 'network'
@@ -166,7 +166,7 @@ describe('backend client under any reply', () => {
               expect(seen.values).toEqual([parsed]);
               expect(logger.lines).toEqual([]);
             } else {
-              expect(seen.errors).toEqual([FAILURE]);
+              expect(seen.errors.map(String)).toEqual([FAILURE]);
               expect(logger.lines).toHaveLength(1);
               if (answer === undefined) expect(logger.lines[0]).toBe('An error occurred: Failed to fetch');
               else expect(logger.lines[0]).toMatch(new RegExp(`^Backend returned code ${answer[0]}, body was: `));

@@ -1,7 +1,9 @@
+/** The text of the one failure value every operation completes with; no screen shows it. */
+export const FAILURE = 'Something bad happened; please try again later.';
+
 /**
- * How a request failed, told to whoever built it, beside the one failure
- * value every caller receives. The value and the log lines stay the same
- * whatever the cause; this only lets an in-page status tell an expired
+ * How a request failed. The failure value and the log lines stay the same
+ * whatever the cause; the kind only lets an in-page status tell an expired
  * session from a server error.
  *
  * - `refused`: the backend answered 401 or 403 (the session is no longer valid)
@@ -10,29 +12,21 @@
  */
 export type FailureKind = 'refused' | 'network' | 'backend';
 
-export type FailureListener = (kind: FailureKind) => void;
-
-let building: FailureListener | undefined;
-
 /**
- * Builds requests with `build` so that each request built during the call
- * (synchronously, as the services do) tells `listener` how it failed. The
- * listener is bound when the request is built, not when it fails, so
- * concurrent requests never mix up their reports.
+ * The one failure value, carrying how the request failed. It is the text
+ * `FAILURE` (a string object: it equals the text, prints as it and logs as
+ * it in JSON), so every caller that logs or compares the value sees the text
+ * alone; only `failureKind` reads the kind.
  */
-export function reportingFailures<T>(listener: FailureListener, build: () => T): T {
-  const outer = building;
-  building = listener;
-  try {
-    return build();
-  } finally {
-    building = outer;
+export class BackendFailure extends String {
+  constructor(readonly kind: FailureKind) {
+    super(FAILURE);
   }
 }
 
-/** The listener for a request being built now, if its builder asked for one. */
-export function failureListener(): FailureListener | undefined {
-  return building;
+/** How a failure came about, when it is the failure value of an operation; undefined for anything else. */
+export function failureKind(failure: unknown): FailureKind | undefined {
+  return failure instanceof BackendFailure ? failure.kind : undefined;
 }
 
 /** The kind of an HTTP status of a failed reply (0: no reply reached the app). */

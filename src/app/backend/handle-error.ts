@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, throwError } from 'rxjs';
 import { Logger } from '../shell/logger';
+import { BackendFailure, FailureKind, kindOfStatus } from './failure-report';
 
-/** The one failure value every operation completes with; no screen shows it. */
-export const FAILURE = 'Something bad happened; please try again later.';
+export { FAILURE } from './failure-report';
 
 const MAX_LOGGED_BODY = 2000;
 
@@ -17,8 +17,9 @@ export class NotJsonReply {
 
 /**
  * Logs a failed request in one of two forms and turns it into the failure
- * value: "An error occurred:" + message when the request failed on the
- * device, else "Backend returned code N, body was: " + the body as received.
+ * value, which carries how the request failed: "An error occurred:" +
+ * message when the request failed on the device, else "Backend returned
+ * code N, body was: " + the body as received.
  */
 export function handleError(logger: Logger) {
   return (failure: unknown): Observable<never> => {
@@ -29,8 +30,14 @@ export function handleError(logger: Logger) {
     } else {
       logger.error(`An error occurred: ${clientMessage(failure)}`);
     }
-    return throwError(() => FAILURE);
+    return throwError(() => new BackendFailure(kindOf(failure)));
   };
+}
+
+function kindOf(failure: unknown): FailureKind {
+  if (failure instanceof NotJsonReply) return 'backend';
+  if (failure instanceof HttpErrorResponse) return kindOfStatus(failure.status);
+  return 'network';
 }
 
 function isClientSide(failure: HttpErrorResponse): boolean {

@@ -1,10 +1,8 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, catchError, defer, from, map, switchMap, tap } from 'rxjs';
+import { Observable, catchError, defer, from, map, switchMap } from 'rxjs';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
-import { FailureKind, failureListener, kindOfStatus } from './failure-report';
 import { NotJsonReply, handleError } from './handle-error';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -36,8 +34,6 @@ export class JsonApi {
   private readonly logger = inject(Logger);
 
   request<T>(method: Method, path: string, headers: readonly Header[], body?: object): Observable<T> {
-    // Bound now, while the caller builds the request; the failure comes later.
-    const report = failureListener();
     return defer(() => from(this.config.baseUrl())).pipe(
       switchMap((base) => {
         let sent = new HttpHeaders();
@@ -48,16 +44,9 @@ export class JsonApi {
           .request(method, base + path, { headers: sent, body, responseType: 'text', observe: 'response' })
           .pipe(map((reply) => parseJson<T>(reply.status, reply.body ?? '')));
       }),
-      tap({ error: (failure: unknown) => report?.(failureKind(failure)) }),
       catchError(handleError(this.logger)),
     );
   }
-}
-
-function failureKind(failure: unknown): FailureKind {
-  if (failure instanceof NotJsonReply) return 'backend';
-  if (failure instanceof HttpErrorResponse) return kindOfStatus(failure.status);
-  return 'network';
 }
 
 function parseJson<T>(status: number, text: string): T {

@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LINK_OPS, LOGIN_OPS } from '../testing/fake-backend';
 import { FakeLogger } from '../testing/fakes';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
-import { FailureKind, reportingFailures } from './failure-report';
+import { FailureKind, failureKind } from './failure-report';
 import { FAILURE } from './handle-error';
 import { LinkService } from './link.service';
 import { LoginSignupService } from './login-signup.service';
@@ -286,7 +287,7 @@ describe('failures', () => {
     const { failure, completions } = await fail((req) =>
       req.flush('database down', { status: 500, statusText: 'Server Error' }),
     );
-    expect(failure).toBe(FAILURE);
+    expect(String(failure)).toBe(FAILURE);
     expect(completions).toBe(1);
     expect(logger.lines).toEqual(['Backend returned code 500, body was: database down']);
   });
@@ -300,7 +301,7 @@ describe('failures', () => {
     const { failure } = await fail((req) =>
       req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
     );
-    expect(failure).toBe(FAILURE);
+    expect(String(failure)).toBe(FAILURE);
     expect(logger.lines).toHaveLength(1);
     expect(logger.lines[0]).toMatch(/^An error occurred: /);
   });
@@ -310,7 +311,7 @@ describe('failures', () => {
     link.societymembers('12').subscribe({ error: (e) => (failure = e) });
     await Promise.resolve();
     http.expectOne(BASE + 'societymembers/12/').flush('<html>proxy page</html>', { status: 200, statusText: 'OK' });
-    expect(failure).toBe(FAILURE);
+    expect(String(failure)).toBe(FAILURE);
     expect(logger.lines).toEqual(['Backend returned code 200, body was: <html>proxy page</html>']);
   });
 
@@ -319,7 +320,7 @@ describe('failures', () => {
     link.getcategory().subscribe({ error: (e) => (failure = e) });
     await Promise.resolve();
     http.expectOne(BASE + 'complaint/category/').flush('', { status: 200, statusText: 'OK' });
-    expect(failure).toBe(FAILURE);
+    expect(String(failure)).toBe(FAILURE);
     expect(logger.lines).toEqual(['Backend returned code 200, body was: ']);
   });
 
@@ -335,9 +336,9 @@ describe('failures', () => {
   });
 });
 
-describe('how a request failed, told to its builder beside the one failure value', () => {
+describe('how a request failed, carried by the one failure value', () => {
   type Flush = (req: ReturnType<HttpTestingController['expectOne']>) => void;
-  const cases: { name: string; flush: Flush; kind: FailureKind | undefined }[] = [
+  const outcomes: { name: string; flush: Flush; kind: FailureKind | undefined }[] = [
     { name: '401', flush: (r) => r.flush('no', { status: 401, statusText: 'Unauthorized' }), kind: 'refused' },
     { name: '403', flush: (r) => r.flush({ detail: 'x' }, { status: 403, statusText: 'Forbidden' }), kind: 'refused' },
     { name: '500', flush: (r) => r.flush('down', { status: 500, statusText: 'Error' }), kind: 'backend' },
@@ -355,36 +356,50 @@ describe('how a request failed, told to its builder beside the one failure value
     { name: 'a success', flush: (r) => r.flush({ data: { data: [] } }), kind: undefined },
   ];
 
-  it.each(cases)('$name', async ({ flush, kind }) => {
-    const told: FailureKind[] = [];
+  it.each(outcomes)('$name', async ({ flush, kind }) => {
     let failure: unknown;
-    reportingFailures(
-      (k) => told.push(k),
-      () => link.metermaster(T, '12'),
-    ).subscribe({ error: (e) => (failure = e) });
+    link.metermaster(T, '12').subscribe({ error: (e) => (failure = e) });
     await Promise.resolve();
     flush(http.expectOne(BASE + 'metermaster/12/'));
-    expect(told).toEqual(kind ? [kind] : []);
+    expect(failureKind(failure)).toBe(kind);
     // What the caller receives and what is logged do not change.
-    expect(failure).toBe(kind ? FAILURE : undefined);
+    if (kind) {
+      expect(String(failure)).toBe(FAILURE);
+      expect(JSON.stringify(failure)).toBe(JSON.stringify(FAILURE));
+    } else {
+      expect(failure).toBeUndefined();
+    }
     expect(logger.lines).toHaveLength(kind ? 1 : 0);
   });
 
-  it('each of two concurrent requests tells its own builder', async () => {
+  it('each of two concurrent requests carries its own kind', async () => {
     const told: string[] = [];
-    reportingFailures(
-      (k) => told.push('meter:' + k),
-      () => link.metermaster(T, '12'),
-    ).subscribe({ error: () => undefined });
-    reportingFailures(
-      (k) => told.push('billing:' + k),
-      () => link.billingstatus(T, '12'),
-    ).subscribe({ error: () => undefined });
-    link.cardmaster(T, '12').subscribe({ error: () => undefined });
+    link.metermaster(T, '12').subscribe({ error: (e) => told.push('meter:' + failureKind(e)) });
+    link.billingstatus(T, '12').subscribe({ error: (e) => told.push('billing:' + failureKind(e)) });
     await Promise.resolve();
     http.expectOne(BASE + 'billingstatus/12/').flush('', { status: 401, statusText: 'Unauthorized' });
-    http.expectOne(BASE + 'cardmaster/12/').flush('', { status: 401, statusText: 'Unauthorized' });
     http.expectOne(BASE + 'metermaster/12/').flush('', { status: 502, statusText: 'Bad Gateway' });
     expect(told).toEqual(['billing:refused', 'meter:backend']);
+  });
+
+  const operations = [
+    ...LINK_OPS.map((op) => ({ op, service: () => link as object })),
+    ...LOGIN_OPS.map((op) => ({ op, service: () => account as object })),
+  ];
+
+  it('covers all 18 operations', () => expect(operations).toHaveLength(18));
+
+  it.each(operations)('$op reports a 401 as a refused session', async ({ op, service }) => {
+    const target = service() as Record<string, (...args: unknown[]) => Observable<unknown>>;
+    let failure: unknown;
+    // Any arguments do: the request is what matters here, not what it carries.
+    target[op]({}, {}, {}, {}).subscribe({ error: (e) => (failure = e) });
+    await Promise.resolve();
+    const sent = http.match(() => true);
+    expect(sent).toHaveLength(1);
+    sent[0].flush('expired', { status: 401, statusText: 'Unauthorized' });
+    expect(failureKind(failure)).toBe('refused');
+    expect(String(failure)).toBe(FAILURE);
+    expect(logger.lines).toEqual(['Backend returned code 401, body was: expired']);
   });
 });

@@ -1,8 +1,7 @@
 import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
-import { FailureKind, failureListener, kindOfStatus } from '../backend/failure-report';
-import { FAILURE } from '../backend/handle-error';
+import { BackendFailure, FAILURE, FailureKind, kindOfStatus } from '../backend/failure-report';
 import { LinkService } from '../backend/link.service';
 import { LoginSignupService } from '../backend/login-signup.service';
 import { ResponseEnvelope } from '../backend/records';
@@ -29,7 +28,7 @@ export interface BackendCall {
   answered: boolean;
   /** Answers with a reply body. */
   reply(body: unknown): void;
-  /** Fails as the client does: the one failure value, with the failure's kind told to the request's builder. */
+  /** Fails as the client does: the one failure value carrying `kind` (default 'backend'); any other value is passed as given. */
   fail(failure?: unknown, kind?: FailureKind): void;
   /** Hands a held scripted reply to the caller (nothing otherwise). */
   release(): void;
@@ -113,8 +112,6 @@ export class FakeBackend {
   }
 
   private call(op: string, args: unknown[]): Observable<unknown> {
-    // The request is being built now: a failure reports its kind to whoever builds it.
-    const report = failureListener();
     const answer = new Subject<unknown>();
     const call: BackendCall = {
       op,
@@ -127,8 +124,7 @@ export class FakeBackend {
       },
       fail: (failure = FAILURE, kind = 'backend') => {
         call.answered = true;
-        report?.(kind);
-        answer.error(failure);
+        answer.error(failure === FAILURE ? new BackendFailure(kind) : failure);
       },
       release: () => undefined,
     };
@@ -138,8 +134,8 @@ export class FakeBackend {
     const scripted = (): Observable<unknown> => {
       call.answered = true;
       if (next.reply.ok) return of(next.body);
-      report?.(kindOf(next.reply.failure));
-      return throwError(() => FAILURE);
+      const failure = new BackendFailure(kindOf(next.reply.failure));
+      return throwError(() => failure);
     };
     if (next.reply.timing === 'now') return defer(scripted);
     call.release = () => {

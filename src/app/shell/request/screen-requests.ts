@@ -1,7 +1,6 @@
 import { DestroyRef, InjectionToken, computed, inject, signal } from '@angular/core';
 import { Observable, Subscription } from 'rxjs';
-import { FailureKind, reportingFailures } from '../../backend/failure-report';
-import { FAILURE } from '../../backend/handle-error';
+import { FAILURE, FailureKind, failureKind } from '../../backend/failure-report';
 import { ResponseEnvelope, recordsOf } from '../../backend/records';
 import { LoaderService, WaitIndicator } from '../loader.service';
 import { Logger } from '../logger';
@@ -241,7 +240,6 @@ class Run<R, V> {
   private subscription?: Subscription;
   private timer?: ReturnType<typeof setTimeout>;
   private untrack: () => void = () => undefined;
-  private kind: FailureKind | undefined;
 
   constructor(
     private readonly owner: ScreenRequests,
@@ -266,10 +264,7 @@ class Run<R, V> {
   private request(session: StoredSession): void {
     if (this.finished) return;
     try {
-      const reply = reportingFailures(
-        (kind) => (this.kind = kind),
-        () => this.plan.send(session),
-      );
+      const reply = this.plan.send(session);
       this.subscription = reply.subscribe({
         next: (body) => this.succeed(body),
         error: (failure: unknown) => this.fail(failure),
@@ -304,7 +299,7 @@ class Run<R, V> {
   private fail(failure: unknown, kind?: FailureKind): void {
     if (this.finished) return;
     this.finish();
-    const cause = kind ?? this.kind ?? 'backend';
+    const cause = kind ?? failureKind(failure) ?? 'backend';
     this.owner.report(this.plan.status, cause === 'refused' ? 'session-ended' : 'failed');
     const notice = () => this.plan.notice && this.owner.guard(this.plan.notice);
     const dismiss = () => this.indicator.dismiss();
