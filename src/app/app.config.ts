@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { provideScreens } from './screen-registry';
 import { provideIonic } from './shell/provide-ionic';
 import { provideSessionStore } from './shell/store/provide-session-store';
 
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     // The backend's headers are exactly those each operation names: no XSRF header.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
     provideSessionStore(),
+    provideScreens(),
     // In a browser the production build installs as an app and starts offline:
     // the worker keeps the app's own files (never a backend reply). A running
     // worker keeps its version until the next start; a cold start online races

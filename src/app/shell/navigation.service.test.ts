@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { provideScreens } from '../screen-registry';
 import { NavHost, NavigationService } from './navigation.service';
 import { Prefetch } from './prefetch';
 import { ScreenSelector } from './screens';
@@ -29,7 +30,10 @@ class FakeHost implements NavHost {
 function setup() {
   const prefetched: ScreenSelector[] = [];
   TestBed.configureTestingModule({
-    providers: [{ provide: Prefetch, useValue: { after: (s: ScreenSelector) => prefetched.push(s) } }],
+    providers: [
+      provideScreens(),
+      { provide: Prefetch, useValue: { after: (s: ScreenSelector) => prefetched.push(s) } },
+    ],
   });
   const navigation = TestBed.inject(NavigationService);
   const host = new FakeHost();

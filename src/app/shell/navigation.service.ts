@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Prefetch } from './prefetch';
-import { loadScreen, ScreenSelector } from './screens';
+import { SCREEN_LOADER, ScreenSelector } from './screens';
 
 /** Navigation parameters: a map from key to value, read by the new screen as its inputs. */
 export type NavParams = Record<string, unknown>;
@@ -21,6 +21,7 @@ export interface NavHost {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly prefetch = inject(Prefetch);
+  private readonly load = inject(SCREEN_LOADER);
   private attachHost!: (host: NavHost) => void;
   private readonly host = new Promise<NavHost>((resolve) => (this.attachHost = resolve));
   private tail: Promise<unknown> = Promise.resolve();
@@ -33,7 +34,7 @@ export class NavigationService {
   }
 
   push(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
-    const component = loadScreen(screen);
+    const component = this.load(screen);
     return this.inOrder(async (host) => {
       await host.push(await component, params);
       this.shown.push(screen);
@@ -42,7 +43,7 @@ export class NavigationService {
   }
 
   setRoot(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
-    const component = loadScreen(screen);
+    const component = this.load(screen);
     return this.inOrder(async (host) => {
       await host.setRoot(await component, params);
       this.shown.splice(0, Infinity, screen);

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../backend/api-config';
 import { LoaderService } from './loader.service';
-import { Prefetch, SCREEN_LOADER } from './prefetch';
-import { ScreenSelector } from './screens';
+import { Prefetch } from './prefetch';
+import { SCREEN_LOADER, ScreenSelector } from './screens';
 
 function setup(options: { failing?: ScreenSelector[] } = {}) {
   const loads: ScreenSelector[] = [];

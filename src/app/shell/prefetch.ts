@@ -1,14 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../backend/api-config';
 import { LoaderService } from './loader.service';
-import { loadScreen, NEXT_SCREENS, ScreenSelector } from './screens';
-
-/** Loads a screen's code (the screens' own lazy imports). */
-export const SCREEN_LOADER = new InjectionToken<(screen: ScreenSelector) => Promise<Type<unknown>>>('screen loader', {
-  providedIn: 'root',
-  factory: () => loadScreen,
-});
+import { NEXT_SCREENS, SCREEN_LOADER, ScreenSelector } from './screens';
 
 /**
  * While a screen waits for the consumer, fetches what its taps lead to, so a

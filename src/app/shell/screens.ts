@@ -1,56 +1,36 @@
-import { Type } from '@angular/core';
-import { LoginPage } from '../screens/account/login/login.page';
+import { InjectionToken, Type } from '@angular/core';
 
-type ScreenLoader = () => Promise<Type<unknown>>;
+/** Every screen of the app, by selector (the registry beside the app's configuration loads them). */
+export type ScreenSelector =
+  | 'page-login'
+  | 'page-signupstep1'
+  | 'page-signup'
+  | 'page-passwordreset'
+  | 'page-forgotpassword'
+  | 'page-changepassword'
+  | 'page-home'
+  | 'page-myprofile'
+  | 'page-messages'
+  | 'page-paymenthistory'
+  | 'page-societymembers'
+  | 'page-billing'
+  | 'page-complain'
+  | 'page-complainlogged'
+  | 'page-complainpending'
+  | 'page-complainassigned'
+  | 'page-complainclosed'
+  | 'page-addcomplainpopover'
+  | 'page-feedbackpopover';
+
+/** Loads a screen's code by selector. */
+export type ScreenLoader = (screen: ScreenSelector) => Promise<Type<unknown>>;
 
 /**
- * Every screen of the app, by selector. The login screen is the first screen
- * of a logged-out start and ships in the main bundle; every other screen is
- * loaded on first use, or fetched at idle by the screen before it (below).
- * Offline, the service worker (web) or the app package (native) has the
- * screens' files; fetching them all up front would only keep a slow phone
- * busy while the first screen starts.
+ * How the shell and the screens reach one another's code: by selector,
+ * through the loader the app provides (`provideScreens`), so nothing below
+ * the app imports the screens it leads to.
  */
-export const SCREENS = {
-  'page-login': () => Promise.resolve(LoginPage),
-  'page-signupstep1': () => import('../screens/account/signup-step1/signup-step1.page').then((m) => m.SignupStep1Page),
-  'page-signup': () => import('../screens/account/signup/signup.page').then((m) => m.SignupPage),
-  'page-passwordreset': () =>
-    import('../screens/account/password-reset/password-reset.page').then((m) => m.PasswordResetPage),
-  'page-forgotpassword': () =>
-    import('../screens/account/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
-  'page-changepassword': () =>
-    import('../screens/account/change-password/change-password.page').then((m) => m.ChangePasswordPage),
-  'page-home': () => import('../screens/meter/home/home.page').then((m) => m.HomePage),
-  'page-myprofile': () => import('../screens/meter/my-profile/my-profile.page').then((m) => m.MyProfilePage),
-  'page-messages': () => import('../screens/meter/messages/messages.page').then((m) => m.MessagesPage),
-  'page-paymenthistory': () =>
-    import('../screens/meter/payment-history/payment-history.page').then((m) => m.PaymentHistoryPage),
-  'page-societymembers': () =>
-    import('../screens/meter/society-members/society-members.page').then((m) => m.SocietyMembersPage),
-  'page-billing': () => import('../screens/meter/billing/billing.page').then((m) => m.BillingPage),
-  'page-complain': () => import('../screens/complaints/complain/complain.page').then((m) => m.ComplainPage),
-  'page-complainlogged': () =>
-    import('../screens/complaints/complain-logged/complain-logged.page').then((m) => m.ComplainLoggedPage),
-  'page-complainpending': () =>
-    import('../screens/complaints/complain-pending/complain-pending.page').then((m) => m.ComplainPendingPage),
-  'page-complainassigned': () =>
-    import('../screens/complaints/complain-assigned/complain-assigned.page').then((m) => m.ComplainAssignedPage),
-  'page-complainclosed': () =>
-    import('../screens/complaints/complain-closed/complain-closed.page').then((m) => m.ComplainClosedPage),
-  'page-addcomplainpopover': () =>
-    import('../screens/complaints/add-complain-popover/add-complain-popover.page').then(
-      (m) => m.AddComplainPopoverPage,
-    ),
-  'page-feedbackpopover': () =>
-    import('../screens/complaints/feedback-popover/feedback-popover.page').then((m) => m.FeedbackPopoverPage),
-} satisfies Record<string, ScreenLoader>;
-
-export type ScreenSelector = keyof typeof SCREENS;
-
-export function loadScreen(selector: ScreenSelector): Promise<Type<unknown>> {
-  return SCREENS[selector]();
-}
+export const SCREEN_LOADER = new InjectionToken<ScreenLoader>('screen loader');
 
 /**
  * Where each screen's taps lead, the likeliest first: fetched while the

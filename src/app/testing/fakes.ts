@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { provideScreens } from '../screen-registry';
 import { LoaderService, WaitIndicator } from '../shell/loader.service';
 import { Logger } from '../shell/logger';
 import { NavigationService, NavParams } from '../shell/navigation.service';
@@ -212,6 +213,8 @@ export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = 
     { provide: LoaderService, useValue: fakes.loader },
     { provide: MenuController, useValue: fakes.menu },
     { provide: Logger, useValue: fakes.logger },
+    // The screens a screen opens itself (popover forms) load as in the app.
+    provideScreens(),
   ];
   return { ...fakes, providers };
 }

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComplaintStatus } from '../../../backend/link.service';
 import { AsReceived } from '../../../backend/records';
-import { loadScreen } from '../../../shell/screens';
 import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-list';
 
 @Component({
@@ -28,6 +27,6 @@ export class ComplainClosedPage extends ComplaintListPage {
 
   /** Opens the feedback form for one complaint; the list reloads when it closes. */
   override presentPopover(complainid: AsReceived | undefined): Promise<void> {
-    return this.showForm('Feedback', loadScreen('page-feedbackpopover'), { complainid });
+    return this.showForm('Feedback', 'page-feedbackpopover', { complainid });
   }
 }

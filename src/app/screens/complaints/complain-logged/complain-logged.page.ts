@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComplaintStatus } from '../../../backend/link.service';
-import { loadScreen } from '../../../shell/screens';
 import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-list';
 
 @Component({
@@ -26,6 +25,6 @@ export class ComplainLoggedPage extends ComplaintListPage {
 
   /** Opens the new complaint form; the list reloads when it closes. */
   override presentPopover(): Promise<void> {
-    return this.showForm('New complaint', loadScreen('page-addcomplainpopover'));
+    return this.showForm('New complaint', 'page-addcomplainpopover');
   }
 }

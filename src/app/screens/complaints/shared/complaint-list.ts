@@ -1,4 +1,4 @@
-import { Directive, Type, inject, signal } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,6 +19,7 @@ import { ComplaintStatus, LinkService } from '../../../backend/link.service';
 import { AsReceived, ComplaintRecord, ResponseEnvelope, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
+import { SCREEN_LOADER, ScreenSelector } from '../../../shell/screens';
 import { RequestStatusComponent } from '../../../shell/request/request-status.component';
 import { RefreshHandle, recordList, screenRequests } from '../../../shell/request/screen-requests';
 import { ComplaintCardComponent } from './complaint-card.component';
@@ -58,6 +59,7 @@ export abstract class ComplaintListPage {
   protected readonly tamriklinkservice = inject(LinkService);
   private readonly menu = inject(MenuController);
   private readonly popovers = inject(PopoverController);
+  private readonly screens = inject(SCREEN_LOADER);
   private readonly logger = inject(Logger);
   protected readonly requests = screenRequests();
 
@@ -133,11 +135,11 @@ export abstract class ComplaintListPage {
   /** Opens a form as a popover that only its own controls close; the list reloads however it closed. */
   protected async showForm(
     label: string,
-    component: Promise<Type<unknown>>,
+    form: ScreenSelector,
     componentProps?: Record<string, unknown>,
   ): Promise<void> {
     const popover = await this.popovers.create({
-      component: await component,
+      component: await this.screens(form),
       componentProps,
       htmlAttributes: { role: 'dialog', 'aria-label': label },
       backdropDismiss: false,
