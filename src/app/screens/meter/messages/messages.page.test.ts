@@ -6,8 +6,8 @@ import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
-import { FAILED_FETCH_STATUS_LINES } from '../shared/status-line-cases';
-import { FakeScroller } from '../shared/windowed-list/fake-scroller';
+import { FAILED_FETCH_STATUS_LINES } from '../../../testing/status-line-cases';
+import { FakeScroller } from '../../../testing/fake-scroller';
 import { MessagesPage } from './messages.page';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };

@@ -8,7 +8,7 @@ import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
 import { cardView, PaymentHistoryPage } from './payment-history.page';
-import { STATUS_LINES } from '../shared/status-line-cases';
+import { STATUS_LINES } from '../../../testing/status-line-cases';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };
 

@@ -6,7 +6,7 @@ import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { SocietyMembersPage } from './society-members.page';
-import { STATUS_LINES } from '../shared/status-line-cases';
+import { STATUS_LINES } from '../../../testing/status-line-cases';
 
 function rows(fixture: ComponentFixture<SocietyMembersPage>): string[][] {
   return [...fixture.nativeElement.querySelectorAll('ion-item')].map((item: HTMLElement) => [

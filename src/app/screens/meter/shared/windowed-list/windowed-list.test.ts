@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeResizeObserver, FakeScroller } from './fake-scroller';
+import { FakeResizeObserver, FakeScroller } from '../../../../testing/fake-scroller';
 import { WindowedList } from './windowed-list';
 import { WindowedRow } from './windowed-row';
 

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { SCROLL_HOST } from './scroll-host';
+import { SCROLL_HOST } from '../screens/meter/shared/windowed-list/scroll-host';
 
 /**
  * Stands in for the layout jsdom does not do, in tests of screens with a
@@ -115,14 +115,4 @@ export class FakeResizeObserver {
     this.watched.clear();
     FakeResizeObserver.live.delete(this);
   }
-}
-
-/**
- * The rows a windowed list draws where no layout is done (jsdom without a
- * FakeScroller): a screen of the window's height and one more below, each
- * row as tall as `estimate`.
- */
-export function rowsWithoutLayout(estimate: number, count: number): number {
-  const screen = window.innerHeight > 0 ? window.innerHeight : 800;
-  return Math.min(count, Math.floor((2 * screen) / estimate) + 1);
 }
