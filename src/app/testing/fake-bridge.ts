@@ -6,6 +6,8 @@ export class FakeBridge {
   splashHidden = 0;
   screenProtected = 0;
   statusBarDefaults = 0;
+  /** The addresses opened outside the app, in order. */
+  readonly opened: string[] = [];
   backHandlers: { priority: number; handler: () => void | Promise<void> }[] = [];
   private connectHandlers: (() => void)[] = [];
   private disconnectHandlers: (() => void)[] = [];
@@ -51,6 +53,10 @@ export class FakeBridge {
 
   async statusBarDefault(): Promise<void> {
     this.statusBarDefaults++;
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
   }
 
   /**

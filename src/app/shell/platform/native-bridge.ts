@@ -93,6 +93,19 @@ export class NativeBridge {
     await PrivacyScreen.enable();
   }
 
+  /**
+   * Opens an address outside the app, with no handle back to it: the system
+   * browser natively (its plugin loaded on first use), a new tab on the web.
+   */
+  async openExternal(url: string): Promise<void> {
+    if (this.isNative) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+      return;
+    }
+    window.open(url, '_blank', 'noopener');
+  }
+
   private network() {
     return import('@capacitor/network').then((m) => m.Network);
   }

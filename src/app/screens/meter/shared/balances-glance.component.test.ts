@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiConfig, SiteSettings } from '../../../backend/api-config';
 import { MeterRecord } from '../../../backend/records';
+import { NativeBridge } from '../../../shell/platform/native-bridge';
+import { FakeBridge } from '../../../testing/fake-bridge';
 import { screenFakes } from '../../../testing/fakes';
 import { StoredSession } from '../../../shell/store/session-store';
 import { BalancesGlance } from './balances-glance.component';
 import { RechargeHistory } from './recharge-history.service';
 import { UNUSABLE_RECHARGE_URL } from './recharge-link';
-import { SystemBrowser } from './system-browser';
 
 const SESSION: StoredSession = { token: 'tok-1', site: 'site 7' };
 const METER: MeterRecord = {
@@ -28,13 +29,13 @@ async function mount(options: Mount = {}) {
   const { session = SESSION, settings = {}, stored } = options;
   const meter = 'meter' in options ? options.meter : METER;
   const fakes = screenFakes(stored === undefined ? {} : { lowBalanceMVR: stored as object });
-  const opened: string[] = [];
+  const bridge = new FakeBridge();
   TestBed.configureTestingModule({
     imports: [BalancesGlance],
     providers: [
       ...fakes.providers,
       { provide: ApiConfig, useValue: { settings: () => Promise.resolve({ apiBaseUrl: '/api/', ...settings }) } },
-      { provide: SystemBrowser, useValue: { open: (url: string) => (opened.push(url), Promise.resolve()) } },
+      { provide: NativeBridge, useValue: bridge },
     ],
   });
   await TestBed.compileComponents();
@@ -56,7 +57,7 @@ async function mount(options: Mount = {}) {
       width: (row.querySelector('.fill') as HTMLElement).style.width,
       low: row.querySelector('[data-test="low-cue"]')?.textContent?.trim() ?? '',
     }));
-  return { fixture, el, rows, fakes, opened, history: TestBed.inject(RechargeHistory) };
+  return { fixture, el, rows, fakes, opened: bridge.opened, history: TestBed.inject(RechargeHistory) };
 }
 
 describe('BalancesGlance', () => {

@@ -18,6 +18,7 @@ import { openOutline, optionsOutline, warning } from 'ionicons/icons';
 import { ApiConfig, SiteSettings } from '../../../backend/api-config';
 import { MeterRecord } from '../../../backend/records';
 import { Logger } from '../../../shell/logger';
+import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { StoredSession } from '../../../shell/store/session-store';
 import { asText, parseInstant, UTC } from '../display-formats';
 import { balanceFigures } from './balance-figures';
@@ -25,7 +26,6 @@ import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-threshold
 import { RechargeHistory } from './recharge-history.service';
 import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
 import { estimateDays, RECHARGE_KINDS } from './recharge-summary';
-import { SystemBrowser } from './system-browser';
 
 /**
  * The live balances at a glance: MAINS, DG and CAM as bars on one scale, each
@@ -44,7 +44,7 @@ export class BalancesGlance {
   private readonly config = inject(ApiConfig);
   private readonly logger = inject(Logger);
   private readonly history = inject(RechargeHistory);
-  private readonly browser = inject(SystemBrowser);
+  private readonly bridge = inject(NativeBridge);
   protected readonly lowBalance = inject(LowBalanceThresholds);
 
   /** The meter record on display; undefined until its reply. */
@@ -166,6 +166,6 @@ export class BalancesGlance {
 
   protected recharge(): void {
     const url = this.link();
-    if (url !== undefined) this.browser.open(url).catch(() => this.logger.error('payment page not opened'));
+    if (url !== undefined) this.bridge.openExternal(url).catch(() => this.logger.error('payment page not opened'));
   }
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiConfig } from '../../../backend/api-config';
 import { listReply, meterFakes } from '../../../testing/fake-backend';
+import { NativeBridge } from '../../../shell/platform/native-bridge';
+import { FakeBridge } from '../../../testing/fake-bridge';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { HomePage } from '../home/home.page';
 import { PaymentHistoryPage } from '../payment-history/payment-history.page';
-import { SystemBrowser } from './system-browser';
 
 /** The dashboard and payment-history additions, driven through the two screens as the consumer meets them. */
 
@@ -44,7 +45,7 @@ function setUp() {
         provide: ApiConfig,
         useValue: { settings: () => Promise.resolve({ apiBaseUrl: '/api/', currencySymbol: '₹' }) },
       },
-      { provide: SystemBrowser, useValue: { open: () => Promise.resolve() } },
+      { provide: NativeBridge, useValue: new FakeBridge() },
     ],
   });
   return { fakes, link: backend.link };
