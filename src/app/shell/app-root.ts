@@ -17,6 +17,7 @@ import { Overlays } from './overlays';
 import { NativeBridge } from './platform/native-bridge';
 import { WebHistory } from './platform/web-history';
 import { ScreenSelector } from './screens';
+import { SessionService } from './session.service';
 import { SessionStore } from './store/session-store';
 
 export interface MenuEntry {
@@ -52,6 +53,7 @@ export class AppRoot implements OnInit {
   private readonly notices = inject(NoticeService);
   private readonly bridge = inject(NativeBridge);
   private readonly navigation = inject(NavigationService);
+  private readonly session = inject(SessionService);
   private readonly overlays = inject(Overlays);
   private readonly history = inject(WebHistory);
   private readonly nav = viewChild.required(IonNav);
@@ -140,12 +142,7 @@ export class AppRoot implements OnInit {
 
   logout(): void {
     void this.menu.close('menu1');
-    for (const key of ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'] as const) {
-      void this.storage.set(key, false).catch(() => undefined);
-    }
-    // The cached meter record (name, flat, e-mail, balances) must not outlive the session on a shared phone.
-    void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
-    void this.navigation.setRoot('page-login');
+    void this.session.end();
     this.islogin.set(false);
   }
 

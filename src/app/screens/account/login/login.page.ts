@@ -7,11 +7,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { LoginBody, LoginSignupService } from '../../../backend/login-signup.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { screenRequests } from '../../../shell/request/screen-requests';
-import { SessionStore } from '../../../shell/store/session-store';
+import { SessionService } from '../../../shell/session.service';
 import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
 
@@ -27,11 +26,10 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
 export class LoginPage {
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
-  private readonly storage = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly loginsignupservice = inject(LoginSignupService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
   private readonly requests = screenRequests();
 
   readonly loginForm = new FormGroup({
@@ -75,12 +73,7 @@ export class LoginPage {
       take: tokenOf,
       done: (token, reply) => {
         this.data = reply;
-        void this.storage.set('tokenMVR', String(token));
-        void this.storage.set('MVRsite', String(sitedata));
-        this.storage.set('isLoggedInMVR', true).then(
-          () => void this.navigation.setRoot('page-home'),
-          () => this.logger.failure('the session could not be stored'),
-        );
+        void this.session.start(token, sitedata);
       },
       notice: () => this.notices.error('Wrong credentials.', 2000),
     });

@@ -13,10 +13,9 @@ import { eye, eyeOff, key } from 'ionicons/icons';
 import { LoginSignupService, RegistrationBody } from '../../../backend/login-signup.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService, WaitIndicator } from '../../../shell/loader.service';
-import { Logger } from '../../../shell/logger';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
-import { SessionStore } from '../../../shell/store/session-store';
+import { SessionService } from '../../../shell/session.service';
 import { EMAIL_MAX_LENGTH, NEW_PASSWORD, PASSWORD_MAX_LENGTH, validateEmail } from '../shared/account-validators';
 import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
@@ -32,11 +31,10 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 export class SignupPage implements OnInit {
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
-  private readonly storage = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly loginsignupservice = inject(LoginSignupService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly logger = inject(Logger);
   private readonly requests = screenRequests();
 
   /** Handed on by sign-up step 1, as its replies held them (text or number). */
@@ -145,12 +143,7 @@ export class SignupPage implements OnInit {
       take: tokenOf,
       done: (token, reply) => {
         this.data = reply;
-        void this.storage.set('tokenMVR', String(token));
-        void this.storage.set('MVRsite', String(body.site_id));
-        this.storage.set('isLoggedInMVR', true).then(
-          () => void this.navigation.setRoot('page-home'),
-          () => this.logger.failure('the session could not be stored'),
-        );
+        void this.session.start(token, body.site_id);
       },
       notice: () => this.notices.error('Some error occured', 2000),
     });

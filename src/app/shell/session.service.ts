@@ -1,0 +1,47 @@
+import { Injectable, inject } from '@angular/core';
+import { Logger } from './logger';
+import { NavigationService } from './navigation.service';
+import { SessionKey, SessionStore } from './store/session-store';
+
+/** What logout clears, in this order: the session itself, then the cached meter record. */
+const ENDED_KEYS: readonly SessionKey[] = ['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code'];
+
+/**
+ * Starts and ends the consumer's session: the one place that writes the
+ * session keys on login (the login screen, and registration's login) and
+ * clears them on logout (the menu). The store completes writes in the order
+ * they are issued, so the writes are issued back to back and only the last
+ * one is waited for.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly storage = inject(SessionStore);
+  private readonly navigation = inject(NavigationService);
+  private readonly logger = inject(Logger);
+
+  /**
+   * Stores the token of a login reply and the site it was made for, then
+   * the logged-in flag; the dashboard becomes the root once the flag is
+   * stored. Settles (never rejects) once that root is asked for, or the
+   * failure is logged.
+   */
+  start(token: unknown, site: unknown): Promise<void> {
+    void this.storage.set('tokenMVR', String(token));
+    void this.storage.set('MVRsite', String(site));
+    return this.storage.set('isLoggedInMVR', true).then(
+      () => void this.navigation.setRoot('page-home'),
+      () => this.logger.failure('the session could not be stored'),
+    );
+  }
+
+  /**
+   * Writes false to each session key, then to the cached meter record (its
+   * name, flat, e-mail and balances must not outlive the session on a shared
+   * phone), and sets the login screen as the root without waiting for them.
+   */
+  end(): Promise<void> {
+    for (const key of ENDED_KEYS) void this.storage.set(key, false).catch(() => undefined);
+    void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
+    return this.navigation.setRoot('page-login').catch(() => undefined);
+  }
+}
