@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../server/src/plugins/external/db.ts';
-import { DEFAULT_SETTINGS } from '../server/src/plugins/external/settings.ts';
+import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
 import { createMobileMessagesRepository } from '../server/src/repositories/mobile-messages.ts';

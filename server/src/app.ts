@@ -11,7 +11,7 @@ import dbPlugin from './plugins/external/db.ts';
 import rateLimitsPlugin from './plugins/external/rate-limits.ts';
 import securityHeadersPlugin from './plugins/external/security-headers.ts';
 import unreadBodiesPlugin from './plugins/external/unread-bodies.ts';
-import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './plugins/external/settings.ts';
+import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './settings.ts';
 import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import smsPlugin from './plugins/app/sms.ts';

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import pretty from 'pino-pretty';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
-import { loadSettings, type Settings } from './plugins/external/settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
 
 /** The lines printed at start: where to open the app and, in demo mode, how to log in. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEFAULT_SETTINGS, loadSettings } from '../src/plugins/external/settings.ts';
+import { DEFAULT_SETTINGS, loadSettings } from '../src/settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../src/seed/demo-credentials.ts';
 import { startBanner } from '../src/server.ts';
 

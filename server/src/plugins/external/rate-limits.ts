@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../../db/clock.ts';
 import { tooMany } from '../../http-error.ts';
 import { WindowCounter } from '../../security/attempts.ts';
-import type { RateLimitSettings } from './settings.ts';
+import type { RateLimitSettings } from '../../settings.ts';
 
 type LimitedRoute = 'login' | 'otp' | 'reset';
 

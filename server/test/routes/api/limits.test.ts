@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEFAULT_SETTINGS } from '../../../src/plugins/external/settings.ts';
+import { DEFAULT_SETTINGS } from '../../../src/settings.ts';
 import { RESET_CODE_SPACE } from '../../../src/repositories/reset-codes.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../../../src/seed/demo-data.ts';

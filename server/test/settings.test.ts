@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import {
-  DEFAULT_CORS_ORIGINS,
-  DEMO_RATE_LIMITS,
-  REPO_ROOT,
-  loadSettings,
-} from '../../../src/plugins/external/settings.ts';
+import { DEFAULT_CORS_ORIGINS, DEMO_RATE_LIMITS, REPO_ROOT, loadSettings } from '../src/settings.ts';
 
 test('settings: defaults, environment values, and refusals of bad numbers', () => {
   const defaults = loadSettings({});
