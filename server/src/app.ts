@@ -6,12 +6,15 @@ import { systemClock, type Clock } from './db/clock.ts';
 import { loggerOptions, noteRefusal, RequestLogController } from './logging.ts';
 import authenticationPlugin from './plugins/app/authentication.ts';
 import compressPlugin from './plugins/external/compress.ts';
+import connectionLimitsPlugin, { serverTimeouts } from './plugins/external/connection-limits.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import dbPlugin from './plugins/external/db.ts';
+import metricsPlugin from './plugins/external/metrics.ts';
 import rateLimitsPlugin from './plugins/external/rate-limits.ts';
 import securityHeadersPlugin from './plugins/external/security-headers.ts';
+import underPressurePlugin from './plugins/external/under-pressure.ts';
 import unreadBodiesPlugin from './plugins/external/unread-bodies.ts';
-import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, type Settings } from './settings.ts';
+import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, TRUST_ANY_PROXY_REFUSED, type Settings } from './settings.ts';
 import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import smsPlugin from './plugins/app/sms.ts';
@@ -34,6 +37,9 @@ export interface AppOptions {
   /** Where the demo SMS gateway prints its texts. */
   printSms?: (line: string) => void;
 }
+
+/** How long a client should wait before trying again when the disk is full. */
+const DISK_FULL_RETRY_AFTER_S = 60;
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request',
@@ -67,6 +73,15 @@ function clientMessage(error: FastifyError, status: number): string {
 }
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A full disk passes: the client is told to come back rather than that the server broke.
+  if (error.code === 'SQLITE_FULL') {
+    request.log.error({ err: error }, 'the database disk is full');
+    return reply
+      .code(503)
+      .header('retry-after', String(DISK_FULL_RETRY_AFTER_S))
+      .type('application/json; charset=utf-8')
+      .send({ message: STATUS_TEXT[503] });
+  }
   const raw = error.statusCode ?? 500;
   const status = error.validation ? 400 : raw >= 400 && raw < 600 ? raw : 500;
   if (status >= 500) {
@@ -81,7 +96,7 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     );
   }
   const headers = (error as { headers?: Record<string, string> }).headers;
-  if (status < 500 && headers) reply.headers(headers);
+  if ((status < 500 || status === 503) && headers) reply.headers(headers);
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
@@ -101,6 +116,9 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   const { settings } = opts;
   fastify.decorate('settings', settings);
 
+  await fastify.register(connectionLimitsPlugin, { limits: settings.connections });
+  await fastify.register(metricsPlugin);
+  await fastify.register(underPressurePlugin, { maxEventLoopDelayMs: settings.readyMaxEventLoopDelayMs });
   await fastify.register(securityHeadersPlugin);
   await fastify.register(unreadBodiesPlugin);
   await fastify.register(compressPlugin);
@@ -109,7 +127,7 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   await fastify.register(rateLimitsPlugin, { limits: settings.rateLimits, clock: opts.clock });
   await fastify.register(repositoriesPlugin, { clock: opts.clock });
   await fastify.register(authenticationPlugin);
-  await fastify.register(smsPlugin, { demo: settings.demo, gateway: opts.sms, print: opts.printSms });
+  await fastify.register(smsPlugin, { settings: settings.textGateway, gateway: opts.sms, print: opts.printSms });
 
   if (settings.demo && isEmpty(fastify.db)) {
     await seedDemoData(fastify.db);
@@ -117,6 +135,15 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   }
 
   fastify.setErrorHandler(handleError);
+  // Once the server closes, every reply ends its connection, so that the requests in flight are
+  // answered and the close does not wait on idle kept-alive sockets.
+  let closing = false;
+  fastify.addHook('preClose', async () => {
+    closing = true;
+  });
+  fastify.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   // Each API route names its reply's fields, so the compiled serializer writes those and no others.
   fastify.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || route.method === 'HEAD') return;
@@ -152,9 +179,10 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
 });
 
 export interface BuildOptions {
-  settings?: Partial<Omit<Settings, 'rateLimits' | 'complaints'>> & {
+  settings?: Partial<Omit<Settings, 'rateLimits' | 'complaints' | 'connections'>> & {
     rateLimits?: Partial<Settings['rateLimits']>;
     complaints?: Partial<Settings['complaints']>;
+    connections?: Partial<Settings['connections']>;
   };
   /** false: no logging; otherwise the level and a destination (stdout by default). */
   logger?: false | { level?: string; stream?: DestinationStream };
@@ -173,7 +201,10 @@ export async function buildApp(options: BuildOptions = {}) {
     demo,
     rateLimits: { ...(demo ? DEMO_RATE_LIMITS : DEFAULT_SETTINGS.rateLimits), ...given.rateLimits },
     complaints: { ...DEFAULT_SETTINGS.complaints, ...given.complaints },
+    connections: { ...DEFAULT_SETTINGS.connections, ...given.connections },
+    textGateway: given.textGateway ?? { kind: demo ? 'console' : 'none' },
   };
+  if (settings.trustProxy === true) throw new Error(TRUST_ANY_PROXY_REFUSED);
   const fastify = Fastify({
     logger: options.logger === false ? false : loggerOptions(options.logger),
     bodyLimit: settings.bodyLimit,
@@ -183,8 +214,9 @@ export async function buildApp(options: BuildOptions = {}) {
     // Fastify takes a hop count too, which its types leave out.
     trustProxy: settings.trustProxy as boolean | string,
     logController: new RequestLogController(settings.quiet),
-    forceCloseConnections: true,
-    requestTimeout: 30_000,
+    // On close: idle connections are closed, those with a request in flight wait for its reply.
+    forceCloseConnections: 'idle',
+    ...serverTimeouts(settings.connections),
   }).withTypeProvider<TypeBoxTypeProvider>();
   await fastify.register(app, {
     settings,

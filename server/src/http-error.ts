@@ -1,12 +1,13 @@
 /** A refusal with its status, the message the client receives and any headers it needs (Retry-After). */
 export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers?: Record<string, string>,
-  ) {
+  readonly statusCode: number;
+  readonly headers: Record<string, string> | undefined;
+
+  constructor(statusCode: number, message: string, headers?: Record<string, string>) {
     super(message);
     this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

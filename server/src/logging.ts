@@ -102,8 +102,11 @@ export function loggerOptions(
  * starts listening (the start banner says where).
  */
 export class RequestLogController extends LogController {
-  constructor(private readonly quiet = false) {
+  private readonly quiet: boolean;
+
+  constructor(quiet = false) {
     super();
+    this.quiet = quiet;
   }
 
   override incomingRequest(): void {}

@@ -1,8 +1,11 @@
+import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import closeWithGrace from 'close-with-grace';
 import pretty from 'pino-pretty';
 import type { DestinationStream } from 'pino';
 import { buildApp } from './app.ts';
+import { serveMetrics } from './plugins/external/metrics.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
 
@@ -52,7 +55,16 @@ export function consoleStream(
   });
 }
 
-/** Starts the server with the environment's settings; resolves once it listens. */
+/** The signals that stop the server: a service manager's SIGTERM, a terminal's Ctrl-C. */
+const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+/**
+ * Starts the server with the environment's settings; resolves once it listens. On SIGTERM or
+ * SIGINT it stops accepting connections, answers every request in flight, then exits (with 1
+ * when they take longer than SHUTDOWN_TIMEOUT_MS). A repeated signal while it closes changes
+ * nothing: under `npm start` one Ctrl-C reaches the server twice (from the terminal to the whole
+ * process group, and forwarded by the starter).
+ */
 export async function start(env: Record<string, string | undefined> = process.env) {
   const settings = loadSettings(env);
   const stream = consoleStream(env, process.stdout.isTTY === true);
@@ -61,30 +73,42 @@ export async function start(env: Record<string, string | undefined> = process.en
     logger: { level: env['LOG_LEVEL'] ?? 'info', ...(stream ? { stream } : {}) },
   });
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  let metricsServer: http.Server | undefined;
+  const graceful = closeWithGrace(
+    {
+      delay: settings.shutdownTimeoutMs,
+      skip: [...STOP_SIGNALS],
+      logger: { error: (message: unknown) => app.log.error(String(message)) },
+    },
+    async ({ err }) => {
+      if (err) app.log.error({ err }, 'stopping after an unexpected error');
+      metricsServer?.close();
+      await app.close();
+    },
+  );
+  let stopping = false;
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ signal }, 'shutting down: answering the requests in flight');
+      graceful.close();
+    });
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost}:${port}`;
-  for (const line of startBanner(url, settings, app.servesWebBuild)) process.stdout.write(`${line}\n`);
+  const lines = startBanner(url, settings, app.servesWebBuild);
+  if (settings.metricsPort !== null) {
+    metricsServer = await serveMetrics(app.metrics, settings.metricsPort, settings.metricsHost);
+    const metricsAddress = metricsServer.address();
+    const shown = typeof metricsAddress === 'object' && metricsAddress ? metricsAddress.port : settings.metricsPort;
+    lines.push(`Metrics at http://${settings.metricsHost}:${shown}/metrics`);
+  }
+  for (const line of lines) process.stdout.write(`${line}\n`);
   return { app, url };
 }
 

@@ -45,6 +45,47 @@ export interface ComplaintLimits {
   listMax: number;
 }
 
+/**
+ * Caps and timeouts on the connections themselves, so that idle or slow sockets from one address
+ * (or from many) cannot take the file descriptors the other consumers need.
+ */
+export interface ConnectionSettings {
+  /** Open connections in all; further ones are closed at once. 0: no cap. */
+  max: number;
+  /**
+   * Open connections from one client address (an IPv6 address counts by its /64 prefix); further
+   * ones are closed at once. 0: no cap. Behind a proxy every connection comes from the proxy, so
+   * the default is 0 there (the proxy caps its clients).
+   */
+  perAddress: number;
+  /** Time a client has to send the request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send the whole request. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** A socket with no traffic at all for this long is closed. */
+  socketTimeoutMs: number;
+  /** Requests served on one connection before it is closed. 0: no cap. */
+  maxRequestsPerSocket: number;
+}
+
+/** Where texts (codes) go: printed on the console, posted to an HTTP gateway, or nowhere (503). */
+export type TextGatewaySettings =
+  | { kind: 'none' }
+  | { kind: 'console' }
+  | {
+      kind: 'webhook';
+      /** The gateway's address; {mobile} and {text} in it are filled in, percent-encoded. */
+      url: string;
+      /** The request body; {mobile} and {text} are filled in, escaped for the content type. */
+      bodyTemplate: string;
+      contentType: string;
+      /** Sent as the Authorization header when set (a secret: never logged). */
+      authorization: string | null;
+      timeoutMs: number;
+    };
+
 export interface Settings {
   port: number;
   host: string;
@@ -58,13 +99,23 @@ export interface Settings {
   bodyLimit: number;
   /**
    * Which proxies to believe about the client address (X-Forwarded-For): false (none, the
-   * socket's peer is the client), true (any), a hop count, or addresses and CIDR ranges.
+   * socket's peer is the client), a hop count, or addresses and CIDR ranges. true (any) is
+   * refused: every client could then name its own address.
    */
   trustProxy: boolean | number | string;
   rateLimits: RateLimitSettings;
   complaints: ComplaintLimits;
   /** No request log lines (tests and benchmarks). */
   quiet: boolean;
+  connections: ConnectionSettings;
+  textGateway: TextGatewaySettings;
+  /** Port of the separate Prometheus metrics listener; null: no metrics listener. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** Longest wait for the requests in flight at a restart before the process exits anyway. */
+  shutdownTimeoutMs: number;
+  /** Event-loop delay above which the server reports itself not ready. */
+  readyMaxEventLoopDelayMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -94,7 +145,24 @@ export const DEFAULT_SETTINGS: Settings = {
     listMax: 100,
   },
   quiet: false,
+  connections: {
+    max: 4096,
+    perAddress: 64,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    socketTimeoutMs: 60_000,
+    maxRequestsPerSocket: 1000,
+  },
+  textGateway: { kind: 'none' },
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
+  shutdownTimeoutMs: 10_000,
+  readyMaxEventLoopDelayMs: 1000,
 };
+
+/** Placeholders of the webhook gateway's URL and body. */
+export const DEFAULT_WEBHOOK_BODY = '{"to":"{mobile}","text":"{text}"}';
 
 /**
  * Demo and browser-test runs log in, send codes and mistype them many times from one address;
@@ -129,11 +197,15 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
   return raw === '1' || raw.toLowerCase() === 'true' || raw.toLowerCase() === 'yes';
 }
 
-/** TRUST_PROXY: unset, "0" or "false": none; "true": any; a number: hops; else addresses/CIDRs. */
+export const TRUST_ANY_PROXY_REFUSED =
+  'TRUST_PROXY=true would believe the client address any client writes in X-Forwarded-For, and every per-address limit would fall away; ' +
+  'give the number of proxies in front of this server (for example TRUST_PROXY=1) or their addresses (for example TRUST_PROXY=10.0.0.2 or 10.0.0.0/8)';
+
+/** TRUST_PROXY: unset, "0" or "false": none; a number: hops; else addresses/CIDRs. "true" is refused. */
 function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
   const value = raw?.trim() ?? '';
   if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
-  if (value.toLowerCase() === 'true') return true;
+  if (value.toLowerCase() === 'true') throw new Error(TRUST_ANY_PROXY_REFUSED);
   if (/^\d+$/.test(value)) return Number(value);
   return value
     .split(',')
@@ -142,13 +214,41 @@ function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
     .join(',');
 }
 
+function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
+  const kind = (env['SMS_GATEWAY'] ?? '').trim().toLowerCase() || (demo ? 'console' : 'none');
+  if (kind === 'none' || kind === 'console') return { kind };
+  if (kind !== 'webhook') throw new Error(`SMS_GATEWAY must be webhook, console or none, got "${kind}"`);
+  const url = env['SMS_WEBHOOK_URL'] ?? '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error("SMS_GATEWAY=webhook needs SMS_WEBHOOK_URL, the gateway's http or https address");
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new Error('SMS_WEBHOOK_URL must be an http or https address');
+  }
+  return {
+    kind,
+    url,
+    bodyTemplate: env['SMS_WEBHOOK_BODY'] || DEFAULT_WEBHOOK_BODY,
+    contentType: env['SMS_WEBHOOK_CONTENT_TYPE'] || 'application/json',
+    authorization: env['SMS_WEBHOOK_AUTHORIZATION'] || null,
+    timeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10_000),
+  };
+}
+
 /**
  * Settings from the environment: PORT, HOST, DB_PATH, MVR_DEMO, CORS_ORIGINS (comma separated),
  * WEB_ROOT, BODY_LIMIT, TRUST_PROXY, MVR_QUIET, RATE_LIMITS (0 turns them off),
  * RATE_LIMIT_WINDOW_MS, RATE_LIMIT_LOGIN, RATE_LIMIT_OTP, RATE_LIMIT_RESET,
  * RATE_LIMIT_CODE_FAILURES, RATE_LIMIT_CODE_FAILURES_GLOBAL, RATE_LIMIT_LOGIN_PER_METER,
  * LOGIN_BACKOFF_MAX_MS, TEXTS_PER_NUMBER, COMPLAINTS_OPEN_MAX, COMPLAINTS_DAILY_MAX,
- * COMPLAINT_LIST_MAX.
+ * COMPLAINT_LIST_MAX; MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS,
+ * REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, SOCKET_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET;
+ * SMS_GATEWAY (webhook, console or none), SMS_WEBHOOK_URL, SMS_WEBHOOK_BODY,
+ * SMS_WEBHOOK_CONTENT_TYPE, SMS_WEBHOOK_AUTHORIZATION, SMS_WEBHOOK_TIMEOUT_MS; METRICS_PORT,
+ * METRICS_HOST; SHUTDOWN_TIMEOUT_MS; READY_MAX_EVENT_LOOP_DELAY_MS.
  */
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -157,6 +257,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const origins = env['CORS_ORIGINS'];
   const dbPath = env['DB_PATH'];
   const webRoot = env['WEB_ROOT'];
+  const trustProxy = trustProxySetting(env['TRUST_PROXY']);
+  const c = d.connections;
+  const metricsPort = env['METRICS_PORT'];
   return {
     port: intSetting(env, 'PORT', d.port),
     host: env['HOST'] || d.host,
@@ -170,7 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
       : d.corsOrigins,
     webRoot: webRoot ? path.resolve(webRoot) : d.webRoot,
     bodyLimit: intSetting(env, 'BODY_LIMIT', d.bodyLimit),
-    trustProxy: trustProxySetting(env['TRUST_PROXY']),
+    trustProxy,
     rateLimits: {
       enabled: flagSetting(env, 'RATE_LIMITS', limits.enabled),
       windowMs: intSetting(env, 'RATE_LIMIT_WINDOW_MS', limits.windowMs),
@@ -189,5 +292,19 @@ export function loadSettings(env: Env = process.env): Settings {
       listMax: intSetting(env, 'COMPLAINT_LIST_MAX', d.complaints.listMax),
     },
     quiet: flagSetting(env, 'MVR_QUIET', d.quiet),
+    connections: {
+      max: intSetting(env, 'MAX_CONNECTIONS', c.max),
+      perAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy === false ? c.perAddress : 0),
+      headersTimeoutMs: intSetting(env, 'HEADERS_TIMEOUT_MS', c.headersTimeoutMs),
+      requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', c.requestTimeoutMs),
+      keepAliveTimeoutMs: intSetting(env, 'KEEP_ALIVE_TIMEOUT_MS', c.keepAliveTimeoutMs),
+      socketTimeoutMs: intSetting(env, 'SOCKET_TIMEOUT_MS', c.socketTimeoutMs),
+      maxRequestsPerSocket: intSetting(env, 'MAX_REQUESTS_PER_SOCKET', c.maxRequestsPerSocket),
+    },
+    textGateway: textGatewaySetting(env, demo),
+    metricsPort: metricsPort === undefined || metricsPort === '' ? null : intSetting(env, 'METRICS_PORT', 0),
+    metricsHost: env['METRICS_HOST'] || d.metricsHost,
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs),
+    readyMaxEventLoopDelayMs: intSetting(env, 'READY_MAX_EVENT_LOOP_DELAY_MS', d.readyMaxEventLoopDelayMs),
   };
 }

@@ -10,12 +10,14 @@ import type { Clock } from '../db/clock.ts';
 export class WindowCounter {
   private readonly events = new Map<string, number[]>();
   private lastSweep: number;
+  private readonly windowMs: number;
+  private readonly clock: Clock;
+  private readonly maxKeys: number;
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly clock: Clock,
-    private readonly maxKeys = 100_000,
-  ) {
+  constructor(windowMs: number, clock: Clock, maxKeys = 100_000) {
+    this.windowMs = windowMs;
+    this.clock = clock;
+    this.maxKeys = maxKeys;
     this.lastSweep = clock();
   }
 

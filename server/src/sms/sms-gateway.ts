@@ -16,11 +16,16 @@ export interface OutboxEntry {
  */
 export class DemoSmsGateway implements SmsGateway {
   readonly outbox: OutboxEntry[] = [];
+  private readonly print: (line: string) => void;
+  private readonly now: () => Date;
 
   constructor(
-    private readonly print: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    print: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+    now: () => Date = () => new Date(),
+  ) {
+    this.print = print;
+    this.now = now;
+  }
 
   async send(mobile: string, text: string): Promise<void> {
     this.outbox.push({ mobile, text, at: this.now().toISOString() });
@@ -39,7 +44,7 @@ export class SmsNotConfiguredError extends Error {
   }
 }
 
-/** Outside demo mode, until an operator plugs in a real gateway (buildApp's `sms` option). */
+/** When no gateway is configured (SMS_GATEWAY unset outside demo mode). */
 export class UnconfiguredSmsGateway implements SmsGateway {
   async send(): Promise<void> {
     throw new SmsNotConfiguredError();

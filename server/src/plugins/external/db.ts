@@ -26,12 +26,21 @@ export class DatabaseNotWritableError extends Error {
  * its folder writable before the server starts.
  */
 function assertWritable(db: Database.Database, dbPath: string): void {
+  const failure = writeProbe(db);
+  if (failure) {
+    db.close();
+    throw new DatabaseNotWritableError(dbPath, failure);
+  }
+}
+
+/** Takes the write lock and writes a table that is rolled back; the error when that fails, else null. */
+export function writeProbe(db: Database.Database): Error | null {
   try {
     db.exec('BEGIN IMMEDIATE; CREATE TABLE write_probe (x); ROLLBACK');
+    return null;
   } catch (err) {
     if (db.inTransaction) db.exec('ROLLBACK');
-    db.close();
-    throw new DatabaseNotWritableError(dbPath, err);
+    return err instanceof Error ? err : new Error(String(err));
   }
 }
 

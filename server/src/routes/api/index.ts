@@ -5,6 +5,7 @@ import changePassword from './changePassword.ts';
 import complaint from './complaint/index.ts';
 import complaints from './complaints.ts';
 import doResetPassword from './doResetPassword.ts';
+import health from './health.ts';
 import login from './login.ts';
 import metermaster from './metermaster.ts';
 import mobilehistory from './mobilehistory.ts';
@@ -19,6 +20,7 @@ import verifyresetPasswordcode from './verifyresetPasswordcode.ts';
 export default async function api(fastify: FastifyInstance) {
   fastify.addHook('onRequest', fastify.authenticate);
 
+  await fastify.register(health);
   await fastify.register(login);
   await fastify.register(register);
   await fastify.register(otp);
