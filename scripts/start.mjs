@@ -34,7 +34,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 mkdirSync(join(root, 'server', 'data'), { recursive: true });
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+const server = spawn(process.execPath, [join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: {

@@ -32,3 +32,69 @@ test('settings: defaults, environment values, and refusals of bad numbers', () =
 
   for (const bad of ['eighty', '-1', '80.5']) assert.throws(() => loadSettings({ PORT: bad }), /PORT/);
 });
+
+test('settings: proxies, connection caps, the text gateway and the metrics port', async (t) => {
+  await t.test('TRUST_PROXY: a hop count or addresses; "true" refused with what to give instead', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['false', false],
+      ['0', false],
+      ['2', 2],
+      ['10.0.0.2, 10.0.0.0/8', '10.0.0.2,10.0.0.0/8'],
+    ];
+    for (const [raw, expected] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, expected, raw);
+    for (const raw of ['true', 'TRUE', ' true ']) {
+      assert.throws(() => loadSettings({ TRUST_PROXY: raw }), /TRUST_PROXY=true.*number of proxies.*addresses/);
+    }
+  });
+
+  await t.test('connections: caps and timeouts; no per-address cap behind a proxy unless one is set', () => {
+    const defaults = loadSettings({}).connections;
+    assert.ok(defaults.max > 0 && defaults.perAddress > 0, 'both caps on by default');
+    assert.ok(defaults.headersTimeoutMs <= defaults.requestTimeoutMs);
+    assert.equal(loadSettings({ TRUST_PROXY: '1' }).connections.perAddress, 0);
+    assert.equal(loadSettings({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).connections.perAddress, 500);
+    const set = loadSettings({ MAX_CONNECTIONS: '100', HEADERS_TIMEOUT_MS: '2000', KEEP_ALIVE_TIMEOUT_MS: '61000' });
+    assert.deepEqual(
+      [set.connections.max, set.connections.headersTimeoutMs, set.connections.keepAliveTimeoutMs],
+      [100, 2000, 61000],
+    );
+    assert.throws(() => loadSettings({ MAX_CONNECTIONS: 'many' }), /MAX_CONNECTIONS/);
+  });
+
+  await t.test('SMS_GATEWAY: none outside demo, the console in demo, a webhook with its URL', () => {
+    const cases: [Record<string, string>, string | RegExp][] = [
+      [{}, 'none'],
+      [{ MVR_DEMO: '1' }, 'console'],
+      [{ SMS_GATEWAY: 'console' }, 'console'],
+      [{ MVR_DEMO: '1', SMS_GATEWAY: 'none' }, 'none'],
+      [{ SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, 'webhook'],
+      [{ SMS_GATEWAY: 'webhook' }, /SMS_WEBHOOK_URL/],
+      [{ SMS_GATEWAY: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example/' }, /http or https/],
+      [{ SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY must be/],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp) assert.throws(() => loadSettings(env), expected, JSON.stringify(env));
+      else assert.equal(loadSettings(env).textGateway.kind, expected, JSON.stringify(env));
+    }
+    const webhook = loadSettings({
+      SMS_GATEWAY: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example/send',
+      SMS_WEBHOOK_AUTHORIZATION: 'Bearer s3cret',
+    }).textGateway;
+    assert.deepEqual(webhook, {
+      kind: 'webhook',
+      url: 'https://sms.example/send',
+      bodyTemplate: '{"to":"{mobile}","text":"{text}"}',
+      contentType: 'application/json',
+      authorization: 'Bearer s3cret',
+      timeoutMs: 10_000,
+    });
+  });
+
+  await t.test('METRICS_PORT: no metrics listener unless set', () => {
+    assert.equal(loadSettings({}).metricsPort, null);
+    assert.equal(loadSettings({ METRICS_PORT: '9464' }).metricsPort, 9464);
+    assert.equal(loadSettings({ METRICS_PORT: '9464' }).metricsHost, '127.0.0.1');
+  });
+});

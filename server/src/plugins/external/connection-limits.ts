@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import type { ConnectionSettings } from '../../settings.ts';
@@ -71,14 +72,28 @@ export default fp(
       });
     }
 
-    let open = 0;
+    // Every open socket with the number of its requests not yet answered.
+    const sockets = new Map<Socket, number>();
     server.on('connection', (socket: Socket) => {
       if (socket.destroyed) return;
-      open++;
-      socket.once('close', () => open--);
+      sockets.set(socket, 0);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const socket = request.socket;
+      if (!sockets.has(socket)) return;
+      sockets.set(socket, sockets.get(socket)! + 1);
+      response.once('close', () => {
+        if (sockets.has(socket)) sockets.set(socket, sockets.get(socket)! - 1);
+      });
+    });
+    // At a close, a socket with no request to answer (idle between requests, or one that never
+    // sent one) goes at once; Node's own close would wait for the header timeout on the latter.
+    fastify.addHook('preClose', async () => {
+      for (const [socket, inFlight] of sockets) if (inFlight === 0) socket.destroy();
     });
 
-    fastify.decorate('connectionCounts', { open: () => open, refused });
+    fastify.decorate('connectionCounts', { open: () => sockets.size, refused });
   },
   { name: 'connection-limits' },
 );
