@@ -140,3 +140,31 @@ test('config.json gains the demo recharge address (from the PORT setting) in dem
   const unchanged = await plain.app.inject({ url: '/config.json' });
   assert.equal(unchanged.body, JSON.stringify(config));
 });
+
+test('demo routes answer only requests addressed to this server (no DNS rebinding)', async (t) => {
+  const cases: { listen: string; host: string; origin?: string; status: number }[] = [
+    { listen: '127.0.0.1', host: '127.0.0.1:8000', status: 200 },
+    { listen: '127.0.0.1', host: 'localhost:8000', origin: 'http://localhost:8000', status: 200 },
+    { listen: '127.0.0.1', host: '[::1]:8000', status: 200 },
+    { listen: '127.0.0.1', host: 'evil.example:8000', origin: 'http://evil.example:8000', status: 403 },
+    { listen: '127.0.0.1', host: 'evil.example', origin: 'http://evil.example', status: 403 },
+    { listen: '127.0.0.1', host: '192.168.1.20:8000', status: 403 },
+    { listen: '0.0.0.0', host: 'localhost:8000', status: 200 },
+    { listen: '0.0.0.0', host: 'evil.example', origin: 'http://evil.example', status: 403 },
+    { listen: '192.168.1.20', host: '192.168.1.20:8000', status: 200 },
+    { listen: '192.168.1.20', host: 'localhost:8000', status: 403 },
+  ];
+  for (const listen of new Set(cases.map((c) => c.listen))) {
+    const ctx = await build(t, { settings: { host: listen } });
+    for (const c of cases.filter((c) => c.listen === listen)) {
+      const headers: Record<string, string> = {
+        ...demoHeaders,
+        host: c.host,
+        ...(c.origin ? { origin: c.origin } : {}),
+      };
+      const res = await ctx.app.inject({ url: '/__demo/outbox', headers });
+      assert.equal(res.statusCode, c.status, `${listen} ← Host ${c.host}`);
+      if (c.status === 403) assert.ok(!res.body.startsWith('['), 'no outbox');
+    }
+  }
+});
