@@ -6,9 +6,16 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
-const benches = ['bundle-size', 'startup', 'critical-path', 'long-lists', 'backend-load', 'abuse', 'lighthouse'].filter(
-  (b) => (only.length === 0 || only.includes(b)) && existsSync(join(root, 'bench', `${b}.mjs`)),
-);
+const benches = [
+  'bundle-size',
+  'startup',
+  'critical-path',
+  'long-lists',
+  'backend-load',
+  'abuse',
+  'operations',
+  'lighthouse',
+].filter((b) => (only.length === 0 || only.includes(b)) && existsSync(join(root, 'bench', `${b}.mjs`)));
 
 if (!process.env.BENCH_SKIP_BUILD) {
   const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], {
