@@ -7,10 +7,11 @@ export const FAILURE = 'Something bad happened; please try again later.';
  * session from a server error.
  *
  * - `refused`: the backend answered 401 or 403 (the session is no longer valid)
- * - `network`: the request failed on the device (no answer at all)
+ * - `network`: the request failed on the device (no answer at all), or no answer came in time
+ * - `server`: a 5xx (the backend, or a proxy before it, could not serve the request)
  * - `backend`: any other status, or a 2xx whose body is not JSON
  */
-export type FailureKind = 'refused' | 'network' | 'backend';
+export type FailureKind = 'refused' | 'network' | 'server' | 'backend';
 
 /**
  * The one failure value, carrying how the request failed. It is the text
@@ -32,5 +33,11 @@ export function failureKind(failure: unknown): FailureKind | undefined {
 /** The kind of an HTTP status of a failed reply (0: no reply reached the app). */
 export function kindOfStatus(status: number): FailureKind {
   if (status === 401 || status === 403) return 'refused';
+  if (status >= 500) return 'server';
   return status === 0 ? 'network' : 'backend';
+}
+
+/** True for a failure where the server was not reached or could not answer: no answer, a time-out, a 5xx. */
+export function serverUnreachable(kind: FailureKind | undefined): boolean {
+  return kind === 'network' || kind === 'server';
 }

@@ -95,7 +95,15 @@ export class ScreenRequests {
   private readonly timeout = inject(REPLY_TIMEOUT_MS);
   private readonly pending = new Set<() => void>();
   private readonly states = signal<ReadonlyMap<string, RequestState>>(new Map());
+  private readonly failedAs = signal<FailureKind | undefined>(undefined);
   private ended = false;
+
+  /**
+   * How the screen's last request failed, whatever it reports to; undefined
+   * while one runs and after a success. For lines that say more than the
+   * screen's fixed notice.
+   */
+  readonly lastFailure = this.failedAs.asReadonly();
 
   /**
    * The status line's state: a refused session first, then offline, then a
@@ -200,6 +208,11 @@ export class ScreenRequests {
   }
 
   /** @internal */
+  failed(kind: FailureKind | undefined): void {
+    this.failedAs.set(kind);
+  }
+
+  /** @internal */
   report(key: string | undefined, state: RequestState): void {
     if (key === undefined) return;
     this.states.update((states) => new Map(states).set(key, state));
@@ -249,6 +262,7 @@ class Run<R, V> {
   ) {}
 
   start(): void {
+    this.owner.failed(undefined);
     this.untrack = this.owner.track(() => this.abandon());
     this.timer = setTimeout(() => this.fail(FAILURE, 'network'), this.owner.timeoutMs);
     if (this.plan.session) {
@@ -282,6 +296,7 @@ class Run<R, V> {
       return;
     }
     this.finish();
+    this.owner.failed(undefined);
     this.owner.report(this.plan.status, 'loaded');
     const handed = this.plan.handOver ? once(this.indicator) : undefined;
     if (!handed) this.indicator.dismiss();
@@ -300,6 +315,7 @@ class Run<R, V> {
     if (this.finished) return;
     this.finish();
     const cause = kind ?? failureKind(failure) ?? 'backend';
+    this.owner.failed(cause);
     this.owner.report(this.plan.status, cause === 'refused' ? 'session-ended' : 'failed');
     const notice = () => this.plan.notice && this.owner.guard(this.plan.notice);
     const dismiss = () => this.indicator.dismiss();

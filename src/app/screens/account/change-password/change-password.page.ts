@@ -20,6 +20,8 @@ import { BackButton } from '../../../shell/back-button';
 
 type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
 
+import { UnreachableLine } from '../shared/unreachable-line.component';
+
 @Component({
   selector: 'page-changepassword',
   templateUrl: './change-password.page.html',
@@ -37,6 +39,7 @@ type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
     IonInput,
     IonButton,
     IonText,
+    UnreachableLine,
   ],
 })
 export class ChangePasswordPage {
@@ -44,7 +47,7 @@ export class ChangePasswordPage {
   protected readonly loader = inject(LoaderService);
   private readonly tamriklinkservice = inject(LinkService);
   private readonly notices = inject(NoticeService);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
 
   readonly changepassForm = new FormGroup({
     oldpassword: new FormControl('', {

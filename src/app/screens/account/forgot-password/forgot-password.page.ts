@@ -21,6 +21,7 @@ import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../../shared/form-messages';
 import { NEW_PASSWORD } from '../shared/account-validators';
 import { BackButton } from '../../../shell/back-button';
+import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
   selector: 'page-forgotpassword',
@@ -41,6 +42,7 @@ import { BackButton } from '../../../shell/back-button';
     IonInput,
     IonButton,
     IonText,
+    UnreachableLine,
   ],
 })
 export class ForgotPasswordPage {
@@ -50,7 +52,7 @@ export class ForgotPasswordPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
 
   readonly forgotpassForm = new FormGroup({
     newpassword: new FormControl('', { nonNullable: true, validators: NEW_PASSWORD }),

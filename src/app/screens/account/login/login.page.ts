@@ -13,6 +13,7 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 import { SessionService } from '../../../shell/session.service';
 import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
+import { UnreachableLine } from '../shared/unreachable-line.component';
 
 type LoginControl = 'meterid' | 'password' | 'sitedata';
 
@@ -21,7 +22,7 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, UnreachableLine],
 })
 export class LoginPage {
   private readonly menu = inject(MenuController);
@@ -30,7 +31,7 @@ export class LoginPage {
   private readonly loginsignupservice = inject(LoginSignupService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
 
   readonly loginForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),

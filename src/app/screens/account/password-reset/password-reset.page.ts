@@ -20,6 +20,7 @@ import { validateCode } from '../shared/account-validators';
 import { CodePrompt } from '../shared/code-prompt';
 import { MeterSiteFieldsComponent, MeterSiteForm } from '../shared/meter-site-fields.component';
 import { BackButton } from '../../../shell/back-button';
+import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
   selector: 'page-passwordreset',
@@ -39,6 +40,7 @@ import { BackButton } from '../../../shell/back-button';
     IonCardContent,
     IonButton,
     MeterSiteFieldsComponent,
+    UnreachableLine,
   ],
 })
 export class PasswordResetPage {
@@ -48,7 +50,7 @@ export class PasswordResetPage {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
   private readonly prompt = inject(CodePrompt);
 
   readonly passresetForm: MeterSiteForm = new FormGroup({

@@ -20,13 +20,22 @@ import { screenRequests, Unusable } from '../../../shell/request/screen-requests
 export function otpAccepted(reply: ResponseEnvelope | null | undefined): boolean {
   return reply?.messsage === 'success' || reply?.message === 'success';
 }
+import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
   selector: 'page-signupstep1',
   templateUrl: './signup-step1.page.html',
   styleUrl: './signup-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonButton, MeterSiteFieldsComponent],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    MeterSiteFieldsComponent,
+    UnreachableLine,
+  ],
 })
 export class SignupStep1Page {
   private readonly menu = inject(MenuController);
@@ -35,7 +44,7 @@ export class SignupStep1Page {
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
   private readonly prompt = inject(CodePrompt);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
 
   readonly meteridForm: MeterSiteForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),

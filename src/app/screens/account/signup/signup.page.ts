@@ -20,13 +20,24 @@ import { EMAIL_MAX_LENGTH, NEW_PASSWORD, PASSWORD_MAX_LENGTH, validateEmail } fr
 import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
 import { screenRequests } from '../../../shell/request/screen-requests';
+import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
   selector: 'page-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonIcon, IonText],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonText,
+    UnreachableLine,
+  ],
 })
 export class SignupPage implements OnInit {
   private readonly menu = inject(MenuController);
@@ -35,7 +46,7 @@ export class SignupPage implements OnInit {
   private readonly loginsignupservice = inject(LoginSignupService);
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
-  private readonly requests = screenRequests();
+  protected readonly requests = screenRequests();
 
   /** Handed on by sign-up step 1, as its replies held them (text or number). */
   readonly mobile = input<unknown>();

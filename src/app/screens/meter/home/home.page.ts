@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  OnInit,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,19 +24,23 @@ import { BackButton } from '../../../shell/back-button';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { recordList, RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
 import { SessionStore, StoredSession } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
+import { cachedMeter } from '../last-known/cached-meter';
 import { LastKnownComponent } from '../last-known/last-known.component';
-import { afterNextPaint } from '../shared/after-paint';
+import { afterNextPaint, atIdle } from '../shared/after-paint';
 import { BalancesGlance } from '../shared/balances-glance.component';
 import { PeriodProgress } from '../shared/period-progress.component';
+import { RechargeHistory } from '../shared/recharge-history.service';
 
 /**
  * The dashboard: unbilled and last-billed usage, the meter's energy figures
  * and live balances. The meter record and the billing status are fetched
  * together, each with its own wait indicator, and each half fills in as its
- * reply arrives. Dates render in UTC.
+ * reply arrives. Dates render in UTC. Once both have finished, at an idle
+ * moment, it fetches the recharge history for the balances' days-left
+ * estimate (no indicator, no notice, nothing said when it fails).
  */
 @Component({
   selector: 'page-home',
@@ -55,6 +69,8 @@ export class HomePage implements OnInit {
   private readonly tamriklinkservice = inject(LinkService);
   protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
+  private readonly history = inject(RechargeHistory);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly requests = screenRequests();
 
   /** The meter record on display: the first of the last meter reply. */
@@ -71,11 +87,32 @@ export class HomePage implements OnInit {
    * the figures themselves.
    */
   protected readonly shownLater = signal<{ meter?: MeterRecord; billing?: BillingStatusRecord }>({});
+  /** The record cached by an earlier dashboard, read once this one's meter fetch failed (or was offline). */
+  private readonly lastKnown = signal<MeterRecord | undefined>(undefined);
+  /** True while the meter fetch stands failed or offline. */
+  protected readonly meterUnloaded = computed(() => {
+    const state = this.requests.stateOf('meter');
+    return state === 'offline' || state === 'failed';
+  });
+  /** The last known record while this dashboard has none of its own. */
+  protected readonly shownKnown = computed(() =>
+    this.meterUnloaded() && this.metermaster() === undefined ? this.lastKnown() : undefined,
+  );
+  /** The balances block: this dashboard's own record, or else the last known one, marked as such. */
+  protected readonly balances = computed(() => {
+    const own = this.shownLater().meter;
+    const known = this.shownKnown();
+    return own === undefined && known !== undefined ? { meter: known, stale: true } : { meter: own, stale: false };
+  });
 
   constructor() {
     effect((onCleanup) => {
       const next = { meter: this.metermaster(), billing: this.billingstatus() };
       onCleanup(afterNextPaint(() => this.shownLater.set(next)));
+    });
+    // Read only after the screen's own reads, and only when its meter fetch did not bring a record.
+    effect(() => {
+      if (this.meterUnloaded()) untracked(() => this.readLastKnown());
     });
   }
 
@@ -123,17 +160,46 @@ export class HomePage implements OnInit {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
-  /** Pull to refresh: the first display's loading again; the spinner ends when both fetches have. */
-  doRefresh(refresher: RefreshHandle): void {
-    void this.load().then(() => refresher.complete());
+  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends when both fetches have. */
+  doRefresh(refresher?: RefreshHandle): void {
+    void this.load().then(() => refresher?.complete());
   }
 
-  /** Reads the session, then starts both fetches without waiting for either. */
+  /** Reads the session, then starts both fetches without waiting for either; the recharges follow at idle. */
   private load(): Promise<void> {
     return this.requests.session((token, site) => {
       this.session.set({ token, site });
-      return Promise.all([this.getmetermaster(token, site), this.getbillingstatus(token, site)]);
+      const both = Promise.all([this.getmetermaster(token, site), this.getbillingstatus(token, site)]);
+      void both.then(() => this.whenIdle(() => this.getrecharges(token, site)));
+      return both;
     });
+  }
+
+  private whenIdle(task: () => void): void {
+    const cancel = atIdle(() => {
+      unregister();
+      task();
+    });
+    const unregister = this.destroyRef.onDestroy(cancel);
+  }
+
+  /** The recharge list behind the days-left estimate; offline it is not asked for (and says nothing). */
+  private getrecharges(token: unknown, site: unknown): void {
+    if (!this.loader.internetconnected) return;
+    void this.requests.send({
+      online: false,
+      indicator: false,
+      send: () => this.tamriklinkservice.cardmaster(token, site),
+      take: (reply) => recordList(reply),
+      done: (list) => this.history.remember(token, list),
+    });
+  }
+
+  private readLastKnown(): void {
+    this.storage
+      .get('meterDetailsMvr')
+      .then((cached) => this.lastKnown.set(cachedMeter(cached)))
+      .catch(() => this.lastKnown.set(undefined));
   }
 
   private getmetermaster(token: unknown, site: unknown): Promise<void> {

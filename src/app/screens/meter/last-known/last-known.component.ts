@@ -1,8 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { MeterRecord } from '../../../backend/records';
-import { RequestState } from '../../../shell/request/screen-requests';
-import { SessionStore } from '../../../shell/store/session-store';
-import { cachedMeter } from './cached-meter';
 import { asText, DATE_TIME, formatDecimal, formatInstant, UTC } from '../display-formats';
 
 interface Figure {
@@ -11,10 +8,11 @@ interface Figure {
 }
 
 /**
- * When a screen could not load its meter record (offline or failed), the
- * figures of the last record the dashboard cached in this session, in a
+ * When the dashboard could not load its meter record (offline or failed),
+ * the figures of the last record it cached in this session (`record`), in a
  * block of its own that says how old they are. It never fills the screen's
- * own fields. The cache is read only then, after the screen's own reads.
+ * own fields. The balances are not listed here: the balances block shows the
+ * last known ones in their own rows, with their age.
  */
 @Component({
   selector: 'mvr-last-known',
@@ -63,46 +61,17 @@ interface Figure {
   `,
 })
 export class LastKnownComponent {
-  private readonly storage = inject(SessionStore);
-
-  /** The screen's request state: the block shows while it is offline or failed. */
-  readonly state = input<RequestState | undefined>(undefined);
-  /** Which figures: the dashboard's balances or the profile's details. */
-  readonly kind = input.required<'dashboard' | 'profile'>();
-
-  private readonly cached = signal<MeterRecord | undefined>(undefined);
-  private readonly wanted = computed(() => this.state() === 'offline' || this.state() === 'failed');
+  /** The cached record to show, or undefined for no block. */
+  readonly record = input<MeterRecord | undefined>(undefined);
 
   protected readonly figures = computed(() => {
-    const m = this.cached();
-    if (!this.wanted() || !m) return undefined;
-    const figures: Figure[] =
-      this.kind() === 'dashboard'
-        ? [
-            { label: 'Main(KWH)', value: formatDecimal(m.kwhmainactual, '1.1-1') },
-            { label: 'DG(KWH)', value: formatDecimal(m.kwhdgactual, '1.1-1') },
-            { label: 'Live Balance', value: formatDecimal(m.livebalance, '1.1-2') },
-            { label: 'Live Balance(cam)', value: formatDecimal(m.camlivebalance, '1.1-1') },
-            { label: 'Live Balance(dg)', value: formatDecimal(m.livebalancedg, '1.1-2') },
-            { label: 'Energy Meter Id', value: asText(m.meterid) },
-          ]
-        : [
-            { label: 'Name', value: asText(m.metername) },
-            { label: 'Address', value: 'Shop No.' + asText(m.shopno) },
-            { label: 'Email', value: asText(m.email) },
-            { label: 'Customer Id', value: asText(m.customerid) },
-            { label: 'Energy Meter Id', value: asText(m.meterid) },
-          ];
+    const m = this.record();
+    if (!m) return undefined;
+    const figures: Figure[] = [
+      { label: 'Main(KWH)', value: formatDecimal(m.kwhmainactual, '1.1-1') },
+      { label: 'DG(KWH)', value: formatDecimal(m.kwhdgactual, '1.1-1') },
+      { label: 'Energy Meter Id', value: asText(m.meterid) },
+    ];
     return { updated: formatInstant(m.recorddatetime, DATE_TIME, UTC), figures };
   });
-
-  constructor() {
-    effect(() => {
-      if (!this.wanted()) return;
-      this.storage
-        .get('meterDetailsMvr')
-        .then((cached) => this.cached.set(cachedMeter(cached)))
-        .catch(() => this.cached.set(undefined));
-    });
-  }
 }

@@ -91,9 +91,9 @@ export class MessagesPage implements OnInit {
     void this.load();
   }
 
-  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
-  doRefresh(refresher: RefreshHandle): void {
-    void this.load().then(() => refresher.complete());
+  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher?: RefreshHandle): void {
+    void this.load().then(() => refresher?.complete());
   }
 
   private load(): Promise<void> {

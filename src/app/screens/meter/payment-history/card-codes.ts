@@ -1,16 +1,12 @@
-/** The words for the codes of a recharge record. */
+import { supplyOfCode } from '../../../backend/supplies';
+
+// The words for the codes of a recharge record.
 
 const PAYMENT_MODES = new Map([
   ['0', 'Payment mode: Cash'],
   ['1', 'Payment mode: Cheque'],
   ['2', 'Payment mode: NEFT'],
   ['3', 'Payment mode: Adjustment'],
-]);
-
-const RECHARGE_TYPES = new Map([
-  ['M', 'Recharge type: MAINS'],
-  ['D', 'Recharge type: DG'],
-  ['C', 'Recharge type: CAM'],
 ]);
 
 /** The payment-mode line for the number or the one-digit text 0 to 3; undefined for anything else. */
@@ -22,7 +18,8 @@ export function paymentModeLine(code: unknown): string | undefined {
 
 /** The recharge-type line for exactly "M", "D" or "C" (CAM); undefined for anything else. */
 export function rechargeTypeLine(code: unknown): string | undefined {
-  return typeof code === 'string' ? RECHARGE_TYPES.get(code) : undefined;
+  const supply = supplyOfCode(code);
+  return supply ? `Recharge type: ${supply.kind}` : undefined;
 }
 
 /** "Credit" for exactly "C", "Debit" for anything else or nothing. */

@@ -1,35 +1,43 @@
-import { MeterRecord } from '../../../backend/records';
 import { formatNumber } from '@angular/common';
-import { asNumber, asText } from '../display-formats';
+import { MeterRecord } from '../../../backend/records';
+import { balanceOf, SUPPLIES, SupplyKind } from '../../../backend/supplies';
+import { asText, asNumber } from '../display-formats';
 import { barPercent } from './bar-scale';
-import { RechargeKind } from './recharge-summary';
+import { BAR_SCALE_DAYS, daysLeftText } from './days-left';
 
 /** One balance as the glance draws it. */
 export interface BalanceFigure {
-  kind: RechargeKind;
+  kind: SupplyKind;
   /** The number, when the record holds one. */
   value?: number;
   /** The figure as text: the number as money (two decimals, grouped), or what was received. */
   text: string;
-  /** Length of its bar on the common scale, 0 to 100; 0 for anything not above zero. */
-  percent: number;
+  /** The estimated days left, when there is one (0 for a balance used up). */
+  days?: number;
+  /** The estimate as its row says it ("about 12 days"), or empty. */
+  daysText: string;
+  /**
+   * Length of its bar, 0 to 100: days left on the common scale of
+   * `BAR_SCALE_DAYS` days, 0 for a balance at or below zero; undefined when
+   * nothing says how long the balance lasts (no bar is drawn).
+   */
+  percent?: number;
 }
 
-/** The three live balances of a meter record, on one scale (the largest positive one is full length). */
-export function balanceFigures(meter: MeterRecord | undefined): BalanceFigure[] {
-  const raw: [RechargeKind, unknown][] = [
-    ['MAINS', meter?.livebalance],
-    ['DG', meter?.livebalancedg],
-    ['CAM', meter?.camlivebalance],
-  ];
-  const values = raw.map(([, v]) => asNumber(v));
-  const top = Math.max(0, ...values.map((v) => (v !== undefined && v > 0 ? v : 0)));
-  return raw.map(([kind, v], i) => {
-    const value = values[i];
-    const percent = barPercent(value, top);
+/** The three live balances of a meter record with their days left (`days`, per supply, where estimated). */
+export function balanceFigures(
+  meter: MeterRecord | undefined,
+  days: Partial<Record<SupplyKind, number>> = {},
+): BalanceFigure[] {
+  return SUPPLIES.map((supply) => {
+    const raw = balanceOf(meter, supply);
+    const value = asNumber(raw);
+    const left = days[supply.kind];
+    const percent =
+      value !== undefined && value <= 0 ? 0 : left === undefined ? undefined : barPercent(left, BAR_SCALE_DAYS);
     // A number that is no figure (NaN, Infinity) shows as nothing rather than as a word.
-    const text = value !== undefined ? money(value) : typeof v === 'number' ? '' : asText(v);
-    return { kind, value, text, percent };
+    const text = value !== undefined ? money(value) : typeof raw === 'number' ? '' : asText(raw);
+    return { kind: supply.kind, value, text, days: left, daysText: daysLeftText(left), percent };
   });
 }
 

@@ -10,28 +10,33 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { formatNumber } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { openOutline, optionsOutline, warning } from 'ionicons/icons';
 import { ApiConfig, SiteSettings } from '../../../backend/api-config';
 import { MeterRecord } from '../../../backend/records';
+import { balanceOf, SUPPLIES, SupplyKind } from '../../../backend/supplies';
 import { Logger } from '../../../shell/logger';
 import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { StoredSession } from '../../../shell/store/session-store';
-import { asText, parseInstant, UTC } from '../display-formats';
+import { asText, formatInstant, parseInstant, UTC } from '../display-formats';
 import { balanceFigures } from './balance-figures';
+import { DAYS_LEFT_NOTE } from './days-left';
 import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
 import { RechargeHistory } from './recharge-history.service';
 import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
-import { estimateDays, RECHARGE_KINDS } from './recharge-summary';
+import { daysLeft } from './recharge-summary';
+
+/** How the age of last-known figures reads: "2 May, 8:30" (the meter's time, in UTC like the dashboard). */
+const AS_OF = 'd MMM, H:mm';
 
 /**
- * The live balances at a glance: MAINS, DG and CAM as bars on one scale, each
- * with its figure as text, a "Low" cue below the consumer's threshold, the
- * estimate of how long each lasts (when this session's payment history
- * allows one) and the site's own payment page when it names one.
+ * The live balances at a glance: MAINS, DG and CAM, each on its own row with
+ * its figure, how many days it lasts (from this session's recharges) and a
+ * bar of those days on one scale, a "Low" cue, and the site's own payment
+ * page when it names one. With `stale`, the figures are the last known ones
+ * of this session and say how old they are.
  */
 @Component({
   selector: 'mvr-balances-glance',
@@ -51,6 +56,12 @@ export class BalancesGlance {
   readonly meter = input<MeterRecord | undefined>(undefined);
   /** The session the dashboard fetched with; undefined until read. */
   readonly session = input<StoredSession | undefined>(undefined);
+  /** True when `meter` is the last known record, not a reply of this dashboard. */
+  readonly stale = input(false);
+  /** True while the dashboard's meter fetch stands failed (or offline): Recharge then says why it waits. */
+  readonly unloaded = input(false);
+
+  protected readonly note = DAYS_LEFT_NOTE;
 
   private readonly settings = signal<SiteSettings | undefined>(undefined);
   private readonly injector = inject(EnvironmentInjector);
@@ -59,37 +70,41 @@ export class BalancesGlance {
 
   protected readonly symbol = computed(() => this.settings()?.currencySymbol ?? '');
 
-  protected readonly figures = computed(() => {
-    const thresholds: Thresholds = this.lowBalance.thresholds();
-    const symbol = this.symbol();
-    return balanceFigures(this.meter()).map((f) => ({
-      ...f,
-      // The symbol goes with numbers only, after a minus sign: "-₹20.00".
-      shown: f.value === undefined ? f.text : f.value < 0 ? `-${symbol}${f.text.slice(1)}` : symbol + f.text,
-      low: isLow(f.value, thresholds[f.kind]),
-    }));
-  });
-
-  /** "At your average top-up…" per balance, only where this session's history supports one. */
-  protected readonly estimates = computed(() => {
+  /** Days left per supply, where this session's recharges allow an estimate. */
+  private readonly days = computed((): Partial<Record<SupplyKind, number>> => {
     const summary = this.history.for(this.session()?.token ?? null);
     const meter = this.meter();
-    if (summary === undefined || meter === undefined) return [];
+    if (summary === undefined || meter === undefined) return {};
     // The balances are as of the meter record; without a readable time, as of now.
     const recorded = parseInstant(meter.recorddatetime, UTC);
     const asOf = Number.isNaN(recorded) ? Date.now() : recorded;
-    const balances = { MAINS: meter.livebalance, DG: meter.livebalancedg, CAM: meter.camlivebalance };
-    return RECHARGE_KINDS.flatMap((kind) => {
-      const days = estimateDays(summary.topUps[kind], balances[kind], asOf);
-      return days === undefined
-        ? []
-        : [
-            {
-              kind,
-              text: `At your average top-up of the last 90 days, ${kind} lasts about ${formatNumber(days, 'en-US', '1.0-0')} ${days === 1 ? 'day' : 'days'}.`,
-            },
-          ];
-    });
+    const days: Partial<Record<SupplyKind, number>> = {};
+    for (const supply of SUPPLIES) {
+      const left = daysLeft(summary.topUps[supply.kind], balanceOf(meter, supply), asOf);
+      if (left !== undefined) days[supply.kind] = left;
+    }
+    return days;
+  });
+
+  protected readonly figures = computed(() => {
+    const thresholds: Thresholds = this.lowBalance.thresholds();
+    const symbol = this.symbol();
+    return balanceFigures(this.meter(), this.days()).map((f) => ({
+      ...f,
+      // The symbol goes with numbers only, after a minus sign: "-₹20.00".
+      shown: f.value === undefined ? f.text : f.value < 0 ? `-${symbol}${f.text.slice(1)}` : symbol + f.text,
+      low: isLow(f.value, thresholds[f.kind], f.days),
+    }));
+  });
+
+  /** The footnote shows once any row carries an estimate. */
+  protected readonly estimated = computed(() => this.figures().some((f) => f.daysText !== ''));
+
+  /** "Last known, as of 2 May, 8:30" over last-known figures; empty over live ones. */
+  protected readonly asOf = computed(() => {
+    if (!this.stale()) return '';
+    const when = formatInstant(this.meter()?.recorddatetime, AS_OF, UTC);
+    return when === '' ? 'Last known figures' : `Last known, as of ${when}`;
   });
 
   /**
@@ -115,6 +130,10 @@ export class BalancesGlance {
   });
   protected readonly rechargeShown = computed(() => this.linkState().shown);
   protected readonly link = computed(() => this.linkState().url);
+  /** Why Recharge cannot open now: only while the meter record (its meter id) could not be loaded. */
+  protected readonly rechargeWaits = computed(
+    () => this.rechargeShown() && this.link() === undefined && this.unloaded(),
+  );
   /** An unusable address is logged once per dashboard, not on every change. */
   private unusableLogged = false;
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { LowBalanceThresholds, parseThreshold, Thresholds } from './low-balance-thresholds.service';
-import { RECHARGE_KINDS, RechargeKind } from './recharge-summary';
+import { SUPPLY_KINDS, SupplyKind } from '../../../backend/supplies';
 
 /** What the sheet needs of the overlay it is shown in. */
 export interface SheetOverlay {
@@ -12,7 +12,8 @@ export interface SheetOverlay {
 /**
  * The sheet where the consumer sets a low-balance threshold per balance,
  * shown in a bottom sheet that the dashboard opens. Its fields start from
- * the stored thresholds; an empty field clears that threshold; a field that
+ * the stored thresholds; an empty field clears that threshold (the balance
+ * is then flagged by its days left, as by default); a field that
  * holds no number of zero or more says so and keeps the sheet open.
  */
 @Component({
@@ -28,12 +29,12 @@ export class LowBalanceSheet {
   /** The overlay this sheet is shown in; the overlay controller sets it. */
   modal?: SheetOverlay;
 
-  protected readonly kinds = RECHARGE_KINDS;
+  protected readonly kinds = SUPPLY_KINDS;
   /** What is typed in each field. */
-  protected readonly typed = signal<Record<RechargeKind, string>>(textsOf(this.lowBalance.thresholds()));
-  protected readonly invalid = signal<ReadonlySet<RechargeKind>>(new Set());
+  protected readonly typed = signal<Record<SupplyKind, string>>(textsOf(this.lowBalance.thresholds()));
+  protected readonly invalid = signal<ReadonlySet<SupplyKind>>(new Set());
 
-  protected type(kind: RechargeKind, value: unknown): void {
+  protected type(kind: SupplyKind, value: unknown): void {
     this.typed.update((t) => ({
       ...t,
       [kind]: typeof value === 'string' ? value : value == null ? '' : String(value),
@@ -42,8 +43,8 @@ export class LowBalanceSheet {
 
   protected save(): void {
     const next: Thresholds = {};
-    const invalid = new Set<RechargeKind>();
-    for (const kind of RECHARGE_KINDS) {
+    const invalid = new Set<SupplyKind>();
+    for (const kind of SUPPLY_KINDS) {
       const parsed = parseThreshold(this.typed()[kind]);
       if (parsed === undefined) invalid.add(kind);
       else if (parsed !== '') next[kind] = parsed;
@@ -59,7 +60,7 @@ export class LowBalanceSheet {
   }
 }
 
-function textsOf(t: Thresholds): Record<RechargeKind, string> {
+function textsOf(t: Thresholds): Record<SupplyKind, string> {
   const text = (n: number | undefined) => (n === undefined ? '' : String(n));
   return { MAINS: text(t.MAINS), DG: text(t.DG), CAM: text(t.CAM) };
 }

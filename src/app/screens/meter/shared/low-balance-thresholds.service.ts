@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from '../../../shell/logger';
 import { SessionStore } from '../../../shell/store/session-store';
+import { SUPPLY_KINDS, SupplyKind } from '../../../backend/supplies';
 import { asNumber } from '../display-formats';
-import { RECHARGE_KINDS, RechargeKind } from './recharge-summary';
+import { LOW_DAYS } from './days-left';
 
-/** A threshold per balance; a balance without one shows no cue. */
-export type Thresholds = Partial<Record<RechargeKind, number>>;
+/** A threshold per balance; a balance without one is judged by its days left. */
+export type Thresholds = Partial<Record<SupplyKind, number>>;
 
 /**
  * A threshold as typed: a number of zero or more, "" for none, or undefined
@@ -17,17 +18,25 @@ export function parseThreshold(typed: unknown): number | '' | undefined {
   return n !== undefined && n >= 0 ? n : undefined;
 }
 
-/** True when `balance` is a number below the threshold; false with no threshold or no number. */
-export function isLow(balance: unknown, threshold: number | undefined): boolean {
+/**
+ * Whether a balance is flagged Low: always at or below zero; below the
+ * consumer's own threshold once one is set for it; until then, when its
+ * estimate (`days` left) is under `LOW_DAYS`. A balance that is no number is
+ * never flagged.
+ */
+export function isLow(balance: unknown, threshold: number | undefined, days?: number): boolean {
   const b = asNumber(balance);
-  return threshold !== undefined && b !== undefined && b < threshold;
+  if (b === undefined) return false;
+  if (b <= 0) return true;
+  if (threshold !== undefined) return b < threshold;
+  return days !== undefined && days < LOW_DAYS;
 }
 
 /** The usable thresholds of a stored value, whatever it holds. */
 export function thresholdsOf(stored: unknown): Thresholds {
   const out: Thresholds = {};
   if (typeof stored !== 'object' || stored === null) return out;
-  for (const kind of RECHARGE_KINDS) {
+  for (const kind of SUPPLY_KINDS) {
     const n = asNumber((stored as Record<string, unknown>)[kind]);
     if (n !== undefined && n >= 0) out[kind] = n;
   }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { formatNumber } from '@angular/common';
 import { ApiConfig } from '../../../backend/api-config';
-import { MonthTotals, RECHARGE_KINDS } from './recharge-summary';
+import { SUPPLY_KINDS } from '../../../backend/supplies';
+import { MonthTotals } from './recharge-summary';
 
 const WIDTH = 360;
 const HEIGHT = 150;
@@ -31,13 +32,13 @@ export class RechargeChart {
   /** Written before amounts: the site's currency symbol, or nothing. */
   protected readonly symbol = signal('');
 
-  protected readonly kinds = RECHARGE_KINDS;
+  protected readonly kinds = SUPPLY_KINDS;
   protected readonly width = WIDTH;
   protected readonly height = HEIGHT;
   protected readonly baseline = HEIGHT - LABELS;
 
   private readonly top = computed(() =>
-    Math.max(0, ...this.months().flatMap((m) => RECHARGE_KINDS.map((k) => m.totals[k]))),
+    Math.max(0, ...this.months().flatMap((m) => SUPPLY_KINDS.map((k) => m.totals[k]))),
   );
 
   protected readonly bars = computed(() => {
@@ -47,7 +48,7 @@ export class RechargeChart {
     return this.months().map((m, i) => ({
       label: m.short,
       x: i * slot + slot / 2,
-      bars: RECHARGE_KINDS.map((kind, k) => {
+      bars: SUPPLY_KINDS.map((kind, k) => {
         const h = top > 0 ? (m.totals[kind] / top) * span : 0;
         return { kind, x: i * slot + (slot - 3 * BAR - 2) / 2 + k * (BAR + 1), y: this.baseline - h, h, w: BAR };
       }),
@@ -57,12 +58,12 @@ export class RechargeChart {
   protected readonly rows = computed(() =>
     this.months().map((m) => ({
       label: m.label,
-      cells: RECHARGE_KINDS.map((k) => this.symbol() + amount(m.totals[k])),
+      cells: SUPPLY_KINDS.map((k) => this.symbol() + amount(m.totals[k])),
     })),
   );
 
   protected readonly totals = computed(() =>
-    RECHARGE_KINDS.map((kind) => ({
+    SUPPLY_KINDS.map((kind) => ({
       kind,
       text: this.symbol() + amount(this.months().reduce((s, m) => s + m.totals[kind], 0)),
     })),

@@ -1,19 +1,10 @@
 import { CardUseRecord } from '../../../backend/records';
+import { SUPPLY_KINDS, SupplyKind, supplyOfCode } from '../../../backend/supplies';
 import { asNumber, DEVICE_ZONE, parseInstant, RenderZone } from '../display-formats';
-
-/** The three balances a meter keeps, as the recharge records name them. */
-export type RechargeKind = 'MAINS' | 'DG' | 'CAM';
-export const RECHARGE_KINDS: readonly RechargeKind[] = ['MAINS', 'DG', 'CAM'];
-
-const KIND_OF_CODE: Readonly<Record<string, RechargeKind>> = { M: 'MAINS', D: 'DG', C: 'CAM' };
 
 const DAY_MS = 86_400_000;
 /** The window the estimate averages over. */
 export const ESTIMATE_WINDOW_DAYS = 90;
-/** Fewer top-ups than this in the window say too little about a habit. */
-export const ESTIMATE_MIN_TOP_UPS = 3;
-/** Beyond this the figure says nothing useful ("lasts about 40,000 days"). */
-const ESTIMATE_MAX_DAYS = 36_500;
 /** Months the chart covers, the current one included. */
 export const CHART_MONTHS = 12;
 
@@ -25,7 +16,7 @@ export interface TopUps {
 
 /** What the dashboard and the chart read of a recharge list, taken once per reply. */
 export interface RechargeSummary {
-  readonly topUps: Readonly<Record<RechargeKind, TopUps>>;
+  readonly topUps: Readonly<Record<SupplyKind, TopUps>>;
   /** Top-ups of the chart's months, totalled per calendar month in the device's zone. */
   readonly months: readonly MonthTotals[];
 }
@@ -35,7 +26,7 @@ export interface MonthTotals {
   readonly label: string;
   /** "Jan". */
   readonly short: string;
-  readonly totals: Readonly<Record<RechargeKind, number>>;
+  readonly totals: Readonly<Record<SupplyKind, number>>;
 }
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -47,12 +38,12 @@ const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Se
  * Dates are read as the list shows them (`zone`); months are the device's.
  */
 export function summarise(records: readonly unknown[], now: number, zone: RenderZone = DEVICE_ZONE): RechargeSummary {
-  const found: Record<RechargeKind, { at: number; amount: number }[]> = { MAINS: [], DG: [], CAM: [] };
+  const found: Record<SupplyKind, { at: number; amount: number }[]> = { MAINS: [], DG: [], CAM: [] };
   for (const record of records) {
     if (typeof record !== 'object' || record === null) continue;
     const r = record as CardUseRecord;
-    if (r.transactiontype !== 'C' || typeof r.rechargetype !== 'string') continue;
-    const kind = KIND_OF_CODE[r.rechargetype];
+    if (r.transactiontype !== 'C') continue;
+    const kind = supplyOfCode(r.rechargetype)?.kind;
     if (kind === undefined) continue;
     const amount = asNumber(r.cardvalue);
     if (amount === undefined || !(amount > 0)) continue;
@@ -60,8 +51,8 @@ export function summarise(records: readonly unknown[], now: number, zone: Render
     if (Number.isNaN(at)) continue;
     found[kind].push({ at, amount });
   }
-  const topUps = {} as Record<RechargeKind, TopUps>;
-  for (const kind of RECHARGE_KINDS) {
+  const topUps = {} as Record<SupplyKind, TopUps>;
+  for (const kind of SUPPLY_KINDS) {
     const list = found[kind].sort((a, b) => a.at - b.at);
     topUps[kind] = { at: Float64Array.from(list, (t) => t.at), amount: Float64Array.from(list, (t) => t.amount) };
   }
@@ -69,13 +60,13 @@ export function summarise(records: readonly unknown[], now: number, zone: Render
 }
 
 /** The totals of the last `CHART_MONTHS` calendar months up to the month of `now`, oldest first. */
-function monthlyTotals(topUps: Readonly<Record<RechargeKind, TopUps>>, now: number): MonthTotals[] {
+function monthlyTotals(topUps: Readonly<Record<SupplyKind, TopUps>>, now: number): MonthTotals[] {
   const today = new Date(now);
   if (Number.isNaN(today.getTime())) return [];
   const last = today.getFullYear() * 12 + today.getMonth();
   const first = last - CHART_MONTHS + 1;
-  const sums = RECHARGE_KINDS.map(() => new Float64Array(CHART_MONTHS));
-  RECHARGE_KINDS.forEach((kind, k) => {
+  const sums = SUPPLY_KINDS.map(() => new Float64Array(CHART_MONTHS));
+  SUPPLY_KINDS.forEach((kind, k) => {
     const { at, amount } = topUps[kind];
     for (let i = 0; i < at.length; i++) {
       const d = new Date(at[i]);
@@ -95,29 +86,25 @@ function monthlyTotals(topUps: Readonly<Record<RechargeKind, TopUps>>, now: numb
 }
 
 /**
- * How many days `balance` lasts at the consumer's average daily top-up of
- * the `ESTIMATE_WINDOW_DAYS` days up to `asOf`: the top-ups of those days
- * added up and divided by the days, on the view that what a consumer tops up
- * over a quarter is about what the meter uses in it. Undefined, so nothing
- * is shown, with fewer than `ESTIMATE_MIN_TOP_UPS` top-ups in the window, a
- * balance that is not a positive number, or a figure beyond 100 years.
+ * How many days `balance` lasts at the consumer's average daily spend on
+ * this supply: the top-ups of the `ESTIMATE_WINDOW_DAYS` days up to `asOf`
+ * added up and divided by those days, on the view that what a consumer tops
+ * up over a quarter is about what the meter uses in it. Not rounded; 0 for a
+ * balance at or below zero. Undefined (nothing to go on) without a top-up in
+ * the window or without a balance that is a number.
  */
-export function estimateDays(topUps: TopUps, balance: unknown, asOf: number): number | undefined {
+export function daysLeft(topUps: TopUps, balance: unknown, asOf: number): number | undefined {
   const b = asNumber(balance);
-  if (b === undefined || !(b > 0) || !Number.isFinite(asOf)) return undefined;
+  if (b === undefined || !Number.isFinite(b) || !Number.isFinite(asOf)) return undefined;
   const from = asOf - ESTIMATE_WINDOW_DAYS * DAY_MS;
-  let count = 0;
   let total = 0;
   for (let i = 0; i < topUps.at.length; i++) {
     const at = topUps.at[i];
-    if (at > from && at <= asOf) {
-      count++;
-      total += topUps.amount[i];
-    }
+    if (at > from && at <= asOf) total += topUps.amount[i];
   }
-  if (count < ESTIMATE_MIN_TOP_UPS) return undefined;
-  const perDay = total / ESTIMATE_WINDOW_DAYS;
-  const days = b / perDay;
-  if (!Number.isFinite(days) || days > ESTIMATE_MAX_DAYS) return undefined;
-  return Math.max(1, Math.round(days));
+  if (!(total > 0) || !Number.isFinite(total)) return undefined;
+  if (b <= 0) return 0;
+  const days = b / (total / ESTIMATE_WINDOW_DAYS);
+  // A balance of hundreds of digits against a tiny spend: as long as a number gets.
+  return Number.isFinite(days) ? days : Number.MAX_VALUE;
 }

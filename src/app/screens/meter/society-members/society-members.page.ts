@@ -74,9 +74,9 @@ export class SocietyMembersPage implements OnInit {
     void this.load();
   }
 
-  /** Pull to refresh: the first display's loading again; the spinner ends with the fetch. */
-  doRefresh(refresher: RefreshHandle): void {
-    void this.load().then(() => refresher.complete());
+  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends with the fetch. */
+  doRefresh(refresher?: RefreshHandle): void {
+    void this.load().then(() => refresher?.complete());
   }
 
   /** Needs only the site: no token is read or sent. */
