@@ -341,7 +341,8 @@ describe('how a request failed, carried by the one failure value', () => {
   const outcomes: { name: string; flush: Flush; kind: FailureKind | undefined }[] = [
     { name: '401', flush: (r) => r.flush('no', { status: 401, statusText: 'Unauthorized' }), kind: 'refused' },
     { name: '403', flush: (r) => r.flush({ detail: 'x' }, { status: 403, statusText: 'Forbidden' }), kind: 'refused' },
-    { name: '500', flush: (r) => r.flush('down', { status: 500, statusText: 'Error' }), kind: 'backend' },
+    { name: '500', flush: (r) => r.flush('down', { status: 500, statusText: 'Error' }), kind: 'server' },
+    { name: '503', flush: (r) => r.flush('', { status: 503, statusText: 'Unavailable' }), kind: 'server' },
     { name: '404', flush: (r) => r.flush('', { status: 404, statusText: 'Not Found' }), kind: 'backend' },
     {
       name: 'a 2xx that is not JSON',
@@ -379,7 +380,7 @@ describe('how a request failed, carried by the one failure value', () => {
     await Promise.resolve();
     http.expectOne(BASE + 'billingstatus/12/').flush('', { status: 401, statusText: 'Unauthorized' });
     http.expectOne(BASE + 'metermaster/12/').flush('', { status: 502, statusText: 'Bad Gateway' });
-    expect(told).toEqual(['billing:refused', 'meter:backend']);
+    expect(told).toEqual(['billing:refused', 'meter:server']);
   });
 
   const operations = [

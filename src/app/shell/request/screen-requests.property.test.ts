@@ -79,7 +79,7 @@ const outcome: fc.Arbitrary<Outcome> = fc.oneof(
     weight: 4,
     arbitrary: fc.record({
       kind: fc.constant('fail' as const),
-      as: fc.constantFrom<FailureKind>('refused', 'network', 'backend'),
+      as: fc.constantFrom<FailureKind>('refused', 'network', 'server', 'backend'),
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'never' as const }) },
@@ -105,7 +105,8 @@ const step: fc.Arbitrary<Step> = fc.record({
 const CAUSE = {
   refused: { cause: 'status', status: 401 },
   network: { cause: 'network' },
-  backend: { cause: 'status', status: 500 },
+  server: { cause: 'status', status: 500 },
+  backend: { cause: 'status', status: 404 },
 } as const;
 
 /** What one step comes to, as the rules say. */

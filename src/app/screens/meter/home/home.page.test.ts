@@ -287,14 +287,7 @@ describe('HomePage', () => {
 
     const SHOWN_CACHE = {
       heading: 'Last known, updated on May 1, 2024 6:00:00',
-      figures: [
-        'Main(KWH): 12.0',
-        'DG(KWH): -3.3',
-        'Live Balance: 99.5',
-        'Live Balance(cam): 12.3',
-        'Live Balance(dg): 1,000.5',
-        'Energy Meter Id: EM-1001',
-      ],
+      figures: ['Main(KWH): 12.0', 'DG(KWH): -3.3', 'Energy Meter Id: EM-1001'],
     };
 
     it.each([

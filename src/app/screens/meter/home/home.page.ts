@@ -70,7 +70,8 @@ export class HomePage implements OnInit {
   protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
   private readonly history = inject(RechargeHistory);
-  private readonly destroyRef = inject(DestroyRef);
+  private cancelIdle: () => void = () => undefined;
+  private ended = false;
   protected readonly requests = screenRequests();
 
   /** The meter record on display: the first of the last meter reply. */
@@ -106,6 +107,10 @@ export class HomePage implements OnInit {
   });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      this.cancelIdle();
+    });
     effect((onCleanup) => {
       const next = { meter: this.metermaster(), billing: this.billingstatus() };
       onCleanup(afterNextPaint(() => this.shownLater.set(next)));
@@ -176,11 +181,12 @@ export class HomePage implements OnInit {
   }
 
   private whenIdle(task: () => void): void {
-    const cancel = atIdle(() => {
-      unregister();
-      task();
+    if (this.ended) return;
+    this.cancelIdle();
+    this.cancelIdle = atIdle(() => {
+      this.cancelIdle = () => undefined;
+      if (!this.ended) task();
     });
-    const unregister = this.destroyRef.onDestroy(cancel);
   }
 
   /** The recharge list behind the days-left estimate; offline it is not asked for (and says nothing). */

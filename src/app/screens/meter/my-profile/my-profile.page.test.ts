@@ -95,19 +95,28 @@ describe('MyProfilePage', () => {
     const CACHED = { data: { ...METER, metername: 'Asha (cached)', recorddatetime: '2024-05-01T06:00:00Z' } };
     const status = (fixture: ComponentFixture<MyProfilePage>) =>
       (fixture.nativeElement.querySelector('[role="status"]') as HTMLElement).textContent!.trim();
+    /** The marked line, then each entry as seen: its label once, its own value and the last known one. */
     const block = (fixture: ComponentFixture<MyProfilePage>) => {
-      const el = fixture.nativeElement.querySelector('.last-known') as HTMLElement | null;
-      return el === null
-        ? undefined
-        : [el.querySelector('h2')!.textContent!.trim(), ...[...el.querySelectorAll('dd')].map((d) => d.textContent)];
+      const el = fixture.nativeElement as HTMLElement;
+      const note = el.querySelector('[data-test="last-known"]');
+      if (note === null) {
+        expect(el.querySelector('.known')).toBeNull();
+        return undefined;
+      }
+      return [
+        note.textContent!.trim(),
+        ...[...el.querySelectorAll('.entry, .tile')].map((entry) =>
+          [...entry.querySelectorAll('dt, dd, p')].map((v) => v.textContent!.trim()).join('|'),
+        ),
+      ];
     };
     const SHOWN = [
       'Last known, updated on May 1, 2024 6:00:00',
-      'Asha (cached)',
-      'Shop No.A-12',
-      'asha@example.org',
-      '77',
-      'EM-1001',
+      'Name||Asha (cached)',
+      'Address|Shop No.|A-12',
+      'Email||asha@example.org',
+      '|77|Customer Id',
+      '|EM-1001|Energy Meter Id',
     ];
     /** The last known block has read the cached record. */
     const cacheRead = () =>
@@ -138,7 +147,8 @@ describe('MyProfilePage', () => {
         await fixture.whenStable();
         expect(status(fixture)).toBe(line);
         expect(block(fixture)).toEqual(expected);
-        expect(shown(fixture).values).toEqual(BLANK);
+        // The screen's own entries stay as they are, each label once.
+        expect(shown(fixture)).toEqual({ labels: LABELS, values: BLANK });
       },
     );
 

@@ -23,6 +23,8 @@ interface Mount {
   session?: StoredSession;
   settings?: Partial<SiteSettings>;
   stored?: unknown;
+  stale?: boolean;
+  unloaded?: boolean;
 }
 
 async function mount(options: Mount = {}) {
@@ -42,6 +44,8 @@ async function mount(options: Mount = {}) {
   const fixture = TestBed.createComponent(BalancesGlance);
   fixture.componentRef.setInput('meter', meter);
   fixture.componentRef.setInput('session', session);
+  if (options.stale) fixture.componentRef.setInput('stale', true);
+  if (options.unloaded) fixture.componentRef.setInput('unloaded', true);
   await fixture.whenStable();
   // The settings and the stored thresholds arrive a task later.
   await vi.waitFor(() =>
@@ -54,113 +58,183 @@ async function mount(options: Mount = {}) {
     [...el.querySelectorAll('.bar-row')].map((row) => ({
       kind: row.querySelector('.kind')!.textContent!.trim(),
       amount: row.querySelector('.amount')!.textContent!.trim(),
-      width: (row.querySelector('.fill') as HTMLElement).style.width,
+      // A bar is drawn only where the days left are known.
+      width: row.querySelector('.track.unknown') ? 'none' : (row.querySelector('.fill') as HTMLElement).style.width,
+      days: row.querySelector('[data-test="days-left"]')?.textContent?.trim() ?? '',
       low: row.querySelector('[data-test="low-cue"]')?.textContent?.trim() ?? '',
     }));
   return { fixture, el, rows, fakes, opened: bridge.opened, history: TestBed.inject(RechargeHistory) };
 }
 
+/** `n` credits of 300 to `type` in April 2026, inside the 90 days before METER's reading. */
+const topUps = (type: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    rechargetype: type,
+    transactiontype: 'C',
+    cardvalue: 300,
+    cardusedatetime: `2026-04-${String(10 + i).padStart(2, '0')}T10:00:00Z`,
+  }));
+
 describe('BalancesGlance', () => {
-  it('draws MAINS, DG and CAM on one scale, each with its figure as text and the site currency', async () => {
-    const { rows } = await mount({ settings: { currencySymbol: '₹' } });
+  /** Mounts, then hands the recharge summary of `records` (fetched with `token`) to the block. */
+  async function withHistory(records: unknown[], options: Mount = {}, token: unknown = 'tok-1') {
+    const m = await mount(options);
+    m.history.remember(token, records);
+    await vi.waitFor(() => expect(m.history.for(token)).toBeDefined());
+    await m.fixture.whenStable();
+    return m;
+  }
+
+  it('before any recharges are known: each figure with the site currency, no bar, no days, no footnote', async () => {
+    const { rows, el } = await mount({ settings: { currencySymbol: '₹' } });
     expect(rows()).toEqual([
-      { kind: 'MAINS', amount: '₹1,000.00', width: '100%', low: '' },
-      { kind: 'DG', amount: '₹500.00', width: '50%', low: '' },
-      { kind: 'CAM', amount: '₹250.00', width: '25%', low: '' },
+      { kind: 'MAINS', amount: '₹1,000.00', width: 'none', days: '', low: '' },
+      { kind: 'DG', amount: '₹500.00', width: 'none', days: '', low: '' },
+      { kind: 'CAM', amount: '₹250.00', width: 'none', days: '', low: '' },
+    ]);
+    expect(el.querySelector('[data-test="days-note"]')).toBeNull();
+  });
+
+  it('days left on each row, bars of days on one 30-day scale, one footnote, Low under 3 days', async () => {
+    // Per supply 300 × n in 90 days. MAINS 1,000 at 900/90 = 10 a day: 100 days (full bar).
+    // DG 500 at 3,000/90: 15 days (half). CAM 250 at 9,000/90 = 100 a day: 2.5 days, Low.
+    const { rows, el } = await withHistory([
+      ...topUps('M', 3),
+      ...topUps('D', 10),
+      ...topUps('C', 15),
+      ...topUps('C', 15),
+    ]);
+    expect(rows()).toEqual([
+      { kind: 'MAINS', amount: '1,000.00', width: '100%', days: 'about 100 days', low: '' },
+      { kind: 'DG', amount: '500.00', width: '50%', days: 'about 15 days', low: '' },
+      { kind: 'CAM', amount: '250.00', width: '8.33%', days: 'about 3 days', low: 'Low' },
+    ]);
+    expect([...el.querySelectorAll('[data-test="days-note"]')].map((p) => p.textContent!.trim())).toEqual([
+      'Days left are estimates from your average daily top-up over the last 90 days.',
+    ]);
+    expect(el.textContent).not.toMatch(/At your average top-up/);
+  });
+
+  it('a supply without recharges gets no estimate and no bar; a used-up one an empty bar and Low', async () => {
+    const { rows } = await withHistory([...topUps('M', 3), ...topUps('C', 1)], {
+      meter: { ...METER, camlivebalance: -12 },
+    });
+    expect(rows().map(({ kind, width, days, low }) => ({ kind, width, days, low }))).toEqual([
+      { kind: 'MAINS', width: '100%', days: 'about 100 days', low: '' },
+      { kind: 'DG', width: 'none', days: '', low: '' },
+      { kind: 'CAM', width: '0%', days: '', low: 'Low' },
     ]);
   });
 
-  const bad: { name: string; meter: unknown; expected: { amount: string; width: string }[] }[] = [
+  const bad: { name: string; meter: unknown; expected: { amount: string; width: string; low: string }[] }[] = [
     {
       name: 'no record yet',
       meter: undefined,
       expected: [
-        { amount: '', width: '0%' },
-        { amount: '', width: '0%' },
-        { amount: '', width: '0%' },
+        { amount: '', width: 'none', low: '' },
+        { amount: '', width: 'none', low: '' },
+        { amount: '', width: 'none', low: '' },
       ],
     },
     {
-      name: 'missing, zero and negative balances: no bar, the figure as text',
-      meter: { livebalance: -20, livebalancedg: 0 },
+      name: 'missing, zero and negative balances: an empty bar and Low where it is used up',
+      meter: { livebalance: -20, livebalancedg: 0, recorddatetime: METER.recorddatetime },
       expected: [
-        { amount: '-20.00', width: '0%' },
-        { amount: '0.00', width: '0%' },
-        { amount: '', width: '0%' },
+        { amount: '-20.00', width: '0%', low: 'Low' },
+        { amount: '0.00', width: '0%', low: 'Low' },
+        { amount: '', width: 'none', low: '' },
       ],
     },
     {
       name: 'text: numeric text as the number, words as received',
-      meter: { livebalance: '40', livebalancedg: 'n/a', camlivebalance: 10 },
+      meter: { livebalance: '40', livebalancedg: 'n/a', camlivebalance: 10, recorddatetime: METER.recorddatetime },
       expected: [
-        { amount: '40.00', width: '100%' },
-        { amount: 'n/a', width: '0%' },
-        { amount: '10.00', width: '25%' },
+        { amount: '40.00', width: '13.33%', low: '' },
+        { amount: 'n/a', width: 'none', low: '' },
+        { amount: '10.00', width: '3.33%', low: 'Low' },
       ],
     },
     {
-      name: 'a huge balance takes the full bar and the others shrink to nothing, no NaN or Infinity',
-      meter: { livebalance: 1e300, livebalancedg: 5, camlivebalance: Number.POSITIVE_INFINITY },
+      name: 'a 12-digit, a huge and an infinite balance: full bars or none, no NaN or Infinity',
+      meter: {
+        livebalance: 123456789012,
+        livebalancedg: 1e300,
+        camlivebalance: Number.POSITIVE_INFINITY,
+        recorddatetime: METER.recorddatetime,
+      },
       expected: [
-        { amount: '1.00E+300', width: '100%' },
-        { amount: '5.00', width: '0%' },
-        { amount: '', width: '0%' },
+        { amount: '123,456,789,012.00', width: '100%', low: '' },
+        { amount: '1.00E+300', width: '100%', low: '' },
+        { amount: '', width: 'none', low: '' },
       ],
     },
   ];
   for (const c of bad) {
     it(`degrades to text: ${c.name}`, async () => {
-      const { rows, el } = await mount({ meter: c.meter });
-      expect(rows().map(({ amount, width }) => ({ amount, width }))).toEqual(c.expected);
-      expect(el.textContent).not.toMatch(/NaN|Infinity/);
+      // 300 × 3 a supply in 90 days: 10 a day each.
+      const { rows, el } = await withHistory([...topUps('M', 3), ...topUps('D', 3), ...topUps('C', 3)], {
+        meter: c.meter,
+      });
+      expect(rows().map(({ amount, width, low }) => ({ amount, width, low }))).toEqual(c.expected);
+      expect(el.textContent).not.toMatch(/NaN|Infinity|-\d+ days?/);
     });
   }
 
-  it('shows "Low" with an icon below a stored threshold, and no cue where none is set', async () => {
-    const { rows, el } = await mount({ stored: { MAINS: 2000, DG: 'ten', CAM: 100 } });
+  it("a threshold of the consumer's own replaces the days rule for its balance; used up stays Low", async () => {
+    // All three last 2.5 days or less; MAINS has a threshold it is above, CAM one it is below.
+    const { rows, el } = await withHistory(
+      [...topUps('M', 30), ...topUps('M', 30), ...topUps('D', 30), ...topUps('C', 30)],
+      { stored: { MAINS: 100, DG: 'ten', CAM: 300 }, meter: { ...METER, livebalancedg: 0 } },
+    );
     expect(rows().map((r) => [r.kind, r.low])).toEqual([
-      ['MAINS', 'Low'],
-      ['DG', ''],
-      ['CAM', ''],
+      ['MAINS', ''],
+      ['DG', 'Low'],
+      ['CAM', 'Low'],
     ]);
     expect(el.querySelector('.low [data-test="low-cue"] ion-icon')).not.toBeNull();
   });
 
-  it('no threshold stored: no cue, even for a negative balance', async () => {
-    const { rows } = await mount({ meter: { livebalance: -5 } });
-    expect(rows().every((r) => r.low === '')).toBe(true);
+  it("nothing from another session's history (after logout, another consumer)", async () => {
+    expect((await withHistory(topUps('M', 5), {}, 'tok-old')).rows().every((r) => r.days === '')).toBe(true);
+    TestBed.resetTestingModule();
+    const other = await withHistory(topUps('M', 5), { session: { token: false, site: false } }, 'tok-1');
+    expect(other.rows().every((r) => r.days === '')).toBe(true);
   });
 
-  describe("estimate from this session's payment history", () => {
-    const topUps = (type: string, n: number) =>
-      Array.from({ length: n }, (_, i) => ({
-        rechargetype: type,
-        transactiontype: 'C',
-        cardvalue: 300,
-        cardusedatetime: `2026-04-${String(10 + i).padStart(2, '0')}T10:00:00Z`,
-      }));
-
-    async function estimates(token: unknown, records: unknown[], session = SESSION): Promise<string[]> {
-      const m = await mount({ session });
-      m.history.remember(token, records);
-      await vi.waitFor(() => expect(m.history.for(token)).toBeDefined());
-      await m.fixture.whenStable();
-      return [...m.el.querySelectorAll('.estimate')].map((p) => p.textContent!.trim());
-    }
-
-    it('per type with three or more top-ups in 90 days, labelled as an estimate', async () => {
-      // MAINS: 900 in 90 days is 10 a day; 1000 lasts 100 days. DG: two top-ups only.
-      const shown = await estimates('tok-1', [...topUps('M', 3), ...topUps('D', 2), ...topUps('C', 4)]);
-      expect(shown).toEqual([
-        'At your average top-up of the last 90 days, MAINS lasts about 100 days.',
-        'At your average top-up of the last 90 days, CAM lasts about 19 days.',
-      ]);
+  describe('last known figures', () => {
+    it('say how old they are; live ones say nothing', async () => {
+      const stale = await mount({ stale: true });
+      expect(stale.el.querySelector('[data-test="as-of"]')!.textContent!.trim()).toBe('Last known, as of 2 May, 8:30');
+      expect(stale.rows()[0].amount).toBe('1,000.00');
+      TestBed.resetTestingModule();
+      const unreadable = await mount({ stale: true, meter: { ...METER, recorddatetime: 'soon' } });
+      expect(unreadable.el.querySelector('[data-test="as-of"]')!.textContent!.trim()).toBe('Last known figures');
+      TestBed.resetTestingModule();
+      expect((await mount()).el.querySelector('[data-test="as-of"]')).toBeNull();
     });
 
-    it("nothing from another session's history (after logout, another consumer)", async () => {
-      expect(await estimates('tok-old', topUps('M', 5))).toEqual([]);
-      TestBed.resetTestingModule();
-      expect(await estimates('tok-1', topUps('M', 5), { token: false, site: false })).toEqual([]);
+    it('Recharge opens the payment page from the last known record and the site', async () => {
+      const { el, opened, fixture } = await mount({
+        stale: true,
+        unloaded: true,
+        settings: { rechargeUrl: 'https://pay.example.com/top-up?meter={meterid}&site={site}' },
+      });
+      (el.querySelector('[data-test="recharge"]') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(opened).toEqual(['https://pay.example.com/top-up?meter=EM%2F1001&site=site%207']);
+      expect(el.querySelector('[data-test="recharge-waits"]')).toBeNull();
+    });
+
+    it('with no record at all after a failure, Recharge says why it waits', async () => {
+      const { el } = await mount({
+        meter: undefined,
+        unloaded: true,
+        settings: { rechargeUrl: 'https://pay.example.com/top-up?meter={meterid}' },
+      });
+      expect((el.querySelector('[data-test="recharge"]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+      expect(el.querySelector('[data-test="recharge-waits"]')!.textContent!.trim()).toBe(
+        'Recharge needs your meter id, which has not loaded yet.',
+      );
     });
   });
 

@@ -24,20 +24,33 @@ describe('low-balance thresholds', () => {
     });
   }
 
-  const low: [balance: unknown, threshold: number | undefined, expected: boolean][] = [
-    [99, 100, true],
-    [100, 100, false],
-    [-1, 0, true],
-    ['50', 100, true],
-    ['plenty', 100, false],
-    [undefined, 100, false],
-    [5, undefined, false],
+  // The Low rule: at or below zero always; then the consumer's threshold where set, else under 3 days left.
+  const low: { balance: unknown; threshold?: number; days?: number; low: boolean }[] = [
+    { balance: 0, low: true },
+    { balance: -1, low: true },
+    { balance: '-0.01', low: true },
+    { balance: -1, threshold: 0, low: true },
+    { balance: 0, threshold: 0, low: true },
+    { balance: 100, days: 2.9, low: true },
+    { balance: 100, days: 3, low: false },
+    { balance: 100, days: 0.2, low: true },
+    { balance: 100, low: false },
+    { balance: 99, threshold: 100, low: true },
+    { balance: 100, threshold: 100, low: false },
+    { balance: '50', threshold: 100, low: true },
+    { balance: 500, threshold: 100, days: 1, low: false },
+    { balance: 50, threshold: 100, days: 90, low: true },
+    { balance: 'plenty', threshold: 100, low: false },
+    { balance: 'plenty', days: 1, low: false },
+    { balance: undefined, low: false },
+    { balance: Number.NaN, low: false },
   ];
-  for (const [balance, threshold, expected] of low) {
-    it(`balance ${JSON.stringify(balance)} against ${threshold} is ${expected ? '' : 'not '}low`, () => {
-      expect(isLow(balance, threshold)).toBe(expected);
-    });
-  }
+  it.each(low)(
+    'balance $balance, threshold $threshold, $days days left: low $low',
+    ({ balance, threshold, days, low }) => {
+      expect(isLow(balance, threshold, days)).toBe(low);
+    },
+  );
 
   it('a stored value of any shape keeps only thresholds of zero or more', () => {
     expect(thresholdsOf({ MAINS: 100, DG: -1, CAM: 'x', OTHER: 5 })).toEqual({ MAINS: 100 });

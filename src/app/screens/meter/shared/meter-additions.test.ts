@@ -67,11 +67,12 @@ describe('dashboard and payment history additions', () => {
     expect(el.querySelector('[data-test="livebalancedg"]')!.textContent).toBe('n/a');
     expect(el.querySelector('[data-test="glance-DG"] .amount')!.textContent).toBe('n/a');
     expect(el.querySelector('[data-test="period-days"]')!.textContent).toBe('31 days since the last bill');
-    // No payment history opened in this session yet: no estimate.
-    expect(el.querySelector('[data-test="estimates"]')).toBeNull();
+    // The recharges are not in yet: no estimate, no footnote, no bar drawn for a positive balance.
+    expect(el.querySelector('[data-test="days-left"]')).toBeNull();
+    expect(el.querySelector('[data-test="days-note"]')).toBeNull();
   });
 
-  it('payment history: the first cards are drawn before the chart is computed; the dashboard then estimates', async () => {
+  it('payment history: the first cards are drawn before the chart is computed', async () => {
     const { link } = setUp();
     await TestBed.compileComponents();
     const history = TestBed.createComponent(PaymentHistoryPage);
@@ -88,18 +89,45 @@ describe('dashboard and payment history additions', () => {
       expect(el.querySelector('mvr-recharge-chart [data-test="chart-totals"]')).not.toBeNull();
     });
     expect(el.querySelector('tbody')!.textContent).toContain('Apr 2026');
+  });
 
+  it('the dashboard asks for the recharges only after its own two replies, then shows days left on each row', async () => {
+    const { link, fakes } = setUp();
+    await TestBed.compileComponents();
     const home = TestBed.createComponent(HomePage);
     home.detectChanges();
-    await until(() => expect(link.calls.filter((c) => c.op === 'metermaster').length).toBe(1));
+    await until(() => expect(link.calls.length).toBe(2));
     link.only('metermaster').reply(listReply([METER]));
+    // One of its own requests still runs: nothing else is asked for.
+    await home.whenStable();
+    expect(link.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus']);
+    link.only('billingstatus').reply(listReply([BILLING]));
+    await until(() => expect(link.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus', 'cardmaster']));
+    const recharges = link.only('cardmaster');
+    expect(recharges.args).toEqual(['tok', 'site-1']);
+    // In the background: no wait indicator beyond the screen's own two.
+    expect(fakes.loader.indicators).toHaveLength(2);
+    recharges.reply(listReply(cards));
+    const el = home.nativeElement as HTMLElement;
+    const row = (kind: string) => ({
+      days: el.querySelector(`[data-test="glance-${kind}"] [data-test="days-left"]`)?.textContent?.trim() ?? '',
+      width: (el.querySelector(`[data-test="glance-${kind}"] .fill`) as HTMLElement).style.width,
+      low: el.querySelector(`[data-test="glance-${kind}"] [data-test="low-cue"]`) !== null,
+    });
     await until(() => {
       home.detectChanges();
-      expect([...home.nativeElement.querySelectorAll('.estimate')].map((p: Element) => p.textContent!.trim())).toEqual([
-        // MAINS: ten top-ups of 300 in April (3,000 in 90 days): 33.3 a day; 1,000 lasts 30 days. DG is not a number.
-        'At your average top-up of the last 90 days, MAINS lasts about 30 days.',
-        'At your average top-up of the last 90 days, CAM lasts about 2 days.',
-      ]);
+      expect(row('MAINS').days).not.toBe('');
     });
+    // MAINS: ten top-ups of 300 in April (3,000 in 90 days) is 33.3 a day: 1,000 lasts 30 days, a full bar.
+    // CAM: 50 at the same rate lasts 1.5 days: Low with no threshold set. DG is not a number: no estimate.
+    expect([row('MAINS'), row('DG'), row('CAM')]).toEqual([
+      { days: 'about 30 days', width: '100%', low: false },
+      { days: '', width: '0%', low: false },
+      { days: 'about 2 days', width: '5%', low: true },
+    ]);
+    expect([...el.querySelectorAll('[data-test="days-note"]')].map((n) => n.textContent!.trim())).toEqual([
+      'Days left are estimates from your average daily top-up over the last 90 days.',
+    ]);
+    expect(el.textContent).not.toMatch(/NaN|Infinity|At your average/);
   });
 });

@@ -1,4 +1,4 @@
-import { estimateDays, summarise } from './recharge-summary';
+import { daysLeft, summarise } from './recharge-summary';
 
 const DAY = 86_400_000;
 const AS_OF = Date.parse('2026-05-02T08:30:00Z');
@@ -14,7 +14,7 @@ function topUp(type: string, value: unknown, daysAgo: number, extra: Record<stri
   };
 }
 
-describe('estimateDays: how long a balance lasts at the average daily top-up of the last 90 days', () => {
+describe('daysLeft: a balance over the average daily spend of its own top-ups of the last 90 days', () => {
   // balance / (sum of top-ups in the 90 days / 90)
   const cases: { name: string; records: unknown[]; balance: unknown; days: number | undefined }[] = [
     {
@@ -23,108 +23,78 @@ describe('estimateDays: how long a balance lasts at the average daily top-up of 
       balance: 450,
       days: 45,
     },
+    { name: 'one top-up is enough to go on', records: [topUp('M', 900, 10)], balance: 25, days: 2.5 },
     {
       name: 'values as numeric text count like numbers',
       records: [topUp('M', '300', 1), topUp('M', '300', 30), topUp('M', '300', 60)],
       balance: '450',
       days: 45,
     },
+    { name: 'not rounded: less than a day stays below 1', records: [topUp('M', 9000, 1)], balance: 50, days: 0.5 },
+    { name: 'a balance at zero: 0 days', records: [topUp('M', 300, 1)], balance: 0, days: 0 },
+    { name: 'a negative balance: 0 days, never negative', records: [topUp('M', 300, 1)], balance: -20, days: 0 },
+    { name: 'no top-ups at all: no estimate', records: [], balance: 450, days: undefined },
+    { name: 'no top-ups and a negative balance: no estimate', records: [], balance: -5, days: undefined },
     {
-      name: 'rounded to whole days',
-      records: [topUp('M', 100, 1), topUp('M', 100, 2), topUp('M', 100, 3)],
-      balance: 10,
-      days: 3,
-    },
-    {
-      name: 'a balance worth less than a day still reads "about 1"',
-      records: [topUp('M', 9000, 1), topUp('M', 9000, 2), topUp('M', 9000, 3)],
-      balance: 1,
-      days: 1,
-    },
-    {
-      name: 'only two top-ups: too little to go on',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30)],
-      balance: 450,
-      days: undefined,
-    },
-    {
-      name: 'the third top-up is 91 days old: outside the window',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 91)],
+      name: 'the only top-up is 91 days old: outside the window',
+      records: [topUp('M', 300, 91)],
       balance: 450,
       days: undefined,
     },
     {
       name: 'a top-up after the balance was read does not count',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, -2)],
+      records: [topUp('M', 300, -2)],
       balance: 450,
       days: undefined,
     },
     {
       name: 'debits are not top-ups',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60, { transactiontype: 'D' })],
+      records: [topUp('M', 300, 60, { transactiontype: 'D' })],
       balance: 450,
       days: undefined,
     },
     {
-      name: 'other types do not count for MAINS',
-      records: [topUp('M', 300, 1), topUp('D', 300, 30), topUp('C', 300, 60)],
+      name: "other supplies' top-ups do not count for MAINS",
+      records: [topUp('D', 300, 30), topUp('C', 300, 60), topUp('m', 300, 5)],
       balance: 450,
       days: undefined,
     },
     {
       name: 'unreadable dates and values count nowhere',
-      records: [
-        topUp('M', 300, 1),
-        topUp('M', 'ten', 30),
-        topUp('M', 300, 60, { cardusedatetime: 'soon' }),
-        topUp('M', 300, 5),
-      ],
+      records: [topUp('M', 'ten', 30), topUp('M', 300, 60, { cardusedatetime: 'soon' }), topUp('M', 900, 5)],
       balance: 450,
-      days: undefined,
+      days: 45,
+    },
+    { name: 'zero-value cards are not top-ups', records: [topUp('M', 0, 1)], balance: 450, days: undefined },
+    { name: 'balance as words: no estimate', records: [topUp('M', 300, 1)], balance: 'plenty', days: undefined },
+    { name: 'missing balance: no estimate', records: [topUp('M', 300, 1)], balance: undefined, days: undefined },
+    { name: 'an infinite balance: no estimate', records: [topUp('M', 300, 1)], balance: Infinity, days: undefined },
+    {
+      name: 'a 12-digit balance: a finite count',
+      records: [topUp('M', 900, 1)],
+      balance: 123456789012,
+      days: 12345678901.2,
     },
     {
-      name: 'zero balance: no estimate',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
-      balance: 0,
-      days: undefined,
-    },
-    {
-      name: 'negative balance: no estimate',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
-      balance: -20,
-      days: undefined,
-    },
-    {
-      name: 'balance as words: no estimate',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
-      balance: 'plenty',
-      days: undefined,
-    },
-    {
-      name: 'missing balance: no estimate',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
-      balance: undefined,
-      days: undefined,
-    },
-    {
-      name: 'a huge balance gives no figure rather than centuries',
-      records: [topUp('M', 300, 1), topUp('M', 300, 30), topUp('M', 300, 60)],
+      name: 'a balance near the largest number: still finite',
+      records: [topUp('M', 1e-300, 1)],
       balance: 1e300,
-      days: undefined,
+      days: Number.MAX_VALUE,
     },
     {
-      name: 'zero-value cards are not top-ups',
-      records: [topUp('M', 0, 1), topUp('M', 0, 30), topUp('M', 0, 60)],
-      balance: 450,
+      name: 'a top-up too large to add up: no estimate',
+      records: [topUp('M', '1e400', 1)],
+      balance: 10,
       days: undefined,
     },
   ];
-  for (const c of cases) {
-    it(c.name, () => {
-      const summary = summarise(c.records, AS_OF);
-      expect(estimateDays(summary.topUps.MAINS, c.balance, AS_OF)).toBe(c.days);
-    });
-  }
+  it.each(cases)('$name', ({ records, balance, days }) => {
+    const summary = summarise(records, AS_OF);
+    const left = daysLeft(summary.topUps.MAINS, balance, AS_OF);
+    if (days === undefined) expect(left).toBeUndefined();
+    else expect(left).toBeCloseTo(days, 6);
+    if (left !== undefined) expect(Number.isFinite(left) && left >= 0).toBe(true);
+  });
 
   it('50,000 records: one summary, the estimate from the window only', () => {
     const records = Array.from({ length: 50_000 }, (_, i) => topUp('MDC'[i % 3], 10, (i % 500) + 0.5));
@@ -132,7 +102,7 @@ describe('estimateDays: how long a balance lasts at the average daily top-up of 
     // MAINS: records i ≡ 0 (mod 3); within 90 days are those with i % 500 < 90 (0.5 .. 89.5 days ago).
     let sum = 0;
     for (let i = 0; i < records.length; i += 3) if (i % 500 < 90) sum += 10;
-    expect(estimateDays(summary.topUps.MAINS, 1000, AS_OF)).toBe(Math.round(1000 / (sum / 90)));
+    expect(daysLeft(summary.topUps.MAINS, 1000, AS_OF)).toBeCloseTo(1000 / (sum / 90), 9);
   });
 });
 
