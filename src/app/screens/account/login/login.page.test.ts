@@ -5,6 +5,7 @@ import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { accountFakes } from '../../../testing/fake-backend';
 import { field, messages, typeInto } from '../../../testing/fields';
+import { REPLY_TIMEOUT_MS } from '../../../shell/request/screen-requests';
 import { LoginPage } from './login.page';
 
 const ALL_MESSAGES = ['Please enter your meter id', 'Password is required', 'Please enter your site'];
@@ -137,6 +138,42 @@ describe('LoginPage', () => {
       expect(fakes.navigation.calls).toEqual([]);
       expect(page.loginForm.getRawValue()).toEqual({ meterid: 'M1', password: 'secret1', sitedata: 'S1' });
       expect(messages(fixture)).toEqual([]);
+    });
+  });
+
+  describe('beside the notice, a line under the form when the server could not be reached', () => {
+    const line = (fixture: { nativeElement: HTMLElement }) =>
+      fixture.nativeElement.querySelector('.unreachable')!.textContent!.trim();
+    const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
+
+    it.each([
+      { name: 'no answer (network)', kind: 'network' as const, shown: UNREACHABLE },
+      { name: 'a 5xx', kind: 'server' as const, shown: UNREACHABLE },
+      { name: 'a wrong password (4xx)', kind: 'backend' as const, shown: '' },
+      { name: 'a refused login (401)', kind: 'refused' as const, shown: '' },
+    ])('$name', async ({ kind, shown }) => {
+      const { fixture } = await fillAndLogin({ meterid: 'M1', password: 'secret1', sitedata: 'S1' });
+      expect(line(fixture)).toBe('');
+      backend.loginsignup.last().fail(FAILURE, kind);
+      await fixture.whenStable();
+      // The notice is the same whatever the cause.
+      expect(fakes.notices.shown).toEqual([{ text: 'Wrong credentials.', duration: 2000, kind: 'error' }]);
+      expect(line(fixture)).toBe(shown);
+    });
+
+    it('no reply in time counts as unreachable; the next try clears the line while it runs', async () => {
+      TestBed.overrideProvider(REPLY_TIMEOUT_MS, { useValue: 5 });
+      const { fixture, page } = await fillAndLogin({ meterid: 'M1', password: 'secret1', sitedata: 'S1' });
+      await until(() => fakes.notices.shown.length === 1);
+      await fixture.whenStable();
+      expect(line(fixture)).toBe(UNREACHABLE);
+      page.login();
+      await fixture.whenStable();
+      expect(line(fixture)).toBe('');
+      backend.loginsignup.last().reply({ data: { token: 'T' } });
+      await until(() => fakes.store.idle());
+      await fixture.whenStable();
+      expect(line(fixture)).toBe('');
     });
   });
 

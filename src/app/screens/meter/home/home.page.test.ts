@@ -338,6 +338,43 @@ describe('HomePage', () => {
       }
     });
 
+    it('the balances block shows the last known figures with their age; "Try again" loads anew', async () => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      const { fixture } = await open();
+      backend.link.only('metermaster').fail(FAILURE, 'network');
+      backend.link.only('billingstatus').fail(FAILURE, 'network');
+      await until(cacheRead);
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      await until(() => el.querySelector('[data-test="as-of"]') !== null);
+      expect(el.querySelector('[data-test="as-of"]')!.textContent!.trim()).toBe('Last known, as of 1 May, 6:00');
+      expect(el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim()).toBe('99.50');
+      // The estimate's own request (sent in the background after both) is left unanswered here.
+      (el.querySelector('[data-test="try-again"]') as HTMLElement).click();
+      await until(() => backend.link.calls.filter((c) => c.op !== 'cardmaster').length === 4);
+      const again = backend.link.calls.filter((c) => c.op !== 'cardmaster').slice(2);
+      again[0].reply(listReply([METER]));
+      again[1].reply(listReply([BILLING]));
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim() === '12.35';
+      });
+      expect(el.querySelector('[data-test="as-of"]')).toBeNull();
+      expect(status(fixture)).toBe('');
+    });
+
+    it('offline: the estimate is not asked for', async () => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      fakes.loader.internetconnected = false;
+      const { fixture } = await open();
+      await until(cacheRead);
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      await until(() => el.querySelector('[data-test="as-of"]') !== null);
+      expect(backend.link.calls).toEqual([]);
+      expect(fakes.notices.shown).toHaveLength(2);
+    });
+
     it('pull to refresh reruns the loading, ends when both fetches have, and clears the line and the block', async () => {
       configure({ ...SESSION, meterDetailsMvr: CACHED });
       const { fixture, page } = await open();
