@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../backend/api-config';
 import { LoaderService } from './loader.service';
+import { NavTransitions } from './nav-transitions';
 import { Prefetch } from './prefetch';
 import { SCREEN_LOADER, ScreenSelector } from './screens';
 
@@ -12,6 +13,15 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
   const config = { baseUrl: vi.fn(() => Promise.resolve('/api/')) };
   /** Whether a wait indicator shows (a request the consumer started is running). */
   const busy = signal(false);
+  const transitions = {
+    ready: false,
+    loads: 0,
+    load() {
+      this.loads++;
+      this.ready = true;
+      return Promise.resolve();
+    },
+  };
   const loader = (screen: ScreenSelector) => {
     loads.push(screen);
     return new Promise<Type<unknown>>((resolve, reject) =>
@@ -23,6 +33,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
       { provide: ApiConfig, useValue: config },
       { provide: SCREEN_LOADER, useValue: loader },
       { provide: LoaderService, useValue: { busy } },
+      { provide: NavTransitions, useValue: transitions },
     ],
   });
   /** Lets the next idle moment come and the loads started so far finish. */
@@ -31,7 +42,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
     while (pending.length) pending.shift()!();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { prefetch: TestBed.inject(Prefetch), loads, config, idle, busy };
+  return { prefetch: TestBed.inject(Prefetch), loads, config, idle, busy, transitions };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -54,6 +65,20 @@ describe('fetching what a screen leads to', () => {
     await idle();
     await idle();
     expect(loads).toEqual(['page-home', 'page-passwordreset', 'page-signupstep1']);
+  });
+
+  it('the page transitions once, right after the first next screen, never before it', async () => {
+    const { prefetch, loads, idle, transitions } = setup();
+    prefetch.after('page-login');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([loads.length, transitions.loads]).toEqual([1, 0]);
+    await idle();
+    await idle();
+    expect(transitions.loads).toBe(1);
+    for (let i = 0; i < 4; i++) await idle();
+    prefetch.after('page-home');
+    for (let i = 0; i < 8; i++) await idle();
+    expect(transitions.loads).toBe(1);
   });
 
   it('fetches each screen once, however often its screen shows', async () => {

@@ -2,11 +2,12 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../backend/api-config';
 import { LoaderService } from './loader.service';
+import { NavTransitions } from './nav-transitions';
 import { NEXT_SCREENS, SCREEN_LOADER, ScreenSelector } from './screens';
 
 /**
  * While a screen waits for the consumer, fetches what its taps lead to, so a
- * tap waits for no code: the backend setting and the next screens' code, the
+ * tap waits for no code: the backend setting, the page transitions and the next screens' code, the
  * likeliest first, each at an idle moment of its own (the main thread stays
  * free for input). Nothing is fetched while the device is known to be
  * offline: the browser keeps a failed module import failed for the page's
@@ -22,6 +23,7 @@ export class Prefetch {
   private readonly config = inject(ApiConfig);
   private readonly load = inject(SCREEN_LOADER);
   private readonly loader = inject(LoaderService);
+  private readonly transitions = inject(NavTransitions);
   private readonly fetched = new Set<ScreenSelector>();
   /** Counts the screens shown: a fetch run belongs to the one shown when it started. */
   private shown = 0;
@@ -39,8 +41,19 @@ export class Prefetch {
         // A failed fetch is tried again the next time a screen leads there.
         await this.load(next).catch(() => this.fetched.delete(next));
         await this.idle();
+        // The page transitions right after the likeliest next screen: every push after that one uses them.
+        if (!(await this.loadTransitions(turn))) return;
       }
+      await this.loadTransitions(turn);
     });
+  }
+
+  /** Fetches the page transitions unless they are in; false once fetching should stop. */
+  private async loadTransitions(turn: number): Promise<boolean> {
+    if (this.transitions.ready) return true;
+    if (!(await this.mayFetch(turn))) return false;
+    await this.transitions.load().catch(() => undefined);
+    return true;
   }
 
   /** Waits while a request runs; false once another screen shows or the device is offline. */

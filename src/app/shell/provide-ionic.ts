@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { NavTransitions } from './nav-transitions';
 
 export type IonicSetup = IonicConfig & {
   /** Hand `IonNav` push parameters and popover props to signal inputs. */
@@ -13,7 +14,8 @@ export type IonicSetup = IonicConfig & {
  * would otherwise carry: its router input binding (the app navigates with
  * `IonNav` alone; the binding pulls in the whole Angular router) and the
  * popover and modal controllers, which the screens that open popovers and
- * modals provide themselves.
+ * modals provide themselves. The navigation stack's transitions come from
+ * `NavTransitions`, which never makes a push wait on a fetch.
  */
 export function provideIonic(config: IonicSetup): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,7 +23,7 @@ export function provideIonic(config: IonicSetup): EnvironmentProviders {
     provideAppInitializer(() => {
       // Ionic hides elements until hydrated; the custom-elements build never marks them.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize({ navAnimation: inject(NavTransitions).builder, ...config });
     }),
     AngularDelegate,
   ]);
