@@ -90,11 +90,30 @@ test.describe('dashboard in dark mode at 1280 px', () => {
     await expectAxeClean(page, 'dashboard (dark)');
   });
 
-  test('payment history: chart with a table for screen readers, then the estimate on the dashboard', async ({
+  test('days left at first sight: on each balance row, one footnote, fetched by the dashboard itself', async ({
     page,
   }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await loginToDashboard(page);
-    await expect(page.locator(`${home} [data-test="estimates"]`)).toHaveCount(0);
+    const glance = page.locator(`${home} mvr-balances-glance`);
+    // MAINS: seven credits of 7,250 between 8 April and 1 May, 80.6 a day; 1,523.46 lasts about 19 days.
+    await expect(glance.locator('[data-test="glance-MAINS"] [data-test="days-left"]')).toHaveText('about 19 days');
+    await expect(glance.locator('[data-test="days-note"]')).toHaveText(
+      'Days left are estimates from your average daily top-up over the last 90 days.',
+    );
+    await expect(glance.locator('[data-test="days-note"]')).toHaveCount(1);
+    await expect(glance).not.toContainText('At your average top-up');
+    // The recharges were asked for after the dashboard's own two requests.
+    const api = asked.filter((p) => p.startsWith('/api/'));
+    const firstRecharge = api.findIndex((p) => p.startsWith('/api/cardmaster/'));
+    expect(firstRecharge).toBeGreaterThan(api.findIndex((p) => p.startsWith('/api/metermaster/')));
+    expect(firstRecharge).toBeGreaterThan(api.findIndex((p) => p.startsWith('/api/billingstatus/')));
+    await expectAxeClean(page, 'dashboard with days left (dark)');
+  });
+
+  test('payment history: chart with a table for screen readers', async ({ page }) => {
+    await loginToDashboard(page);
     await visitPaymentHistory(page);
     const chart = page.locator(`${history} [data-test="recharge-chart"]`);
     await expect(chart.locator('svg rect').first()).toBeVisible();
@@ -108,24 +127,17 @@ test.describe('dashboard in dark mode at 1280 px', () => {
     const width = (await page.locator(`${history} .card`).first().boundingBox())!.width;
     expect(width).toBeLessThanOrEqual(760);
     await expectAxeClean(page, 'payment history (dark)');
-
-    await chooseMenuEntry(page, 'Home');
-    const estimates = page.locator(`${home}:not(.ion-page-hidden) [data-test="estimates"]`);
-    await expect(estimates.locator('.estimate-tag')).toHaveText('Estimate');
-    // MAINS: seven credits of 7,250 between 8 April and 1 May, 80.6 a day; 1,523.46 lasts about 19 days.
-    await expect(estimates.locator('.estimate').first()).toHaveText(
-      'At your average top-up of the last 90 days, MAINS lasts about 19 days.',
-    );
-    await expect(estimates.locator('.estimate')).toHaveCount(3);
-    await expectAxeClean(page, 'dashboard with estimates (dark)');
   });
 
   test('low-balance threshold: set in the sheet, "Low" with an icon, kept across logout', async ({ page }) => {
     await loginToDashboard(page);
     const glance = page.locator(`${home} mvr-balances-glance`);
-    // The rows are drawn before their cue is looked for, so "no cue" is not just "nothing drawn yet".
-    await expect(glance.locator('[data-test="glance-MAINS"] [data-test="glance-amount"]')).not.toHaveText('');
-    await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(0);
+    // The days left are in before the cues are looked for: with no threshold, Low means under 3 days left.
+    await expect(glance.locator('[data-test="glance-MAINS"] [data-test="days-left"]')).toHaveText('about 19 days');
+    await expect(glance.locator('[data-test="glance-MAINS"] [data-test="low-cue"]')).toHaveCount(0);
+    const lowByDefault = await glance.locator('.bar-row.low [data-test="days-left"]').allInnerTexts();
+    expect(lowByDefault.every((t) => t === 'less than a day' || /^about [12] days?$/.test(t))).toBe(true);
+    await expect(glance.locator('.bar-row.low')).toHaveCount(lowByDefault.length);
     await glance.locator('[data-test="low-balance-settings"]').click();
     const sheet = page.locator('ion-modal.low-balance-sheet');
     await expect(sheet.getByRole('heading', { name: 'Low-balance alerts' })).toBeVisible();
@@ -141,7 +153,7 @@ test.describe('dashboard in dark mode at 1280 px', () => {
     const mains = glance.locator('[data-test="glance-MAINS"]');
     await expect(mains.locator('[data-test="low-cue"]')).toHaveText('Low');
     await expect(mains.locator('[data-test="low-cue"] ion-icon')).toBeVisible();
-    await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(1);
+    await expect(glance.locator('[data-test="low-cue"]')).toHaveCount(lowByDefault.length + 1);
     await expectAxeClean(page, 'dashboard with a low balance (dark)');
 
     await chooseMenuEntry(page, 'Logout');
@@ -191,7 +203,13 @@ test.describe('after a failed load, in dark mode, with no service worker', () =>
     await expect(page.locator('page-home')).toHaveCount(2);
     await expect(top.getByRole('status')).toHaveText('Could not load. Pull down to try again.');
     const lastKnown = top.getByRole('region', { name: /^Last known, updated on / });
-    await expect(lastKnown).toContainText(DEMO_FIGURES.dashboard.liveBalance);
+    await expect(lastKnown).toContainText(DEMO_FIGURES.dashboard.kwhMain);
+    // The balances show once, in their own block, with their age.
+    await expect(top.locator('[data-test="as-of"]')).toHaveText('Last known, as of 2 May, 8:30');
+    await expect(top.locator('[data-test="glance-MAINS"] [data-test="glance-amount"]')).toContainText(
+      DEMO_FIGURES.dashboard.liveBalance,
+    );
+    await expect(lastKnown).not.toContainText('Live Balance');
     // The dashboard's own fields stay empty beside it.
     await expect(top.locator('[data-test="livebalance"]')).toHaveText('');
     await expectAxeClean(page, 'dashboard after a failed load (dark)');
@@ -201,6 +219,7 @@ test.describe('after a failed load, in dark mode, with no service worker', () =>
     await expect(top.locator('[data-test="livebalance"]')).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
     await expect(top.getByRole('status')).toHaveText('');
     await expect(lastKnown).toHaveCount(0);
+    await expect(top.locator('[data-test="as-of"]')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
@@ -262,9 +281,9 @@ test.describe('screenshots', () => {
         await visitPaymentHistory(page);
         await settled(page);
         await page.screenshot({ path: `docs/screenshots/payment-history-${scheme}-${device}.png` });
-        // Back to the first dashboard (the root, with its menu button), which now has the history for its estimates.
+        // Back to the first dashboard (the root, with its menu button), its days left shown.
         await page.locator('page-paymenthistory').getByRole('button', { name: 'back' }).click();
-        await expect(page.locator(`${home}:not(.ion-page-hidden) [data-test="estimates"]`)).toBeVisible();
+        await expect(page.locator(`${home}:not(.ion-page-hidden) [data-test="days-note"]`)).toBeVisible();
         await settled(page);
         await page.screenshot({ path: `docs/screenshots/dashboard-${scheme}-${device}.png` });
         await context.close();

@@ -141,6 +141,10 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
     `metermaster/${site}/`,
   ]);
 
+  // The dashboard then asks, in the background, for the recharges behind its days-left estimate.
+  await expect(home.locator('[data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
+  expect(asked.slice(3)).toEqual([`cardmaster/${site}/`]);
+
   // Messages: newest first, with the name the dashboard cached.
   await chooseMenuEntry(page, 'Messages');
   const messages = page.locator('page-messages');
@@ -199,6 +203,7 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   expect(asked[0]).toBe('login/');
   expect(asked.slice(1, 3).sort()).toEqual([`billingstatus/${site}/`, `metermaster/${site}/`]);
   expect(asked.slice(3)).toEqual([
+    `cardmaster/${site}/`,
     `mobilehistory/${site}`,
     `cardmaster/${site}/`,
     `metermaster/${site}/`,

@@ -62,3 +62,46 @@ test('a refused session: "Your session has ended." and its Login button leads to
   await expect(page.locator('page-login')).toBeVisible();
   await expect(page.locator('page-home')).toHaveCount(0);
 });
+
+test('"Try again" (at least 44 px tall) reruns the failed load and clears the line', async ({ page }) => {
+  await page.route('**/api/metermaster/**', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' }),
+  );
+  await openApp(page);
+  await login(page, consumer);
+  const home = topDashboard(page);
+  await expect(home.getByRole('status')).toHaveText('Could not load. Pull down to try again.');
+  const tryAgain = home.getByRole('button', { name: 'Try again' });
+  expect((await tryAgain.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await page.unroute('**/api/metermaster/**');
+  const asked = page.waitForRequest('**/api/metermaster/**');
+  await tryAgain.click();
+  await asked;
+  await expect(home.locator('[data-test="meterid"]')).not.toHaveText('Energy Meter Id: ');
+  await expect(home.getByRole('status')).toHaveText('');
+  await expect(tryAgain).toHaveCount(0);
+});
+
+test.describe('a start with no network, the app served by its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('says "You are offline.", shows the last known balances with their age, and Recharge stays usable', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await login(page, consumer);
+    await expect(topDashboard(page).locator('[data-test="meterid"]')).not.toHaveText('Energy Meter Id: ');
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    const home = topDashboard(page);
+    await expect(home.getByRole('status')).toHaveText('You are offline.');
+    await expect(home.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(home.locator('[data-test="as-of"]')).toHaveText('Last known, as of 2 May, 8:30');
+    await expect(home.locator('[data-test="glance-MAINS"] [data-test="glance-amount"]')).not.toHaveText('');
+    const recharge = home.locator('[data-test="recharge"]');
+    if ((await recharge.count()) > 0) await expect(recharge).toBeEnabled();
+  });
+});

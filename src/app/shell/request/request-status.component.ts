@@ -38,7 +38,7 @@ export const STATUS_TEXT: Readonly<Record<Exclude<RequestState, 'loaded'>, strin
         }
       </div>
       @if (retryable()) {
-        <ion-button class="retry" fill="outline" data-test="try-again" (click)="retry.emit()">Try again</ion-button>
+        <ion-button class="retry" fill="solid" data-test="try-again" (click)="retry.emit()">Try again</ion-button>
       }
     </div>
   `,
