@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ChangePasswordBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
@@ -16,7 +11,7 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 import { NoticeService } from '../../../shell/notice.service';
 import { showsMessage } from '../../shared/form-messages';
 import { NEW_PASSWORD } from '../shared/account-validators';
-import { BackButton } from '../../../shell/back-button';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 
 type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
 
@@ -27,20 +22,7 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonText,
-    UnreachableLine,
-  ],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonText, UnreachableLine],
 })
 export class ChangePasswordPage {
   private readonly menu = inject(MenuController);

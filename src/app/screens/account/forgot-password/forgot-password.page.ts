@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ForgotPasswordBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
@@ -20,7 +15,7 @@ import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { showsMessage } from '../../shared/form-messages';
 import { NEW_PASSWORD } from '../shared/account-validators';
-import { BackButton } from '../../../shell/back-button';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
@@ -29,13 +24,8 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ScreenHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,

@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService, PasswordResetBody } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
@@ -19,7 +14,7 @@ import { SessionStore } from '../../../shell/store/session-store';
 import { validateCode } from '../shared/account-validators';
 import { CodePrompt } from '../shared/code-prompt';
 import { MeterSiteFieldsComponent, MeterSiteForm } from '../shared/meter-site-fields.component';
-import { BackButton } from '../../../shell/back-button';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
@@ -28,13 +23,8 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   styleUrl: './password-reset.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ScreenHeader,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,

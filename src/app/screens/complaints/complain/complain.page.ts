@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Type, inject, signal, viewChildren } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -18,7 +13,7 @@ import { ComplainAssignedPage } from '../complain-assigned/complain-assigned.pag
 import { ComplainClosedPage } from '../complain-closed/complain-closed.page';
 import { ComplainLoggedPage } from '../complain-logged/complain-logged.page';
 import { ComplainPendingPage } from '../complain-pending/complain-pending.page';
-import { BackButton } from '../../../shell/back-button';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 
 export interface ComplaintTab {
   id: string;
@@ -41,19 +36,7 @@ export interface ComplaintTab {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Its lists open their forms as popovers, and the forms their pickers as modals.
   providers: [PopoverController, ModalController],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonTabBar,
-    IonTabButton,
-    IonIcon,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [ScreenHeader, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
 })
 export class ComplainPage {
   private readonly menu = inject(MenuController);

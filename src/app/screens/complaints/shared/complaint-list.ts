@@ -2,36 +2,27 @@ import { Directive, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { add, caretDown } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { ComplaintStatus, LinkService } from '../../../backend/link.service';
 import { AsReceived, ComplaintRecord, ResponseEnvelope, asRecord } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
 import { SCREEN_LOADER, ScreenSelector } from '../../../shell/screens';
-import { RequestStatusComponent } from '../../../shell/request/request-status.component';
 import { RefreshHandle, recordList, screenRequests } from '../../../shell/request/screen-requests';
 import { ComplaintCardComponent } from './complaint-card.component';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { ScreenContent } from '../../../shell/screen-frame/screen-content';
 
 /** What each status list's template uses. */
 export const COMPLAINT_LIST_IMPORTS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
+  ScreenHeader,
+  ScreenContent,
   IonCard,
   IonCardContent,
   IonButton,
@@ -39,7 +30,6 @@ export const COMPLAINT_LIST_IMPORTS = [
   IonFabButton,
   IonIcon,
   ComplaintCardComponent,
-  RequestStatusComponent,
 ];
 
 /** The refresh spinner runs this long after a pull, whatever the load does. */
@@ -96,7 +86,7 @@ export abstract class ComplaintListPage {
   }
 
   constructor() {
-    addIcons({ add, caretDown });
+    addIcons({ add });
   }
 
   ionViewWillEnter(): void {

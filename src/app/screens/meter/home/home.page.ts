@@ -5,26 +5,13 @@ import {
   DestroyRef,
   effect,
   inject,
-  OnInit,
   signal,
   untracked,
 } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { LinkService } from '../../../backend/link.service';
 import { BillingStatusRecord, firstRecord, MeterRecord } from '../../../backend/records';
-import { BackButton } from '../../../shell/back-button';
-import { LoaderService } from '../../../shell/loader.service';
 import { Logger } from '../../../shell/logger';
-import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { recordList, RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
+import { recordList } from '../../../shell/request/screen-requests';
 import { SessionStore, StoredSession } from '../../../shell/store/session-store';
 import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
 import { cachedMeter } from '../last-known/cached-meter';
@@ -33,6 +20,9 @@ import { afterNextPaint, atIdle } from '../shared/after-paint';
 import { BalancesGlance } from '../shared/balances-glance.component';
 import { PeriodProgress } from '../shared/period-progress.component';
 import { RechargeHistory } from '../shared/recharge-history.service';
+import { MeterScreen } from '../shared/meter-screen';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { ScreenContent } from '../../../shell/screen-frame/screen-content';
 
 /**
  * The dashboard: unbilled and last-billed usage, the meter's energy figures
@@ -47,32 +37,15 @@ import { RechargeHistory } from '../shared/recharge-history.service';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    RequestStatusComponent,
-    LastKnownComponent,
-    BalancesGlance,
-    PeriodProgress,
-  ],
+  imports: [ScreenHeader, ScreenContent, LastKnownComponent, BalancesGlance, PeriodProgress],
 })
-export class HomePage implements OnInit {
-  private readonly menu = inject(MenuController);
+export class HomePage extends MeterScreen {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
-  protected readonly loader = inject(LoaderService);
   private readonly logger = inject(Logger);
   private readonly history = inject(RechargeHistory);
   private cancelIdle: () => void = () => undefined;
   private ended = false;
-  protected readonly requests = screenRequests();
 
   /** The meter record on display: the first of the last meter reply. */
   readonly metermaster = signal<MeterRecord | undefined>(undefined);
@@ -107,6 +80,7 @@ export class HomePage implements OnInit {
   });
 
   constructor() {
+    super();
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.cancelIdle();
@@ -157,21 +131,8 @@ export class HomePage implements OnInit {
     };
   });
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
-  }
-
-  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends when both fetches have. */
-  doRefresh(refresher?: RefreshHandle): void {
-    void this.load().then(() => refresher?.complete());
-  }
-
   /** Reads the session, then starts both fetches without waiting for either; the recharges follow at idle. */
-  private load(): Promise<void> {
+  protected load(): Promise<void> {
     return this.requests.session((token, site) => {
       this.session.set({ token, site });
       const both = Promise.all([this.getmetermaster(token, site), this.getbillingstatus(token, site)]);

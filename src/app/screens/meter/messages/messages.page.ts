@@ -1,30 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { MobileMessageRecord } from '../../../backend/records';
-import { LoaderService } from '../../../shell/loader.service';
 import { cachedMeter } from '../last-known/cached-meter';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
 import { transform } from '../latest-first';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
 import { WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
-import { BackButton } from '../../../shell/back-button';
+import { MeterScreen } from '../shared/meter-screen';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { ScreenContent } from '../../../shell/screen-frame/screen-content';
 
 /** The height in px assumed for a message row until rows are measured. */
 export const MESSAGE_ROW_ESTIMATE = 73;
@@ -40,30 +30,11 @@ interface MessageRow {
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonIcon,
-    WindowedList,
-    WindowedRow,
-    IonRefresher,
-    IonRefresherContent,
-    RequestStatusComponent,
-  ],
+  imports: [ScreenHeader, ScreenContent, IonCard, IonCardContent, IonIcon, WindowedList, WindowedRow],
 })
-export class MessagesPage implements OnInit {
-  private readonly menu = inject(MenuController);
+export class MessagesPage extends MeterScreen {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
-  protected readonly loader = inject(LoaderService);
-  protected readonly requests = screenRequests();
 
   /** The messages on display, latest first. */
   readonly messages = signal<MobileMessageRecord[]>([]);
@@ -80,6 +51,7 @@ export class MessagesPage implements OnInit {
   readonly name = signal('');
 
   constructor() {
+    super();
     addIcons({ alertCircleOutline });
     this.storage
       .get('meterDetailsMvr')
@@ -87,21 +59,8 @@ export class MessagesPage implements OnInit {
       .catch(() => undefined);
   }
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends with the fetch. */
-  doRefresh(refresher?: RefreshHandle): void {
-    void this.load().then(() => refresher?.complete());
-  }
-
-  private load(): Promise<void> {
+  protected load(): Promise<void> {
     return this.requests.session((token, site) => this.getMessagesDetails(token, site));
-  }
-
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
   }
 
   private getMessagesDetails(token: unknown, site: unknown): Promise<void> {

@@ -1,22 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, OnInit, signal, untracked } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { LinkService } from '../../../backend/link.service';
 import { firstRecord, MeterRecord } from '../../../backend/records';
-import { LoaderService } from '../../../shell/loader.service';
-import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { SessionStore } from '../../../shell/store/session-store';
 import { cachedMeter } from '../last-known/cached-meter';
 import { asText, DATE_TIME, formatInstant, UTC } from '../display-formats';
-import { BackButton } from '../../../shell/back-button';
+import { MeterScreen } from '../shared/meter-screen';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { ScreenContent } from '../../../shell/screen-frame/screen-content';
 
 /**
  * The consumer's details from the meter record, fetched anew by each
@@ -29,25 +19,11 @@ import { BackButton } from '../../../shell/back-button';
   templateUrl: './my-profile.page.html',
   styleUrl: './my-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    RequestStatusComponent,
-  ],
+  imports: [ScreenHeader, ScreenContent],
 })
-export class MyProfilePage implements OnInit {
-  private readonly menu = inject(MenuController);
+export class MyProfilePage extends MeterScreen {
   private readonly tamriklinkservice = inject(LinkService);
-  protected readonly loader = inject(LoaderService);
   private readonly storage = inject(SessionStore);
-  protected readonly requests = screenRequests();
 
   readonly metermaster = signal<MeterRecord | undefined>(undefined);
   readonly metermasterdata = signal<unknown[] | undefined>(undefined);
@@ -84,6 +60,7 @@ export class MyProfilePage implements OnInit {
   });
 
   constructor() {
+    super();
     // Read only after the screen's own reads, once its fetch has not brought a record.
     effect(() => {
       if (!this.unloaded()) return;
@@ -94,19 +71,6 @@ export class MyProfilePage implements OnInit {
           .catch(() => this.cached.set(undefined)),
       );
     });
-  }
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends with the fetch. */
-  doRefresh(refresher?: RefreshHandle): void {
-    void this.load().then(() => refresher?.complete());
-  }
-
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
   }
 
   /** Fetches the meter record (the fetch keeps the name it has always had). */
@@ -120,7 +84,7 @@ export class MyProfilePage implements OnInit {
     );
   }
 
-  private load(): Promise<void> {
+  protected load(): Promise<void> {
     return this.requests.session((token, site) => this.getbillingstatus(token, site));
   }
 }

@@ -1,32 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
-import { LoaderService } from '../../../shell/loader.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
 import { transform } from '../latest-first';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { RequestStatusComponent } from '../../../shell/request/request-status.component';
-import { RefreshHandle, screenRequests } from '../../../shell/request/screen-requests';
 import { WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
-import { BackButton } from '../../../shell/back-button';
 import { RechargeChart } from '../shared/recharge-chart.component';
 import { RechargeHistory } from '../shared/recharge-history.service';
+import { MeterScreen } from '../shared/meter-screen';
+import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { ScreenContent } from '../../../shell/screen-frame/screen-content';
 
 /** One recharge card as shown; an undefined line is not shown. */
 export interface CardView {
@@ -73,31 +63,11 @@ export const CARD_ESTIMATE = 178;
   templateUrl: './payment-history.page.html',
   styleUrl: './payment-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonIcon,
-    WindowedList,
-    WindowedRow,
-    RechargeChart,
-    IonRefresher,
-    IonRefresherContent,
-    RequestStatusComponent,
-  ],
+  imports: [ScreenHeader, ScreenContent, IonCard, IonCardContent, IonIcon, WindowedList, WindowedRow, RechargeChart],
 })
-export class PaymentHistoryPage implements OnInit {
-  private readonly menu = inject(MenuController);
+export class PaymentHistoryPage extends MeterScreen {
   private readonly storage = inject(SessionStore);
   private readonly tamriklinkservice = inject(LinkService);
-  protected readonly loader = inject(LoaderService);
-  protected readonly requests = screenRequests();
 
   /** The recharges on display, latest first. */
   readonly carddetail = signal<CardUseRecord[]>([]);
@@ -113,24 +83,12 @@ export class PaymentHistoryPage implements OnInit {
   protected readonly chartMonths = computed(() => this.history.for(this.token())?.months);
 
   constructor() {
+    super();
     addIcons({ alertCircleOutline });
   }
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  /** Pull to refresh or "Try again": the first display's loading again; the spinner ends with the fetch. */
-  doRefresh(refresher?: RefreshHandle): void {
-    void this.load().then(() => refresher?.complete());
-  }
-
-  private load(): Promise<void> {
+  protected load(): Promise<void> {
     return this.requests.session((token, site) => this.getCardDetails(token, site));
-  }
-
-  ionViewWillEnter(): void {
-    void this.menu.swipeGesture(true, 'menu1');
   }
 
   private getCardDetails(token: unknown, site: unknown): Promise<void> {
