@@ -388,12 +388,15 @@ describe('HomePage', () => {
       let completed = 0;
       fakes.store.log.length = 0;
       page.doRefresh({ complete: () => completed++ });
-      await until(() => backend.link.calls.length === 4);
+      // The estimate's own fetch may land at idle before the refresh: only the
+      // screen's two first-display operations count here.
+      const own = () => backend.link.calls.filter((c) => c.op !== 'cardmaster');
+      await until(() => own().length === 4);
       expect(fakes.store.log.slice(0, 2)).toEqual([
         ['get', 'tokenMVR'],
         ['get', 'MVRsite'],
       ]);
-      const again = backend.link.calls.slice(2);
+      const again = own().slice(2);
       expect(again.map((c) => [c.op, c.args])).toEqual([
         ['metermaster', ['tok', 'site-1']],
         ['billingstatus', ['tok', 'site-1']],
