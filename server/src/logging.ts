@@ -17,8 +17,8 @@ export function noteRefusal(request: FastifyRequest, reason: string): void {
   refusals.set(request, reason);
 }
 
-/** The path of the reset-code check, and everything after it (the code, however it is spelled). */
-const SECRET_IN_PATH = /(\/verifyresetpasswordcode\/).*$/i;
+/** The name of the reset-code check, wherever it stands in a URL, in any letter case. */
+const SECRET_ROUTE = /verifyresetpasswordcode/i;
 
 /** Decodes %XX escapes that form valid UTF-8, leaving any others as they are. */
 function decodeLoosely(text: string): string {
@@ -32,20 +32,20 @@ function decodeLoosely(text: string): string {
 }
 
 /**
- * The URL as it may be logged. The router decodes the path before matching, so
- * `/api/verifyresetPassword%63ode/<code>/` reaches the code route: the test runs on the decoded
- * path (decoded again while that changes it), and a match logs the decoded path with the code
- * and all after it masked.
+ * The URL as it may be logged. The router decodes the path before matching and ends it at `;`,
+ * so `/api/verifyresetPassword%63ode/<code>/` or `/api/verifyresetPasswordcode;x=1/<code>/` may
+ * still carry a code: the whole URL is decoded (again while that changes it), and wherever the
+ * reset-code check's name appears in it, that name is logged with all after it masked.
  */
 export function redactUrl(url: string): string {
-  const pathEnd = url.search(/[?#]/);
-  let path = pathEnd === -1 ? url : url.slice(0, pathEnd);
-  for (let i = 0; i < 3; i++) {
-    const decoded = decodeLoosely(path);
-    if (decoded === path) break;
-    path = decoded;
+  let decoded = url;
+  for (let i = 0; i < 4; i++) {
+    const next = decodeLoosely(decoded);
+    if (next === decoded) break;
+    decoded = next;
   }
-  return SECRET_IN_PATH.test(path) ? path.replace(SECRET_IN_PATH, `$1${CENSOR}`) : url;
+  const found = SECRET_ROUTE.exec(decoded);
+  return found ? `${decoded.slice(0, found.index + found[0].length)}/${CENSOR}` : url;
 }
 
 /** The request's URL for the log: its route with secret parameters masked, else the URL redacted. */

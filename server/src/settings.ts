@@ -32,8 +32,16 @@ export interface RateLimitSettings {
   loginPerMeter: number;
   /** Longest wait imposed on a meter's logins after wrong passwords (the back-off doubles up to it). */
   loginBackoffMaxMs: number;
-  /** Texts (OTP or reset code) sent to one mobile number per hour. */
+  /** Texts (OTP or reset code) sent to one mobile number per hour before the gap between texts grows. */
   textsPerNumber: number;
+  /** Wrong passwords on one meter from one source (address) before that source's tries must wait. */
+  loginPerSource: number;
+  /** Code requests naming one meter from one source: one per this many ms (a resend cooldown). */
+  codeResendMs: number;
+  /** Registrations tried per client address and window. */
+  register: number;
+  /** Registrations tried on one meter and site (from any address) per window. */
+  registerPerMeter: number;
 }
 
 export interface ComplaintLimits {
@@ -138,6 +146,10 @@ export const DEFAULT_SETTINGS: Settings = {
     loginPerMeter: 10,
     loginBackoffMaxMs: 60_000,
     textsPerNumber: 3,
+    loginPerSource: 5,
+    codeResendMs: 60_000,
+    register: 10,
+    registerPerMeter: 5,
   },
   complaints: {
     openMax: 20,
@@ -177,6 +189,10 @@ export const DEMO_RATE_LIMITS: RateLimitSettings = {
   codeFailures: 50,
   loginPerMeter: 30,
   textsPerNumber: 30,
+  loginPerSource: 30,
+  codeResendMs: 0,
+  register: 100,
+  registerPerMeter: 50,
 };
 
 type Env = Record<string, string | undefined>;
@@ -248,7 +264,8 @@ function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
  * REQUEST_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, SOCKET_TIMEOUT_MS, MAX_REQUESTS_PER_SOCKET;
  * SMS_GATEWAY (webhook, console or none), SMS_WEBHOOK_URL, SMS_WEBHOOK_BODY,
  * SMS_WEBHOOK_CONTENT_TYPE, SMS_WEBHOOK_AUTHORIZATION, SMS_WEBHOOK_TIMEOUT_MS; METRICS_PORT,
- * METRICS_HOST; SHUTDOWN_TIMEOUT_MS; READY_MAX_EVENT_LOOP_DELAY_MS.
+ * METRICS_HOST; SHUTDOWN_TIMEOUT_MS; READY_MAX_EVENT_LOOP_DELAY_MS;
+ * RATE_LIMIT_LOGIN_PER_SOURCE, CODE_RESEND_MS, RATE_LIMIT_REGISTER, RATE_LIMIT_REGISTER_PER_METER.
  */
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -285,6 +302,10 @@ export function loadSettings(env: Env = process.env): Settings {
       loginPerMeter: intSetting(env, 'RATE_LIMIT_LOGIN_PER_METER', limits.loginPerMeter),
       loginBackoffMaxMs: intSetting(env, 'LOGIN_BACKOFF_MAX_MS', limits.loginBackoffMaxMs),
       textsPerNumber: intSetting(env, 'TEXTS_PER_NUMBER', limits.textsPerNumber),
+      loginPerSource: intSetting(env, 'RATE_LIMIT_LOGIN_PER_SOURCE', limits.loginPerSource),
+      codeResendMs: intSetting(env, 'CODE_RESEND_MS', limits.codeResendMs),
+      register: intSetting(env, 'RATE_LIMIT_REGISTER', limits.register),
+      registerPerMeter: intSetting(env, 'RATE_LIMIT_REGISTER_PER_METER', limits.registerPerMeter),
     },
     complaints: {
       openMax: intSetting(env, 'COMPLAINTS_OPEN_MAX', d.complaints.openMax),

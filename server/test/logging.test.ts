@@ -107,6 +107,9 @@ test('no log line carries a password, token, OTP or reset code across sign-up, l
     `/api/VERIFYRESETPASSWORDCODE/${code}/`,
     `/api/verifyresetPasswordcode/${encodeURIComponent(code.slice(0, 4))}%2F${code.slice(4)}/`,
     `/api/%76erifyresetPasswordcode/${code.toLowerCase()}/?again=1`,
+    `/api/verifyresetPasswordcode;x=1/${code}/`,
+    `/api/verifyresetPasswordcode%3Bx=1/${code}/`,
+    `/api//verifyresetPasswordcode/${code}/`,
   ]) {
     await app.inject({ url: spelling });
   }
@@ -159,7 +162,7 @@ test("a refused request says why on its one log line: Fastify's own error code, 
   }
 });
 
-test('redactUrl hides the code of the verification path only', () => {
+test('redactUrl hides the code of the verification path only, however the URL spells it', () => {
   const cases = [
     ['/api/verifyresetPasswordcode/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
     ['/api/verifyresetPasswordcode/K7QM2XPA9D', '/api/verifyresetPasswordcode/[REDACTED]'],
@@ -168,6 +171,14 @@ test('redactUrl hides the code of the verification path only', () => {
     ['/api/verifyresetPassword%2563ode/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
     ['/api/%76erifyresetPasswordcode/K7QM%2F2XPA9D/extra', '/api/verifyresetPasswordcode/[REDACTED]'],
     ['/api/verifyresetPasswordcode/K7QM%zz2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode;x=1/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode%3Bx=1/K7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/API/VerifyResetPasswordCode;jsessionid=1/K7QM2XPA9D', '/API/VerifyResetPasswordCode/[REDACTED]'],
+    ['/api//verifyresetPasswordcode//K7QM2XPA9D/', '/api//verifyresetPasswordcode/[REDACTED]'],
+    ['/api\\verifyresetPasswordcode\\K7QM2XPA9D', '/api\\verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode%252FK7QM2XPA9D/', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/verifyresetPasswordcode?code=K7QM2XPA9D', '/api/verifyresetPasswordcode/[REDACTED]'],
+    ['/api/x?next=/api/verifyresetPasswordcode/K7QM2XPA9D', '/api/x?next=/api/verifyresetPasswordcode/[REDACTED]'],
     ['/api/otp/101/20146', '/api/otp/101/20146'],
     ['/api/complaints/101/?status=closed', '/api/complaints/101/?status=closed'],
   ];

@@ -182,6 +182,14 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reset_codes_consumer ON reset_codes(consumer_id);
   CREATE INDEX subcategories_category ON subcategories(category_id, id);
   `,
+  // Sessions end after 30 days unused: each use moves expires_at on, last_used_at says when.
+  // A code is checked against the site's live codes, found by their expiry.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX signup_otps_pending ON signup_otps(site_id, expires_at)
+    WHERE verified_at IS NULL AND used_at IS NULL;
+  `,
 ];
 
 export function migrate(db: Database): number {

@@ -1,13 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../db/clock.ts';
-import {
-  CODE_ALPHABET,
-  hashCode,
-  newAlphanumericCode,
-  newSalt,
-  normaliseCode,
-  sameDigest,
-} from '../security/secrets.ts';
+import { CODE_ALPHABET, hashCode, newAlphanumericCode, normaliseCode, sameDigest } from '../security/secrets.ts';
+import type { SecretsRepository } from './secrets.ts';
 
 export const RESET_CODE_TTL_MS = 5 * 60 * 1000;
 /** How long an accepted code allows setting the new password. */
@@ -41,19 +35,12 @@ interface CodeRow {
  * Reset codes are stored as an HMAC under a server-wide key (kept in the database), so a code can
  * be found from itself without being stored in clear.
  */
-export function createResetCodesRepository(db: Database, clock: Clock) {
-  const readKey = db.prepare<[], { value: string }>("SELECT value FROM secrets WHERE name = 'reset_code_key'");
-  const writeKey = db.prepare<[string]>("INSERT OR IGNORE INTO secrets (name, value) VALUES ('reset_code_key', ?)");
-  function key(): string {
-    let row = readKey.get();
-    if (!row) {
-      writeKey.run(newSalt() + newSalt());
-      row = readKey.get();
-    }
-    return row!.value;
-  }
+export function createResetCodesRepository(db: Database, clock: Clock, secrets: SecretsRepository) {
+  const key = () => secrets.key('reset_code_key');
 
-  const dropPending = db.prepare<[number]>('DELETE FROM reset_codes WHERE consumer_id = ? AND used_at IS NULL');
+  const dropOthers = db.prepare<[number, number]>(
+    'DELETE FROM reset_codes WHERE consumer_id = ? AND used_at IS NULL AND id <> ?',
+  );
   const taken = db.prepare<[string], { id: number }>('SELECT id FROM reset_codes WHERE code_hash = ?');
   const insert = db.prepare<[number, string, number]>(
     'INSERT INTO reset_codes (consumer_id, code_hash, expires_at) VALUES (?, ?, ?)',
@@ -69,9 +56,12 @@ export function createResetCodesRepository(db: Database, clock: Clock) {
   }
 
   return {
+    /**
+     * A new code for the consumer. Codes sent earlier stay good until they expire: a stranger
+     * asking for a code must not void the one the owner is typing.
+     */
     issue(consumerId: number): string {
       return db.transaction(() => {
-        dropPending.run(consumerId);
         let code: string;
         let digest: string;
         do {
@@ -113,6 +103,7 @@ export function createResetCodesRepository(db: Database, clock: Clock) {
       if (row.verified_at === null) return { outcome: 'not-verified' };
       if (row.verified_at + RESET_WINDOW_MS <= clock()) return { outcome: 'expired' };
       markUsed.run(clock(), row.id);
+      dropOthers.run(row.consumer_id, row.id);
       return { outcome: 'used-now', consumerId: row.consumer_id };
     },
   };

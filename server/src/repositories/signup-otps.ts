@@ -1,23 +1,23 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../db/clock.ts';
+import { maskMobile } from '../security/mask-mobile.ts';
 import { hashCode, newNumericCode, newSalt, sameDigest } from '../security/secrets.ts';
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
-export const OTP_MAX_ATTEMPTS = 5;
 /** How long an accepted OTP allows the registration it was sent for. */
 export const OTP_REGISTRATION_WINDOW_MS = 30 * 60 * 1000;
 export const OTP_DIGITS = 6;
 
 export type OtpCheck =
   | { outcome: 'accepted'; meterid: string }
-  | { outcome: 'wrong'; attemptsLeft: number }
+  | { outcome: 'wrong' }
   | { outcome: 'expired' }
-  | { outcome: 'exhausted' }
   | { outcome: 'none' };
 
 interface OtpRow {
   id: number;
   meterid: string;
+  mobile: string;
   salt: string;
   code_hash: string;
   expires_at: number;
@@ -25,17 +25,16 @@ interface OtpRow {
 }
 
 export function createSignupOtpsRepository(db: Database, clock: Clock) {
-  const dropPending = db.prepare<[string, string]>(
-    'DELETE FROM signup_otps WHERE site_id = ? AND meterid = ? AND used_at IS NULL',
-  );
   const insert = db.prepare<[string, string, string, string, string, number]>(
     `INSERT INTO signup_otps (site_id, meterid, mobile, salt, code_hash, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const latestPending = db.prepare<[string, string], OtpRow>(
-    `SELECT id, meterid, salt, code_hash, expires_at, attempts FROM signup_otps
-      WHERE site_id = ? AND mobile = ? AND verified_at IS NULL AND used_at IS NULL
-      ORDER BY id DESC LIMIT 1`,
+  // The site's codes of the last half hour not yet accepted (a handful: texts to one number are
+  // spaced out, and a code lives five minutes).
+  const recentPending = db.prepare<[string, number], OtpRow>(
+    `SELECT id, meterid, mobile, salt, code_hash, expires_at, attempts FROM signup_otps
+      WHERE site_id = ? AND verified_at IS NULL AND used_at IS NULL AND expires_at > ?
+      LIMIT 500`,
   );
   const countAttempt = db.prepare<[number]>('UPDATE signup_otps SET attempts = attempts + 1 WHERE id = ?');
   const markVerified = db.prepare<[number, number]>('UPDATE signup_otps SET verified_at = ? WHERE id = ?');
@@ -47,29 +46,36 @@ export function createSignupOtpsRepository(db: Database, clock: Clock) {
   const markUsed = db.prepare<[number, number]>('UPDATE signup_otps SET used_at = ? WHERE id = ?');
 
   return {
-    /** Creates a new code for the meter (earlier pending ones stop counting) and returns it. */
+    /**
+     * Creates a new code for the meter and returns it. Codes sent earlier stay good until they
+     * expire: a stranger asking for a code must not void the one the owner is typing.
+     */
     issue(siteId: string, meterid: string, mobile: string): string {
       const code = newNumericCode(OTP_DIGITS);
       const salt = newSalt();
-      db.transaction(() => {
-        dropPending.run(siteId, meterid);
-        insert.run(siteId, meterid, mobile, salt, hashCode(code, salt), clock() + OTP_TTL_MS);
-      })();
+      insert.run(siteId, meterid, mobile, salt, hashCode(code, salt), clock() + OTP_TTL_MS);
       return code;
     },
 
-    /** Checks the code last sent to `mobile` at the site; every wrong try counts against it. */
+    /**
+     * Checks a code against the live codes sent at the site to `mobile`, given in full or masked
+     * as the OTP reply showed it. Wrong tries are counted on the codes (for the record); how many
+     * a source may make is the rate limits' concern, so strangers' guesses never void the owner's code.
+     */
     check(siteId: string, mobile: string, code: string): OtpCheck {
-      const row = latestPending.get(siteId, mobile);
-      if (!row) return { outcome: 'none' };
-      if (row.attempts >= OTP_MAX_ATTEMPTS) return { outcome: 'exhausted' };
-      if (row.expires_at <= clock()) return { outcome: 'expired' };
-      if (!sameDigest(hashCode(code, row.salt), row.code_hash)) {
-        countAttempt.run(row.id);
-        return { outcome: 'wrong', attemptsLeft: OTP_MAX_ATTEMPTS - row.attempts - 1 };
+      const now = clock();
+      const sentTo = recentPending
+        .all(siteId, now - OTP_REGISTRATION_WINDOW_MS)
+        .filter((row) => row.mobile === mobile || maskMobile(row.mobile) === mobile);
+      const live = sentTo.filter((row) => row.expires_at > now);
+      const right = live.find((row) => sameDigest(hashCode(code, row.salt), row.code_hash));
+      if (right) {
+        markVerified.run(now, right.id);
+        return { outcome: 'accepted', meterid: right.meterid };
       }
-      markVerified.run(clock(), row.id);
-      return { outcome: 'accepted', meterid: row.meterid };
+      for (const row of live) countAttempt.run(row.id);
+      if (live.length > 0) return { outcome: 'wrong' };
+      return sentTo.length > 0 ? { outcome: 'expired' } : { outcome: 'none' };
     },
 
     /** Whether the meter has an accepted code that still allows registering. */

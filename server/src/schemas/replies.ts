@@ -82,9 +82,18 @@ export const NameRecord = Type.Object({ name: Type.String() });
 export const ListReply = <T extends TSchema>(record: T) =>
   Type.Object({ data: Type.Object({ data: Type.Array(record) }) });
 
+/**
+ * Beside the token, this backend's own extensions: `device`, a device token the app sends back
+ * (header x-mvr-device) on later logins to the meter, and `logout: true`, announcing the
+ * logout/ operation.
+ */
 export const LoginReply = Type.Object({
   message: Type.String(),
-  data: Type.Object({ token: Type.String() }),
+  data: Type.Object({
+    token: Type.String(),
+    device: Type.Optional(Type.String()),
+    logout: Type.Optional(Type.Boolean()),
+  }),
 });
 
 export const OtpSentReply = Type.Object({

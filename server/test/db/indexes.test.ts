@@ -11,6 +11,7 @@ import { createMembersRepository } from '../../src/repositories/members.ts';
 import { createMetersRepository } from '../../src/repositories/meters.ts';
 import { createMobileMessagesRepository } from '../../src/repositories/mobile-messages.ts';
 import { createResetCodesRepository } from '../../src/repositories/reset-codes.ts';
+import { createSecretsRepository } from '../../src/repositories/secrets.ts';
 import { createSessionsRepository } from '../../src/repositories/sessions.ts';
 import { createSignupOtpsRepository } from '../../src/repositories/signup-otps.ts';
 import { createSitesRepository } from '../../src/repositories/sites.ts';
@@ -41,7 +42,7 @@ function repositoryStatements(): { db: Database; statements: string[] } {
   }
   createSessionsRepository(db, clock);
   createSignupOtpsRepository(db, clock);
-  createResetCodesRepository(db, clock);
+  createResetCodesRepository(db, clock, createSecretsRepository(db));
   (db as { prepare: unknown }).prepare = prepare;
   return { db, statements };
 }

@@ -9,18 +9,21 @@ import { createMembersRepository } from '../../repositories/members.ts';
 import { createMetersRepository } from '../../repositories/meters.ts';
 import { createMobileMessagesRepository } from '../../repositories/mobile-messages.ts';
 import { createResetCodesRepository } from '../../repositories/reset-codes.ts';
+import { createSecretsRepository } from '../../repositories/secrets.ts';
 import { createSessionsRepository } from '../../repositories/sessions.ts';
 import { createSignupOtpsRepository } from '../../repositories/signup-otps.ts';
 import { createSitesRepository } from '../../repositories/sites.ts';
 
 function createRepositories(db: Parameters<typeof createSitesRepository>[0], clock: Clock) {
+  const secrets = createSecretsRepository(db);
   return {
+    secrets,
     sites: createSitesRepository(db),
     meters: createMetersRepository(db),
     consumers: createConsumersRepository(db),
     sessions: createSessionsRepository(db, clock),
     signupOtps: createSignupOtpsRepository(db, clock),
-    resetCodes: createResetCodesRepository(db, clock),
+    resetCodes: createResetCodesRepository(db, clock, secrets),
     billingStatus: createBillingStatusRepository(db),
     mobileMessages: createMobileMessagesRepository(db),
     cardUses: createCardUsesRepository(db),

@@ -8,7 +8,7 @@ export default fp(
     await fastify.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-MVR-Device'],
       maxAge: 600,
     });
   },

@@ -7,6 +7,7 @@ import complaints from './complaints.ts';
 import doResetPassword from './doResetPassword.ts';
 import health from './health.ts';
 import login from './login.ts';
+import logout from './logout.ts';
 import metermaster from './metermaster.ts';
 import mobilehistory from './mobilehistory.ts';
 import otp from './otp/index.ts';
@@ -22,6 +23,7 @@ export default async function api(fastify: FastifyInstance) {
 
   await fastify.register(health);
   await fastify.register(login);
+  await fastify.register(logout);
   await fastify.register(register);
   await fastify.register(otp);
   await fastify.register(resetPassword);

@@ -8,12 +8,18 @@ const NO_OTP = 'Verify the meter with the OTP sent to its mobile number first';
 
 /**
  * POST register/: opens the account of a meter whose OTP was accepted. Flat and mobile come from
- * the meter's own record; the e-mail given becomes the meter's e-mail on file.
+ * the meter's own record (the app holds the number only masked); the e-mail given becomes the
+ * meter's e-mail on file. Tries are limited per address and per meter, and without an accepted
+ * OTP every meter id gets the same refusal, so the route tells nobody which meters exist or
+ * have accounts.
  */
 const register: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/register/',
-    { schema: { body: RegisterBody, response: { 201: MessageReply } }, config: { public: true } },
+    {
+      schema: { body: RegisterBody, response: { 201: MessageReply } },
+      config: { public: true, rateLimit: fastify.rateLimits.routeConfig('register') },
+    },
     async (request, reply) => {
       const { repos } = fastify;
       const body = request.body;
@@ -21,11 +27,13 @@ const register: FastifyPluginAsyncTypebox = async (fastify) => {
       const meterid = String(body.meterid);
       const email = body.email.trim();
 
-      const meter = repos.meters.find(siteId, meterid);
-      if (!meter) throw refuse(404, 'Unknown meter or site');
-      if (repos.consumers.findByMeter(siteId, meterid)) throw refuse(409, 'This meter is already registered');
-      // The OTP comes first, so nobody without one learns which e-mail addresses have accounts.
+      fastify.rateLimits.registrations.count(siteId, meterid);
+      // The OTP comes first, so nobody without one learns which meters exist, which have
+      // accounts, or which e-mail addresses are taken.
       if (!repos.signupOtps.hasVerified(siteId, meterid)) throw refuse(403, NO_OTP);
+      const meter = repos.meters.find(siteId, meterid);
+      if (!meter?.mobile) throw refuse(403, NO_OTP);
+      if (repos.consumers.findByMeter(siteId, meterid)) throw refuse(409, 'This meter is already registered');
       if (repos.consumers.emailTaken(email)) throw refuse(409, 'Email is already registered');
 
       const passwordHash = await hashPassword(body.password);
@@ -39,7 +47,7 @@ const register: FastifyPluginAsyncTypebox = async (fastify) => {
           meterid,
           email,
           flat: meter.shopno,
-          mobile: meter.mobile ?? String(body.mobile_number),
+          mobile: meter.mobile!,
           passwordHash,
           createdAt: new Date(fastify.clock()).toISOString(),
         });

@@ -7,9 +7,10 @@ const SENT = { message: 'Password reset code sent' } as const;
 
 /**
  * POST resetPassword/{site}/: sends a reset code to the mobile number of the meter's account.
- * The reply is the same whether or not the account exists and whether or not its number has had
- * its texts for the hour, so it tells nobody which meters have accounts; the requests naming one
- * meter are limited alike for every meter id.
+ * The reply is the same whether or not the account exists and whether or not its number must
+ * wait for its next text (the code in its last text, still live, serves meanwhile), so it tells
+ * nobody which meters have accounts; one source may name one meter once per resend cooldown,
+ * alike for every meter id.
  */
 const resetPassword: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
@@ -21,14 +22,14 @@ const resetPassword: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { site } = request.params;
       const meterid = String(request.body.meterid);
-      fastify.rateLimits.texts.countRequest(site, meterid);
+      fastify.rateLimits.texts.countRequest(request, site, meterid);
       const consumer = fastify.repos.consumers.findByMeter(site, meterid);
       if (!consumer) {
         request.log.info('reset requested for a meter without an account');
         return SENT;
       }
       if (!fastify.rateLimits.texts.allow(consumer.mobile)) {
-        request.log.info('reset text not sent: the number has had its texts for the hour');
+        request.log.info('reset text not sent: the number had one moments ago');
         return SENT;
       }
       const code = fastify.repos.resetCodes.issue(consumer.id);

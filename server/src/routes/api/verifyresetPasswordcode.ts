@@ -5,7 +5,8 @@ import { MessageReply } from '../../schemas/replies.ts';
 
 /**
  * GET verifyresetPasswordcode/{code}/: accepts a reset code (the URL carries it: the logs mask
- * it). Wrong codes are limited per address and from all addresses together.
+ * it). Wrong codes are limited per source; many from all sources together slow the sources that
+ * have proved nothing lately.
  */
 const verifyresetPasswordcode: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
@@ -25,6 +26,7 @@ const verifyresetPasswordcode: FastifyPluginAsyncTypebox = async (fastify) => {
         case 'expired':
           throw refuse(400, 'The code has expired; request a new one');
         case 'accepted':
+          fastify.rateLimits.trustSource(request);
           return { message: 'Code verified' };
       }
     },

@@ -1,10 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { refuse, tooMany } from '../../../http-error.ts';
+import { refuse } from '../../../http-error.ts';
 import { OtpRequestParams, OtpVerifyBody } from '../../../schemas/auth.ts';
 import { SiteParams } from '../../../schemas/common.ts';
 import { OtpSentReply, OtpVerifiedReply } from '../../../schemas/replies.ts';
+import { maskMobile } from '../../../security/mask-mobile.ts';
 
-/** Sign-up step 1: GET otp/{site}/{meterid} sends an OTP to the meter's mobile; POST otp/verify/{site}/ checks it. */
+/**
+ * Sign-up step 1: GET otp/{site}/{meterid} sends an OTP to the meter's mobile and names that number
+ * masked (whoever asks has proved nothing yet); POST otp/verify/{site}/ checks it against the
+ * number, in full or as masked.
+ */
 const otp: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/otp/:site/:meterid',
@@ -14,20 +19,19 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { site, meterid } = request.params;
+      fastify.rateLimits.texts.countRequest(request, site, meterid);
       const meter = fastify.repos.meters.find(site, meterid);
       if (!meter) throw refuse(404, 'Unknown meter id or site');
       if (fastify.repos.consumers.findByMeter(site, meterid)) throw refuse(409, 'This meter is already registered');
       if (!meter.mobile) throw refuse(409, 'No mobile number is on file for this meter');
-      // This reply names the number anyway, so a refusal here reveals nothing more.
-      if (!fastify.rateLimits.texts.allow(meter.mobile)) {
-        throw tooMany(
-          'Too many codes sent to this number; try again later',
-          fastify.rateLimits.texts.waitMs(meter.mobile),
-        );
+      // While the number waits for its next text, the code in its last one (still live) serves.
+      if (fastify.rateLimits.texts.allow(meter.mobile)) {
+        const code = fastify.repos.signupOtps.issue(site, meterid, meter.mobile);
+        await fastify.sms.send(meter.mobile, `Your OTP is ${code}`);
+      } else {
+        request.log.info('OTP text not sent: the number had one moments ago');
       }
-      const code = fastify.repos.signupOtps.issue(site, meterid, meter.mobile);
-      await fastify.sms.send(meter.mobile, `Your OTP is ${code}`);
-      return { message: 'OTP sent', data: { mobile: meter.mobile } };
+      return { message: 'OTP sent', data: { mobile: maskMobile(meter.mobile) } };
     },
   );
 
@@ -39,17 +43,19 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { site } = request.params;
+      const failures = fastify.rateLimits.codeFailures;
+      failures.check(request);
       const check = fastify.repos.signupOtps.check(site, String(request.body.mobile), request.body.otp);
+      if (check.outcome !== 'accepted') failures.record(request);
       switch (check.outcome) {
         case 'none':
           throw refuse(400, 'No OTP is pending for this number; request a new one');
         case 'expired':
           throw refuse(400, 'The OTP has expired; request a new one');
-        case 'exhausted':
-          throw refuse(429, 'Too many wrong OTPs; request a new one');
         case 'wrong':
           throw refuse(400, 'OTP is incorrect');
         case 'accepted': {
+          fastify.rateLimits.trustSource(request);
           const meter = fastify.repos.meters.find(site, check.meterid);
           if (!meter) throw refuse(404, 'Unknown meter id or site');
           return {
