@@ -9,10 +9,7 @@ export const OTP_REGISTRATION_WINDOW_MS = 30 * 60 * 1000;
 export const OTP_DIGITS = 6;
 
 export type OtpCheck =
-  | { outcome: 'accepted'; meterid: string }
-  | { outcome: 'wrong' }
-  | { outcome: 'expired' }
-  | { outcome: 'none' };
+  { outcome: 'accepted'; meterid: string } | { outcome: 'wrong' } | { outcome: 'expired' } | { outcome: 'none' };
 
 interface OtpRow {
   id: number;

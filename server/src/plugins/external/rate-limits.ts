@@ -198,7 +198,13 @@ export default fp(
       texts: {
         allow(mobile: string) {
           if (!limits.enabled) return true;
-          const gap = backoffWaitMs(textsTo.recent(mobile), limits.textsPerNumber, TEXT_GAP_BASE_MS, TEXT_GAP_MAX_MS, clock());
+          const gap = backoffWaitMs(
+            textsTo.recent(mobile),
+            limits.textsPerNumber,
+            TEXT_GAP_BASE_MS,
+            TEXT_GAP_MAX_MS,
+            clock(),
+          );
           if (gap > 0) return false;
           textsTo.add(mobile);
           return true;
@@ -207,7 +213,10 @@ export default fp(
           if (!limits.enabled || limits.codeResendMs === 0) return;
           const pair = key(siteId, meterid, sourceOf(request));
           if (codeRequests.count(pair) > 0) {
-            throw tooMany('A code was sent for this meter a moment ago; try again later', codeRequests.msUntilOldestExpires(pair));
+            throw tooMany(
+              'A code was sent for this meter a moment ago; try again later',
+              codeRequests.msUntilOldestExpires(pair),
+            );
           }
           codeRequests.add(pair);
         },
@@ -218,7 +227,10 @@ export default fp(
           if (!limits.enabled) return;
           const meter = key(siteId, meterid);
           if (registrations.count(meter) >= limits.registerPerMeter) {
-            throw tooMany('Too many registrations tried for this meter; try again later', registrations.msUntilOldestExpires(meter));
+            throw tooMany(
+              'Too many registrations tried for this meter; try again later',
+              registrations.msUntilOldestExpires(meter),
+            );
           }
           registrations.add(meter);
         },

@@ -86,14 +86,41 @@ test('operations that need a session refuse without a valid one, and refuse anot
   assert.deepEqual(restAfter, restBefore, 'no refused request wrote a row');
 });
 
-test('a session expires after its lifetime', async (t) => {
+test('a session ends after 30 days unused; each use keeps it alive', async (t) => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  assert.equal(SESSION_TTL_MS, 30 * DAY_MS);
   const ctx = await build(t);
   const token = await ctx.login();
   const url = `/api/metermaster/${DEMO_CONSUMER.siteId}/`;
-  const headers = { authorization: `token ${token}` };
-  assert.equal((await ctx.app.inject({ url, headers })).statusCode, 200);
+  const read = async () => (await ctx.app.inject({ url, headers: { authorization: `token ${token}` } })).statusCode;
+  assert.equal(await read(), 200);
+  for (let i = 0; i < 4; i++) {
+    ctx.clock.advance(29 * DAY_MS);
+    assert.equal(await read(), 200, `used again after 29 days (${i + 1})`);
+  }
   ctx.clock.advance(SESSION_TTL_MS + 1);
-  assert.equal((await ctx.app.inject({ url, headers })).statusCode, 401);
+  assert.equal(await read(), 401, '30 days unused');
+});
+
+test('logout/ ends the session of its token only; the token then reads nothing', async (t) => {
+  const ctx = await build(t);
+  const [kept, ended] = [await ctx.login(), await ctx.login()];
+  const url = `/api/metermaster/${DEMO_CONSUMER.siteId}/`;
+  const read = async (token: string) =>
+    (await ctx.app.inject({ url, headers: { authorization: `token ${token}` } })).statusCode;
+  const logout = (headers: Record<string, string | undefined>) =>
+    ctx.app.inject({ method: 'POST', url: '/api/logout/', headers });
+
+  const res = await logout({ authorization: `token ${ended}` });
+  assert.deepEqual([res.statusCode, res.json()], [200, { message: 'Logged out' }]);
+  assert.deepEqual([await read(ended), await read(kept)], [401, 200]);
+  const cases = [
+    { name: 'again', headers: { authorization: `token ${ended}` } },
+    { name: 'no token', headers: {} },
+    { name: 'a made-up token', headers: { authorization: `token ${'ab'.repeat(32)}` } },
+  ];
+  for (const c of cases) assert.equal((await logout(c.headers)).statusCode, 401, c.name);
+  assert.equal(await read(kept), 200);
 });
 
 test('tokens are stored only as their SHA-256', async (t) => {

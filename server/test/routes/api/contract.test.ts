@@ -137,7 +137,8 @@ const operations: Operation[] = [
     method: 'GET',
     url: (s) => `/api/otp/${s.site}/${DEMO_SIGNUP_METER.meterid}`,
     headers: () => ct,
-    check: (r) => assert.equal(r.data.mobile, DEMO_SIGNUP_METER.mobile),
+    // Masked: whoever asks has not proved the OTP yet.
+    check: (r) => assert.equal(r.data.mobile, '98******34'),
   },
   {
     name: 'signupotpverify',
@@ -148,7 +149,7 @@ const operations: Operation[] = [
       await requestOtp(ctx);
       s.code = ctx.lastCode();
     },
-    body: (s) => ({ mobile: DEMO_SIGNUP_METER.mobile, otp: s.code }),
+    body: (s) => ({ mobile: '98******34', otp: s.code }),
     check: (r) => {
       assert.equal(r.message, 'success');
       assert.equal(r.messsage, 'success');
@@ -257,7 +258,7 @@ const operations: Operation[] = [
       password: 'Signup12',
       site_id: s.site,
       flat_number: DEMO_SIGNUP_METER.flat,
-      mobile_number: DEMO_SIGNUP_METER.mobile,
+      mobile_number: '98******34',
       meterid: DEMO_SIGNUP_METER.meterid,
     }),
     check: (r) => assert.equal(typeof r.message, 'string'),

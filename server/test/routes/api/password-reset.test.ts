@@ -94,7 +94,22 @@ test('a code is read as issued whatever its letter case, with O and I or L read 
   assert.equal((await doReset(ctx, typed.toUpperCase())).statusCode, 200);
 });
 
-test('codes: unverified, wrong, expired and superseded codes are refused', async (t) => {
+test('a later code voids no live one; a new password voids them all', async (t) => {
+  const ctx = await build(t);
+  const codes = [];
+  for (let i = 0; i < 3; i++) {
+    await requestCode(ctx);
+    codes.push(ctx.lastCode());
+  }
+  const [first, , spent] = codes as [string, string, string];
+  assert.equal((await verifyCode(ctx, first)).statusCode, 200, 'an earlier live code still serves');
+  assert.equal((await verifyCode(ctx, spent)).statusCode, 200);
+  assert.equal((await doReset(ctx, spent)).statusCode, 200);
+  for (const code of codes) assert.equal((await doReset(ctx, code, 'Other123')).statusCode < 300, false, code);
+  assert.equal(await loginStatus(ctx, 'Fresh123'), 200);
+});
+
+test('codes: unverified, expired and used codes are refused', async (t) => {
   const ctx = await build(t);
   await requestCode(ctx);
   const first = ctx.lastCode();
@@ -102,7 +117,6 @@ test('codes: unverified, wrong, expired and superseded codes are refused', async
 
   await requestCode(ctx);
   const second = ctx.lastCode();
-  assert.equal((await verifyCode(ctx, first)).statusCode, 400, 'a new code replaces the earlier one');
 
   ctx.clock.advance(RESET_CODE_TTL_MS);
   const expired = await verifyCode(ctx, second);

@@ -9,7 +9,8 @@ const registration = {
   password: 'Signup12',
   site_id: DEMO_SIGNUP_METER.siteId,
   flat_number: DEMO_SIGNUP_METER.flat,
-  mobile_number: DEMO_SIGNUP_METER.mobile,
+  // As the app holds it: masked, as the OTP reply showed it.
+  mobile_number: '98******34',
   meterid: DEMO_SIGNUP_METER.meterid,
 };
 
@@ -28,8 +29,14 @@ async function verifiedMeter(ctx: TestApp) {
   assert.equal(res.statusCode, 200);
 }
 
-const register = (ctx: TestApp, body: unknown = registration) =>
-  ctx.app.inject({ method: 'POST', url: '/api/register/', headers: json, payload: JSON.stringify(body) });
+const register = (ctx: TestApp, body: unknown = registration, from = '127.0.0.1') =>
+  ctx.app.inject({
+    method: 'POST',
+    url: '/api/register/',
+    headers: json,
+    payload: JSON.stringify(body),
+    remoteAddress: from,
+  });
 
 test('sign-up: OTP, registration, then login with the same six fields', async (t) => {
   const ctx = await build(t);
@@ -56,13 +63,13 @@ test('sign-up: OTP, registration, then login with the same six fields', async (t
     .get(DEMO_SIGNUP_METER.meterid) as Record<string, string>;
   assert.match(row.password_hash!, /^scrypt\$/);
   assert.ok(!row.password_hash!.includes(registration.password));
-  assert.equal(row.mobile, DEMO_SIGNUP_METER.mobile);
+  assert.equal(row.mobile, DEMO_SIGNUP_METER.mobile, "the number on the meter's record, not the one sent");
   assert.equal(row.flat, DEMO_SIGNUP_METER.flat);
 
   assert.equal(
     (await register(ctx, { ...registration, email: 'other@example.com' })).statusCode,
-    409,
-    'a meter registers once',
+    403,
+    'a meter registers once: its OTP is spent',
   );
 });
 
@@ -89,8 +96,6 @@ test('registration is refused without an accepted OTP, and for an e-mail already
       body: { ...registration, email: DEMO_CONSUMER.email.toUpperCase() },
       status: 409,
     },
-    { name: 'meter already registered', body: { ...registration, meterid: DEMO_CONSUMER.meterid }, status: 409 },
-    { name: 'unknown meter', body: { ...registration, meterid: '99999' }, status: 404 },
     { name: 'password of 5 characters', body: { ...registration, password: 'abcde' }, status: 400 },
     { name: 'e-mail without at sign', body: { ...registration, email: 'rohan.example.com' }, status: 400 },
     { name: 'site as null (screen opened without parameters)', body: { ...registration, site_id: null }, status: 400 },
@@ -112,4 +117,42 @@ test('an accepted OTP allows registering for a limited time', async (t) => {
   await verifiedMeter(ctx);
   ctx.clock.advance(OTP_REGISTRATION_WINDOW_MS + 1);
   assert.equal((await register(ctx)).statusCode, 403);
+});
+
+test('without an accepted OTP, a missing, an unregistered and a registered meter are refused alike', async (t) => {
+  const ctx = await build(t);
+  const replies = [];
+  for (const meterid of ['99999', DEMO_SIGNUP_METER.meterid, DEMO_CONSUMER.meterid]) {
+    const res = await register(ctx, { ...registration, meterid });
+    replies.push([res.statusCode, res.json()]);
+  }
+  assert.deepEqual(replies, Array(3).fill(replies[0]));
+  assert.equal(replies[0]![0], 403);
+});
+
+test('registrations are throttled per address and per meter, existing or not', async (t) => {
+  const ctx = await build(t, { settings: { rateLimits: { register: 4, registerPerMeter: 3 } } });
+  const cases = [
+    // One address walking through meter ids: the per-address limit.
+    { from: () => '10.7.0.1', meterid: (i: number) => String(40000 + i), refusedFrom: 4 },
+    // Many addresses on one meter, existing and not: the per-meter limit.
+    ...['99999', DEMO_SIGNUP_METER.meterid].map((meterid) => ({
+      from: (i: number) => `10.8.${meterid.length}.${i + 1}`,
+      meterid: () => meterid,
+      refusedFrom: 3,
+    })),
+  ];
+  for (const c of cases) {
+    const got = [];
+    for (let i = 0; i < 6; i++)
+      got.push((await register(ctx, { ...registration, meterid: c.meterid(i) }, c.from(i))).statusCode);
+    assert.deepEqual(
+      got,
+      [...Array(c.refusedFrom).fill(403), ...Array(6 - c.refusedFrom).fill(429)],
+      JSON.stringify(got),
+    );
+  }
+  ctx.clock.advance(60_000);
+  await verifiedMeter(ctx);
+  assert.equal((await register(ctx, registration, '10.9.0.1')).statusCode, 201, 'the owner registers after the window');
 });

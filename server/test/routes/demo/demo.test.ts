@@ -5,7 +5,12 @@ import { build, demoHeaders, json, tableCounts } from '../../helper.ts';
 
 test('the outbox lists the texts sent; reset restores the seeded data and clears outbox and limits', async (t) => {
   const ctx = await build(t, { settings: { rateLimits: { otp: 2 } } });
-  const seeded = tableCounts(ctx.app);
+  // The server's keys (made on first use) outlive a reset; every table of data goes back.
+  const dataCounts = () => {
+    const { secrets: _keys, ...data } = tableCounts(ctx.app);
+    return data;
+  };
+  const seeded = dataCounts();
   const sendOtp = () => ctx.app.inject({ url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}` });
   await sendOtp();
   await sendOtp();
@@ -33,11 +38,11 @@ test('the outbox lists the texts sent; reset restores the seeded data and clears
       description: 'D',
     },
   });
-  assert.notDeepEqual(tableCounts(ctx.app), seeded);
+  assert.notDeepEqual(dataCounts(), seeded);
 
   const reset = await ctx.app.inject({ method: 'POST', url: '/__demo/reset', headers: demoHeaders });
   assert.equal(reset.statusCode, 200);
-  assert.deepEqual(tableCounts(ctx.app), seeded, 'back to the seed (sessions and codes gone)');
+  assert.deepEqual(dataCounts(), seeded, 'back to the seed (sessions and codes gone)');
   assert.deepEqual((await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders })).json(), []);
   assert.equal((await sendOtp()).statusCode, 200, 'rate limits start afresh');
   const stale = await ctx.app.inject({
@@ -56,7 +61,12 @@ test('outside demo mode the demo routes do not exist and nothing is seeded', asy
 
 test('demo routes answer only same-origin requests with the demo header, never a cross-site form', async (t) => {
   const ctx = await build(t);
-  const seeded = tableCounts(ctx.app);
+  // The server's keys (made on first use) outlive a reset; every table of data goes back.
+  const dataCounts = () => {
+    const { secrets: _keys, ...data } = tableCounts(ctx.app);
+    return data;
+  };
+  const seeded = dataCounts();
   const token = await ctx.login();
   const cases: { name: string; headers: Record<string, string>; status: number }[] = [
     { name: 'no header (a form post)', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 403 },
