@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { Observable } from 'rxjs';
 import { Logger } from '../shell/logger';
-import { FakeLogger } from '../testing/fakes';
+import { SessionStore } from '../shell/store/session-store';
+import { FakeLogger, FakeStore } from '../testing/fakes';
 import { json } from '../testing/reply-arbitraries';
 import { ErrorTraps, robustnessRuns } from '../testing/robustness-harness';
 import { until } from '../testing/wait';
@@ -66,6 +67,7 @@ function setUp(extra: unknown[] = []) {
       ...(extra as never[]),
       { provide: ApiConfig, useValue: { baseUrl: () => Promise.resolve(BASE) } },
       { provide: Logger, useValue: logger },
+      { provide: SessionStore, useValue: new FakeStore() },
       ...traps.providers,
     ],
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, defer, from, switchMap, tap } from 'rxjs';
+import { BackendExtensions } from './backend-extensions';
 import { JSON_TYPE, JsonApi } from './json-api';
 import { ResponseEnvelope } from './records';
 
@@ -22,17 +23,26 @@ export interface LoginBody {
 @Injectable({ providedIn: 'root' })
 export class LoginSignupService {
   private readonly api = inject(JsonApi);
+  private readonly extensions = inject(BackendExtensions);
 
   registercustomer(body: RegistrationBody): Observable<ResponseEnvelope> {
     return this.api.request('POST', 'register/', [['Content-Type', JSON_TYPE]], registration(body));
   }
 
-  /** From the login screen the three login fields; after a registration its six fields, unchanged. */
+  /**
+   * From the login screen the three login fields; after a registration its six fields, unchanged.
+   * A device token an earlier login to this meter gave follows the contract's header.
+   */
   logincustomer(body: LoginBody | RegistrationBody): Observable<ResponseEnvelope> {
     const sent = isRegistration(body)
       ? registration(body)
       : { meterid: body.meterid, password: body.password, site_id: body.site_id };
-    return this.api.request('POST', 'login/', [['content-type', JSON_TYPE]], sent);
+    return defer(() => from(this.extensions.deviceHeaders(sent.site_id, sent.meterid))).pipe(
+      switchMap((device) =>
+        this.api.request<ResponseEnvelope>('POST', 'login/', [['content-type', JSON_TYPE], ...device], sent),
+      ),
+      tap((reply) => this.extensions.noteLogin(sent.site_id, sent.meterid, reply)),
+    );
   }
 }
 

@@ -4,8 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LINK_OPS, LOGIN_OPS } from '../testing/fake-backend';
-import { FakeLogger } from '../testing/fakes';
+import { FakeLogger, FakeStore } from '../testing/fakes';
+import { until } from '../testing/wait';
 import { Logger } from '../shell/logger';
+import { SessionStore } from '../shell/store/session-store';
 import { ApiConfig } from './api-config';
 import { FailureKind, failureKind } from './failure-report';
 import { FAILURE } from './handle-error';
@@ -30,6 +32,8 @@ beforeEach(() => {
       provideHttpClientTesting(),
       { provide: ApiConfig, useValue: { baseUrl: () => Promise.resolve(BASE) } },
       { provide: Logger, useValue: logger },
+      // Where a login looks for a device token: none is held here.
+      { provide: SessionStore, useValue: new FakeStore() },
     ],
   });
   link = TestBed.inject(LinkService);
@@ -256,8 +260,8 @@ describe('request building', () => {
   it.each(cases)('$name', async ({ call, method, url, headers, body }) => {
     let reply: unknown;
     call().subscribe((r) => (reply = r));
-    await Promise.resolve();
-    const req = http.expectOne(BASE + url);
+    let req!: ReturnType<HttpTestingController['expectOne']>;
+    await until(() => (req = http.expectOne(BASE + url)));
     expect(req.request.method).toBe(method);
     expect(req.request.urlWithParams).toBe(BASE + url);
     expect(req.request.headers.keys()).toEqual(headers.map(([name]) => name));
@@ -329,8 +333,7 @@ describe('failures', () => {
       .logincustomer({ meterid: 'M1', password: 'S3cret!pw', site_id: '12' })
       .subscribe({ error: () => undefined });
     link.metermaster('tok-SECRET-123', '12').subscribe({ error: () => undefined });
-    await Promise.resolve();
-    http.expectOne(BASE + 'login/').flush('nope', { status: 401, statusText: 'Unauthorized' });
+    await until(() => http.expectOne(BASE + 'login/').flush('nope', { status: 401, statusText: 'Unauthorized' }));
     http.expectOne(BASE + 'metermaster/12/').flush('nope', { status: 500, statusText: 'Error' });
     expect(logger.lines.join('\n')).not.toMatch(/S3cret!pw|tok-SECRET-123/);
   });
@@ -395,8 +398,8 @@ describe('how a request failed, carried by the one failure value', () => {
     let failure: unknown;
     // Any arguments do: the request is what matters here, not what it carries.
     target[op]({}, {}, {}, {}).subscribe({ error: (e) => (failure = e) });
-    await Promise.resolve();
-    const sent = http.match(() => true);
+    let sent: ReturnType<HttpTestingController['match']> = [];
+    await until(() => (sent = http.match(() => true)).length > 0);
     expect(sent).toHaveLength(1);
     sent[0].flush('expired', { status: 401, statusText: 'Unauthorized' });
     expect(failureKind(failure)).toBe('refused');

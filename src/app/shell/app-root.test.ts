@@ -279,7 +279,7 @@ describe('menu and logout', () => {
 
   it('logout writes four falses in order, then forgets the cached meter record, and leaves login as the only screen', async () => {
     const meter = { data: { meterid: 'M1', metername: 'Asha' } };
-    const { root, store, navigation, fixture } = await start({
+    const { root, store, navigation, fixture, extensions } = await start({
       isLoggedInMVR: true,
       tokenMVR: 'tok',
       MVRsite: '12',
@@ -290,6 +290,7 @@ describe('menu and logout', () => {
     await vi.advanceTimersByTimeAsync(1);
     await navigation.push('page-changepassword');
     root.logout();
+    expect(extensions.ended).toBe(1);
     // All five writes are issued, in order, and the new root does not wait for them.
     expect(store.writes()).toEqual(['tokenMVR', 'isLoggedInMVR', 'MVRsite', 'fpq_code', 'meterDetailsMvr']);
     expect(store.values.get('meterDetailsMvr')).toEqual(meter);

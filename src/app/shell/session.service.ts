@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { BackendExtensions } from '../backend/backend-extensions';
 import { Logger } from './logger';
 import { NavigationService } from './navigation.service';
 import { SessionKey, SessionStore } from './store/session-store';
@@ -18,6 +19,7 @@ export class SessionService {
   private readonly storage = inject(SessionStore);
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
+  private readonly extensions = inject(BackendExtensions);
 
   /**
    * Stores the token of a login reply and the site it was made for, then
@@ -38,8 +40,11 @@ export class SessionService {
    * Writes false to each session key, then to the cached meter record (its
    * name, flat, e-mail and balances must not outlive the session on a shared
    * phone), and sets the login screen as the root without waiting for them.
+   * A backend that announced `logout/` is told too, first (it reads the
+   * token before the writes clear it), and waited for by nothing.
    */
   end(): Promise<void> {
+    this.extensions.endSession();
     for (const key of ENDED_KEYS) void this.storage.set(key, false).catch(() => undefined);
     void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
     return this.navigation.setRoot('page-login').catch(() => undefined);

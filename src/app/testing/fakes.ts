@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BackendExtensions } from '../backend/backend-extensions';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideScreens } from '../screen-registry';
 import { LoaderService, WaitIndicator } from '../shell/loader.service';
@@ -195,6 +196,14 @@ export class FakeLogger {
   }
 }
 
+/** Records when a session's end is told to the backend's extensions (which a screen test never reaches). */
+export class FakeExtensions implements Pick<BackendExtensions, 'endSession'> {
+  ended = 0;
+  endSession(): void {
+    this.ended++;
+  }
+}
+
 /** All the fakes of a screen test, with the providers that install them. */
 export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = {}) {
   const notices = new FakeNotices();
@@ -205,8 +214,10 @@ export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = 
     loader: new FakeLoader(notices),
     menu: new FakeMenu(),
     logger: new FakeLogger(),
+    extensions: new FakeExtensions(),
   };
   const providers: Provider[] = [
+    { provide: BackendExtensions, useValue: fakes.extensions },
     { provide: SessionStore, useValue: fakes.store },
     { provide: NavigationService, useValue: fakes.navigation },
     { provide: NoticeService, useValue: fakes.notices },

@@ -2,13 +2,21 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from './key-value-backend';
 
 /** The five session keys the app keeps between runs. */
-export type SessionKey = 'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code' | LowBalanceKey;
+export type SessionKey =
+  'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code' | LowBalanceKey | ExtensionKey;
 
 /** The consumer's low-balance thresholds: a preference of the device, not of the session, so logout keeps it. */
 export type LowBalanceKey = 'lowBalanceMVR';
 
+/**
+ * What the backend's own contract extensions leave on the device, written only when a backend
+ * announces them: the device tokens its logins gave, per meter (`deviceMVR`), and whether the
+ * current session's backend offers `logout/` (`logoutMVR`).
+ */
+export type ExtensionKey = 'deviceMVR' | 'logoutMVR';
+
 /** Credentials: kept in the protected store, never in the ordinary one. */
-const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'fpq_code']);
+const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'fpq_code', 'deviceMVR']);
 
 /**
  * The session store, injected into screens as `storage`.
