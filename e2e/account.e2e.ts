@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
+import { maskMobile } from '../server/src/security/mask-mobile';
 import { chooseMenuEntry, expect, expectNoSecrets, login, notices, openApp, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
@@ -42,6 +43,34 @@ test.describe('account journeys', () => {
     expectNoSecrets(consoleLines, [consumer.password, ...tokens]);
   });
 
+  test('logging out ends the session on the server; the next login comes from a known device', async ({
+    page,
+    consoleLines,
+  }) => {
+    const tokens = watchTokens(page);
+    const logins: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login/')) logins.push(request.headers());
+    });
+    await openApp(page);
+    await login(page, consumer);
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/logout/'));
+    await logout(page);
+    expect((await loggedOut).status()).toBe(200);
+    const copied = await page.request.get(`/api/metermaster/${consumer.site}/`, {
+      headers: { Authorization: `token ${tokens[0]}` },
+    });
+    expect(copied.status(), 'a token copied before logout reads nothing').toBe(401);
+
+    await login(page, consumer);
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    expect(logins).toHaveLength(2);
+    expect(logins[0]!['x-mvr-device']).toBeUndefined();
+    expect(logins[1]!['x-mvr-device']).toMatch(/^[0-9a-f]{32}\.[0-9a-z]+\.[0-9a-f]{64}$/);
+    expectNoSecrets(consoleLines, [consumer.password, ...tokens]);
+  });
+
   test('a wrong password shows "Wrong credentials." and keeps what was typed', async ({ page, consoleLines }) => {
     await openApp(page);
     const screen = page.locator('page-login');
@@ -63,6 +92,13 @@ test.describe('account journeys', () => {
   }) => {
     const tokens = watchTokens(page);
     const password = 'Fresh@2025';
+    // Until the OTP is proved, no reply names the number in full.
+    const disclosed: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/api/')) return;
+      const body = await response.text().catch(() => '');
+      if (body.includes(DEMO_SIGNUP_METER.mobile)) disclosed.push(response.url());
+    });
     await openApp(page);
     await page.locator('page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
 
@@ -72,7 +108,7 @@ test.describe('account journeys', () => {
     await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
     await step1.getByRole('button', { name: 'Submit' }).click();
     await expect(
-      notices(page).filter({ hasText: `OTP is sent to your mobile number ${DEMO_SIGNUP_METER.mobile}` }),
+      notices(page).filter({ hasText: `OTP is sent to your mobile number ${maskMobile(DEMO_SIGNUP_METER.mobile)}` }),
     ).toHaveCount(1);
     const otp = await demo.latestCode();
     await enterCode(page, otp);
@@ -83,6 +119,7 @@ test.describe('account journeys', () => {
     await expect(signup.getByPlaceholder('Meter ID')).toHaveValue(DEMO_SIGNUP_METER.meterid);
     await expect(signup.getByPlaceholder('Site')).toHaveValue(DEMO_SIGNUP_METER.siteId);
     await expect(signup.getByPlaceholder('Enter Your Flat number')).toHaveValue(DEMO_SIGNUP_METER.flat);
+    await expect(signup.getByPlaceholder('Enter Your Mobile Number')).toHaveValue(maskMobile(DEMO_SIGNUP_METER.mobile));
     const passwordField = signup.getByPlaceholder('Enter Your Password');
     await passwordField.fill(password + 'way-too-long');
     await expect(passwordField).toHaveValue((password + 'way-too-long').slice(0, 15));
@@ -91,6 +128,7 @@ test.describe('account journeys', () => {
 
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
     await expect(page.locator('page-signupstep1, page-signup')).toHaveCount(0);
+    expect(disclosed).toEqual([]);
     await logout(page);
     await login(page, { meterid: DEMO_SIGNUP_METER.meterid, password, site: DEMO_SIGNUP_METER.siteId });
     expectNoSecrets(consoleLines, [password, otp, ...tokens]);

@@ -1,4 +1,5 @@
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../server/src/seed/demo-credentials';
+import { maskMobile } from '../../server/src/security/mask-mobile';
 import { DEMO_COMPLAINTS, DEMO_FIGURES } from '../../server/src/seed/demo-data';
 import type { Surface, Target } from './surface';
 
@@ -276,7 +277,7 @@ export const JOURNEY: readonly Step[] = [
       await s.type(field('page-signupstep1', 'Enter Your Meter id'), DEMO_SIGNUP_METER.meterid);
       await s.type(field('page-signupstep1', 'Enter Your site'), DEMO_SIGNUP_METER.siteId);
       await s.click(button('page-signupstep1', 'Submit'));
-      await s.see(notice(`OTP is sent to your mobile number ${DEMO_SIGNUP_METER.mobile}`));
+      await s.see(notice(`OTP is sent to your mobile number ${maskMobile(DEMO_SIGNUP_METER.mobile)}`));
       const prompt: Target = { css: 'ion-alert input[placeholder="OTP"]' };
       await s.type(prompt, await latestCode());
       await s.click({ css: 'ion-alert button', text: 'Submit' });
