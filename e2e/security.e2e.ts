@@ -9,16 +9,19 @@ interface Watch {
   console: string[];
   cspViolations: string[];
   tokens: string[];
+  /** Device tokens the login replies gave: kept only sealed, like the session token. */
+  devices: string[];
 }
 
 function watch(page: Page): Watch {
-  const seen: Watch = { console: [], cspViolations: [], tokens: [] };
+  const seen: Watch = { console: [], cspViolations: [], tokens: [], devices: [] };
   page.on('console', (m) => seen.console.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => seen.console.push(`pageerror: ${e.message}`));
   page.on('response', async (response) => {
     if (!new URL(response.url()).pathname.startsWith('/api/')) return;
-    const token = (await response.json().catch(() => null))?.data?.token;
-    if (typeof token === 'string' && token) seen.tokens.push(token);
+    const data = (await response.json().catch(() => null))?.data;
+    if (typeof data?.token === 'string' && data.token) seen.tokens.push(data.token);
+    if (typeof data?.device === 'string' && data.device) seen.devices.push(data.device);
   });
   // Reported by the browser whenever the policy blocks something, from the first script on.
   void page.exposeFunction('__cspViolation', (line: string) => seen.cspViolations.push(line));
@@ -107,7 +110,11 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await login(page, consumer);
     expect(seen.tokens, 'tokens handed out by the backend').toHaveLength(1);
     await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
-    const afterLogin = await expectStorageFree(page, [consumer.password, ...seen.tokens], 'after login');
+    const afterLogin = await expectStorageFree(
+      page,
+      [consumer.password, ...seen.tokens, ...seen.devices],
+      'after login',
+    );
     expectSealedToken(afterLogin, 'after login');
 
     for (const [title, selector] of [
@@ -159,18 +166,30 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await change.getByLabel('Confirm Password').fill(newPassword);
     await change.getByRole('button', { name: 'Submit' }).click();
     await expect(notices(page).filter({ hasText: 'Your password is updated successfully' })).toHaveCount(1);
-    await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after changing the password');
+    await expectStorageFree(
+      page,
+      [consumer.password, newPassword, ...seen.tokens, ...seen.devices],
+      'after changing the password',
+    );
 
     await logout(page);
-    await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after logout');
+    await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens, ...seen.devices], 'after logout');
     await login(page, { ...consumer, password: newPassword });
     expect(seen.tokens).toHaveLength(2);
     expectSealedToken(
-      await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens], 'after the second login'),
+      await expectStorageFree(
+        page,
+        [consumer.password, newPassword, ...seen.tokens, ...seen.devices],
+        'after the second login',
+      ),
       'after the second login',
     );
 
-    expectFree(seen.console, [consumer.password, newPassword, ...seen.tokens, ...(await codesTexted(demo))], 'console');
+    expectFree(
+      seen.console,
+      [consumer.password, newPassword, ...seen.tokens, ...seen.devices, ...(await codesTexted(demo))],
+      'console',
+    );
     expect(seen.cspViolations).toEqual([]);
   });
 
@@ -195,12 +214,12 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
     expect(seen.tokens.length, 'the sign-up logs in').toBeGreaterThanOrEqual(1);
     expectSealedToken(
-      await expectStorageFree(page, [otp, signupPassword, ...seen.tokens], 'after sign-up'),
+      await expectStorageFree(page, [otp, signupPassword, ...seen.tokens, ...seen.devices], 'after sign-up'),
       'after sign-up',
     );
 
     await logout(page);
-    await expectStorageFree(page, [otp, signupPassword, ...seen.tokens], 'after logout');
+    await expectStorageFree(page, [otp, signupPassword, ...seen.tokens, ...seen.devices], 'after logout');
 
     await page.locator('page-login').getByRole('button', { name: 'Forgot password ?' }).click();
     const reset = page.locator('page-passwordreset');
@@ -213,14 +232,18 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await enterCode(page, code);
     const newPassword = page.locator('page-forgotpassword');
     await expect(newPassword).toBeVisible();
-    await expectStorageFree(page, [otp, code, signupPassword, ...seen.tokens], 'after the reset code was accepted');
+    await expectStorageFree(
+      page,
+      [otp, code, signupPassword, ...seen.tokens, ...seen.devices],
+      'after the reset code was accepted',
+    );
     await newPassword.getByPlaceholder('Enter New Password', { exact: true }).fill(resetPassword);
     await newPassword.getByPlaceholder('Reenter new Password').fill(resetPassword);
     await newPassword.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-nav > page-login')).toBeVisible();
 
     await login(page, { ...consumer, password: resetPassword });
-    const secrets = [otp, code, signupPassword, resetPassword, consumer.password, ...seen.tokens];
+    const secrets = [otp, code, signupPassword, resetPassword, consumer.password, ...seen.tokens, ...seen.devices];
     expectSealedToken(
       await expectStorageFree(page, secrets, 'after logging in with the reset password'),
       'after the last login',
