@@ -103,18 +103,20 @@ export class WindowCounter {
 }
 
 /**
- * How long the next try of a key must still wait: none while it has had at most `allowance`
- * events, then a wait from its newest event that doubles with each event beyond it, up to `maxMs`.
+ * How long the next try must still wait after `count` events, the last of them at `lastAt`:
+ * none while the count is at most `allowance`, then a wait that doubles with each event beyond
+ * it, up to `maxMs`.
  */
 export function backoffWaitMs(
-  times: readonly number[],
+  count: number,
+  lastAt: number | undefined,
   allowance: number,
   baseMs: number,
   maxMs: number,
   now: number,
 ): number {
-  const over = times.length - allowance;
-  if (over < 0 || times.length === 0) return 0;
+  const over = count - allowance;
+  if (over < 0 || lastAt === undefined) return 0;
   const wait = Math.min(maxMs, baseMs * 2 ** Math.min(over, 30));
-  return Math.max(0, times[times.length - 1]! + wait - now);
+  return Math.max(0, lastAt + wait - now);
 }

@@ -44,9 +44,10 @@ export interface RateLimits {
   routeConfig(group: LimitedRoute): { max: number; timeWindow: number } | false;
   /**
    * Wrong passwords: a doubling wait, never a lock. A device that proved itself with its token
-   * waits only for its own failures. Other tries wait for the failures of their own source on the
-   * meter and, once that source has failed there lately, for the meter's from all sources: a
-   * source with no recent failure on the meter is never held back by other sources' failures.
+   * waits only for its own failures. Other tries wait, from their source's own last failure on
+   * the meter, as long as that source's failures or the meter's from all sources ask: a source
+   * with no recent failure on the meter is never held back by other sources' failures, and one
+   * that failed waits one wait at most, however many others keep trying.
    */
   logins: {
     /**
@@ -135,8 +136,8 @@ export default fp(
       registrations,
     ];
 
-    const loginWait = (counter: WindowCounter, name: string, allowance: number) =>
-      backoffWaitMs(counter.recent(name), allowance, LOGIN_BACKOFF_BASE_MS, limits.loginBackoffMaxMs, clock());
+    const loginWait = (count: number, lastAt: number | undefined, allowance: number) =>
+      backoffWaitMs(count, lastAt, allowance, LOGIN_BACKOFF_BASE_MS, limits.loginBackoffMaxMs, clock());
     const sourceOf = (request: FastifyRequest) => clientSource(request.ip);
 
     fastify.decorate('rateLimits', {
@@ -156,10 +157,13 @@ export default fp(
           }
           // A device that keeps failing (a stolen token) is treated like any other source.
           const fromSource = key(siteId, meterid, source);
-          const failedHere = sourceFailures.count(fromSource) > 0;
+          const own = sourceFailures.recent(fromSource);
+          const lastOwn = own[own.length - 1];
+          // Both waits run from this source's own last failure: other sources' tries never
+          // hold it back beyond one wait, and one source's failures say nothing of another's.
           const wait = Math.max(
-            loginWait(sourceFailures, fromSource, limits.loginPerSource),
-            failedHere ? loginWait(meterFailures, meter, limits.loginPerMeter) : 0,
+            loginWait(own.length, lastOwn, limits.loginPerSource),
+            loginWait(meterFailures.count(meter), lastOwn, limits.loginPerMeter),
           );
           if (wait > 0) throw tooMany('Too many wrong passwords for this meter; try again later', wait);
           sourceFailures.add(fromSource);
@@ -198,8 +202,10 @@ export default fp(
       texts: {
         allow(mobile: string) {
           if (!limits.enabled) return true;
+          const sent = textsTo.recent(mobile);
           const gap = backoffWaitMs(
-            textsTo.recent(mobile),
+            sent.length,
+            sent[sent.length - 1],
             limits.textsPerNumber,
             TEXT_GAP_BASE_MS,
             TEXT_GAP_MAX_MS,

@@ -89,8 +89,13 @@ test('many addresses guessing: each fresh address gets one try, then all wait fo
   const waited = await owner(ctx, '10.2.0.1');
   assert.equal(waited.status, 429);
   assert.ok(waited.retryAfter * 1000 <= LIMITS.loginBackoffMaxMs);
-  ctx.clock.advance(waited.retryAfter * 1000);
-  assert.equal((await owner(ctx, '10.2.0.1')).status, 200, 'within one wait');
+  // The attack goes on meanwhile: each second every address tries again, and a fresh one joins.
+  for (let s = 0; s < waited.retryAfter; s++) {
+    ctx.clock.advance(1000);
+    await login(ctx, 'wrong', `10.1.1.${s + 1}`);
+    for (let i = 1; i <= 20; i++) await login(ctx, 'wrong', `10.1.0.${i}`);
+  }
+  assert.equal((await owner(ctx, '10.2.0.1')).status, 200, 'within one wait, the attack going on');
 });
 
 test('a device token spares only the meter and device it was given for, and only while it is not guessing', async (t) => {
