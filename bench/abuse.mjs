@@ -173,6 +173,10 @@ async function startServer(extraEnv = {}) {
       RATE_LIMIT_LOGIN_PER_METER: String(LIMITS.loginPerMeter),
       LOGIN_BACKOFF_MAX_MS: String(LIMITS.loginBackoffMaxMs),
       TEXTS_PER_NUMBER: String(LIMITS.textsPerNumber),
+      RATE_LIMIT_LOGIN_PER_SOURCE: String(LIMITS.loginPerSource),
+      CODE_RESEND_MS: String(LIMITS.codeResendMs),
+      RATE_LIMIT_REGISTER: String(LIMITS.register),
+      RATE_LIMIT_REGISTER_PER_METER: String(LIMITS.registerPerMeter),
       ...extraEnv,
     },
   });

@@ -14,6 +14,7 @@ const benches = [
   'backend-load',
   'abuse',
   'operations',
+  'lockout',
   'lighthouse',
 ].filter((b) => (only.length === 0 || only.includes(b)) && existsSync(join(root, 'bench', `${b}.mjs`)));
 
