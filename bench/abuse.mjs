@@ -16,6 +16,7 @@ import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
 import { createMobileMessagesRepository } from '../server/src/repositories/mobile-messages.ts';
+import { ALARM_SLOW_MS, TEXT_GAP_BASE_MS } from '../server/src/plugins/external/rate-limits.ts';
 import { RESET_CODE_LENGTH, RESET_CODE_SPACE } from '../server/src/repositories/reset-codes.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { newAlphanumericCode } from '../server/src/security/secrets.ts';
@@ -553,14 +554,16 @@ try {
   const rightCode = pendingCode
     ? await send(server, { path: `/api/verifyresetPasswordcode/${pendingCode}/`, from: '127.0.0.248' })
     : { status: 'no code', headers: {} };
-  const perDay = (24 * 60 * 60 * 1000 * LIMITS.codeFailuresGlobal) / (60 * 60 * 1000);
+  // Once the server-wide alarm is on, each of these addresses (none has proved anything) may send
+  // one wrong code per ALARM_SLOW_MS; before it, each its per-address allowance.
+  const perDay = guessers.length * ((24 * 60 * 60 * 1000) / ALARM_SLOW_MS) + LIMITS.codeFailuresGlobal;
   figures.codeGuessing = {
     guessesChecked: checked,
-    serverWideBudgetPerHour: LIMITS.codeFailuresGlobal,
-    guessesCheckedPerDayAtMost: perDay,
+    serverWideAlarmPerHour: LIMITS.codeFailuresGlobal,
+    guessesCheckedPerDayAtMostFrom250Addresses: perDay,
     chanceOfAnyHitPerDayWith1PendingCode: perDay / RESET_CODE_SPACE,
     chanceOfAnyHitPerDayWith10000PendingCodes: (perDay * 10_000) / RESET_CODE_SPACE,
-    rightCodeOnceBudgetSpent: rightCode.status,
+    rightCodeDuringTheAlarm: rightCode.status,
     rightCodeRetryAfterS: Number(rightCode.headers['retry-after'] ?? 0),
   };
 
@@ -592,7 +595,8 @@ try {
     requests: texts.outcome.sent,
     textsSent: sent.length,
     textsPerNumber: textsTo,
-    capPerNumberPerHour: LIMITS.textsPerNumber,
+    freePerNumberPerHour: LIMITS.textsPerNumber,
+    thenGapAtLeastMs: TEXT_GAP_BASE_MS,
     repliesForTheConsumersMeter: byTarget.known,
     repliesForAMeterWithoutAccount: byTarget.unknown,
     repliesForOtp: byTarget.otp,
@@ -800,22 +804,33 @@ const figureRows = [
   {
     figure: `wrong passwords checked on one meter from 8 addresses in ${FLOOD_MS / 1000} s`,
     measured: figures.meterBackoff.wrongPasswordsCheckedInFlood,
-    target: '≤ 20',
+    // Each address: its own allowance, then one try per doubling wait (1, 2, 4 s … ).
+    target: `≤ ${8 * (LIMITS.loginPerSource + Math.ceil(Math.log2(FLOOD_MS / 1000 + 1)))}`,
+  },
+  {
+    figure: "the owner's right password from a fresh address just after",
+    measured: figures.meterBackoff.rightPasswordRightAfter,
+    target: '200',
   },
   {
     figure: 'reset-code guesses checked from 250 addresses in the flood',
     measured: figures.codeGuessing.guessesChecked,
-    target: `≤ ${LIMITS.codeFailuresGlobal} an hour`,
+    target: `≤ ${250 * LIMITS.codeFailures + 250}`,
   },
   {
-    figure: 'chance a day of guessing hits one of 10,000 pending codes',
+    figure: "the owner's right code during the wrong-code alarm",
+    measured: figures.codeGuessing.rightCodeDuringTheAlarm,
+    target: '200',
+  },
+  {
+    figure: 'chance a day of guessing from 250 addresses hits one of 10,000 pending codes',
     measured: figures.codeGuessing.chanceOfAnyHitPerDayWith10000PendingCodes.toExponential(1),
     target: '< 1e-6',
   },
   {
     figure: 'texts sent to one number in the text flood',
     measured: Math.max(0, ...Object.values(figures.texts.textsPerNumber)),
-    target: `≤ ${LIMITS.textsPerNumber}`,
+    target: `≤ ${LIMITS.textsPerNumber + Math.ceil(FLOOD_MS / TEXT_GAP_BASE_MS)}`,
   },
   {
     figure: 'a 10,000-message reply on the wire (brotli)',
@@ -842,8 +857,8 @@ printTable('Figures against their targets', figureRows);
 printTable('Per-meter reads in process (median ms)', [depth]);
 console.log(
   `\nThe consumer's right password right after the wrong ones: ${figures.meterBackoff.rightPasswordRightAfter}` +
-    ` (wait ${figures.meterBackoff.rightPasswordRetryAfterS} s). The right reset code once the server-wide budget is spent:` +
-    ` ${figures.codeGuessing.rightCodeOnceBudgetSpent} (wait ${figures.codeGuessing.rightCodeRetryAfterS} s).` +
+    ` (wait ${figures.meterBackoff.rightPasswordRetryAfterS} s). The right reset code during the wrong-code alarm:` +
+    ` ${figures.codeGuessing.rightCodeDuringTheAlarm} (wait ${figures.codeGuessing.rightCodeRetryAfterS} s).` +
     `\nServer RSS: ${rssStart} MB after start, ${rssAfterRun} MB after the floods. Seeding took ${seedMs} ms;` +
     ` the server started in a median ${median(kill.startMs)} ms across the kill rounds.`,
 );
