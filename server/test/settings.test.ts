@@ -98,3 +98,18 @@ test('settings: proxies, connection caps, the text gateway and the metrics port'
     assert.equal(loadSettings({ METRICS_PORT: '9464' }).metricsHost, '127.0.0.1');
   });
 });
+
+test('settings: the owner-friendly limits, from the environment or their defaults', () => {
+  const cases = [
+    { env: 'RATE_LIMIT_LOGIN_PER_SOURCE', key: 'loginPerSource', fallback: 5, demo: 30 },
+    { env: 'CODE_RESEND_MS', key: 'codeResendMs', fallback: 60_000, demo: 0 },
+    { env: 'RATE_LIMIT_REGISTER', key: 'register', fallback: 10, demo: 100 },
+    { env: 'RATE_LIMIT_REGISTER_PER_METER', key: 'registerPerMeter', fallback: 5, demo: 50 },
+  ] as const;
+  for (const c of cases) {
+    assert.equal(loadSettings({}).rateLimits[c.key], c.fallback, c.env);
+    assert.equal(loadSettings({ MVR_DEMO: '1' }).rateLimits[c.key], c.demo, `${c.env} in demo mode`);
+    assert.equal(loadSettings({ [c.env]: '42' }).rateLimits[c.key], 42, c.env);
+    assert.throws(() => loadSettings({ [c.env]: '-1' }), new RegExp(c.env));
+  }
+});
