@@ -163,6 +163,17 @@ test('CORS answers only the configured origins', async (t) => {
     const res = await preflight(origin);
     assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
   }
+  // The app's native shells log in with the device header and log out with the token header.
+  const extensions = await ctx.app.inject({
+    method: 'OPTIONS',
+    url: '/api/login/',
+    headers: {
+      origin: 'capacitor://localhost',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,x-mvr-device',
+    },
+  });
+  assert.match(String(extensions.headers['access-control-allow-headers']), /x-mvr-device/i);
   const custom = await build(t, { settings: { corsOrigins: ['https://mvr.example'] } });
   const res = await custom.app.inject({ url: '/api/complaint/category/', headers: { origin: 'https://mvr.example' } });
   assert.equal(res.headers['access-control-allow-origin'], 'https://mvr.example');
