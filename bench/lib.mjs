@@ -2,6 +2,7 @@
 // free port, a headless Chromium, result files.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
@@ -28,6 +29,8 @@ export async function startBackend(extraEnv = {}, { onLogLine } = {}) {
       DB_PATH: ':memory:',
       MVR_DEMO: '1',
       MVR_QUIET: '1',
+      // Under tsx's loader the pool starts before the server's own first import could size it.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
       ...extraEnv,
     },
   });

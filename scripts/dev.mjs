@@ -4,6 +4,7 @@
 // to it. Ctrl-C, or either process ending, stops both.
 //
 //   npm run dev [-- <ng serve options, e.g. --port 4300 --host 0.0.0.0>]
+import { availableParallelism } from 'node:os';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -53,6 +54,8 @@ start('backend', ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], 
   DB_PATH: process.env.DB_PATH ?? ':memory:',
   HOST: '127.0.0.1',
   PORT: String(port),
+  // Under tsx's loader the pool starts before the server's own first import could size it.
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
 });
 
 // ng serve once the backend answers, so the first page load finds it.

@@ -1,3 +1,5 @@
+// First: sizes the thread pool before anything starts it.
+import './thread-pool.ts';
 import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
