@@ -24,6 +24,8 @@ module.exports = defineConfig([
     '.angular/',
     'server/data/',
     'bench/results/',
+    'bench/bare-shell/dist/',
+    'bench/bare-shell/.angular/',
   ]),
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],

@@ -12,7 +12,8 @@ if (!existsSync(join(www, 'index.html'))) {
   process.exit(1);
 }
 
-const kb = (n) => Math.round((n / 1024) * 10) / 10;
+// kB: 1,000 bytes.
+const kb = (n) => Math.round((n / 1000) * 10) / 10;
 function sizes(file) {
   const body = readFileSync(join(www, file));
   return {

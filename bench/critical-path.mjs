@@ -10,7 +10,7 @@
 //   needs was fetched while the form waited);
 // - blocking time (long tasks' share over 50 ms) from navigation to the tap, and
 //   in the second the form waits: work done at idle must not add to it.
-// BENCH_CPU=4 slows the CPU as on a cheap phone; BENCH_SCRIPT_RTT_MS changes
+// The CPU is slowed 4× as on a mid-range phone (BENCH_CPU changes it); BENCH_SCRIPT_RTT_MS changes
 // the round trip; WEB_ROOT serves another build than www/.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,9 +26,10 @@ import {
   startBackend,
   writeResult,
 } from './lib.mjs';
+import { reportTarget } from './targets.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU = Number(process.env.BENCH_CPU ?? 1);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SCRIPT_RTT_MS = Number(process.env.BENCH_SCRIPT_RTT_MS ?? 300);
 const TAP_AFTER_FORM_MS = 1000;
 const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
@@ -128,6 +129,9 @@ try {
         longTasks: window.__longTasks,
         scriptsBefore: scripts.filter((e) => e.startTime < window.__tap).length,
         scriptsAfter: scripts.filter((e) => e.startTime >= window.__tap).map((e) => new URL(e.name).pathname),
+        // Requested after the tap and in before the figures: the figures may have waited on it.
+        awaitedAfterTap: scripts.filter((e) => e.startTime >= window.__tap && e.responseEnd <= window.__dashboard)
+          .length,
       };
     });
     rows.push({
@@ -136,6 +140,7 @@ try {
       'tap → indicator ms': Math.round(m.indicator - m.tap),
       'tap → dashboard ms': Math.round(m.dashboard - m.tap),
       'scripts after tap': m.scriptsAfter.length,
+      'of them in before the figures': m.awaitedAfterTap,
       'scripts before tap': m.scriptsBefore,
       'blocking to tap ms': blocking(m.longTasks, 0, m.tap),
       'blocking while form waits ms': blocking(m.longTasks, m.formReady, m.tap),
@@ -160,6 +165,7 @@ const summary = {
   tapToDashboardMs: med('tap → dashboard ms'),
   scriptsAfterTap: med('scripts after tap'),
   scriptsBeforeTap: med('scripts before tap'),
+  runsWithScriptAwaitedAfterTap: rows.filter((r) => r['of them in before the figures'] > 0).length,
   blockingToTapMs: med('blocking to tap ms'),
   blockingWhileFormWaitsMs: med('blocking while form waits ms'),
   targets: { tapToIndicatorMs: 150, tapToDashboardMs: 400, scriptsAfterTap: 0 },
@@ -186,4 +192,13 @@ console.log(
     `tap → dashboard ${summary.tapToDashboardMs} ms (target ≤ ${t.tapToDashboardMs}), ` +
     `scripts after the tap ${summary.scriptsAfterTap} (target ${t.scriptsAfterTap})`,
 );
-writeResult(CPU > 1 ? `critical-path-cpu${CPU}` : 'critical-path', { ...summary, rows });
+if (CPU === 4) {
+  reportTarget({
+    target: 4,
+    measured:
+      `${summary.tapToDashboardMs} ms (runs ${rows.map((r) => r['tap → dashboard ms']).join(', ')}); ` +
+      `${summary.runsWithScriptAwaitedAfterTap} of ${RUNS} runs got a script requested after the tap before the figures`,
+    holds: summary.tapToDashboardMs <= 250 && summary.runsWithScriptAwaitedAfterTap === 0,
+  });
+}
+writeResult(CPU === 4 ? 'critical-path' : `critical-path-cpu${CPU}`, { ...summary, rows });

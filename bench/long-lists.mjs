@@ -3,8 +3,11 @@
 // slowed 4x. The consumer logs in against the reference backend (demo mode);
 // the two list replies are then answered by the benchmark with generated
 // records. Measures, per screen and list length (median of the runs):
-// - reply → first rows: from the end of the list reply (resource timing) to
-//   the first row in the DOM, and to the next frame painted after it;
+// - reply → first rows painted: from the end of the list reply (resource
+//   timing) to the end of the first frame that draws a row: a
+//   requestAnimationFrame callback queued when the row enters the DOM runs in
+//   that frame's rendering step, and a message posted from it runs once the
+//   frame is painted (the stamp); the DOM entry itself is given beside it;
 // - the longest task between the first rows and the first scroll (a frozen
 //   screen while the rest of the list is prepared);
 // - reaching the oldest record: the list is scrolled to its end, frame after
@@ -15,15 +18,16 @@
 //   50 ms while a script scrolls back up from the oldest at a steady speed.
 // Run: node --import tsx bench/long-lists.mjs   (needs a build: `npm run build`,
 // or WEB_ROOT=<folder with index.html> for a build elsewhere)
-// Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=3  BENCH_REACH_CAP_MS=30000
+// Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=5  BENCH_REACH_CAP_MS=30000
 // Against an earlier build: BASELINE_WEB_ROOT=<folder with that build's
 // index.html> measures it the same way, after this one, and the summary gives
 // each figure of this build beside the earlier one's.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchBrowser, median, printTable, root, startBackend, throttledPage, writeResult } from './lib.mjs';
+import { reportTarget } from './targets.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = (process.env.BENCH_RECORDS ?? '10000,50000').split(',').map(Number);
 const THROTTLE = 4;
 const SCROLL_MS = 4000;
@@ -97,7 +101,7 @@ function screens(count) {
 }
 
 // Runs in the page: stamps the first row of each list screen as it enters the
-// DOM and the frame after, and keeps every long task.
+// DOM and once the frame that draws it is painted, and keeps every long task.
 function watchFirstRows(selectors) {
   const w = window;
   w.__firstRows = {};
@@ -107,7 +111,11 @@ function watchFirstRows(selectors) {
       if (w.__firstRows[sel] || !document.querySelector(`${sel} [role="listitem"]`)) continue;
       const entry = { inDom: performance.now() };
       w.__firstRows[sel] = entry;
-      requestAnimationFrame(() => requestAnimationFrame(() => (entry.painted = performance.now())));
+      requestAnimationFrame(() => {
+        const afterPaint = new MessageChannel();
+        afterPaint.port1.onmessage = () => (entry.painted = performance.now());
+        afterPaint.port2.postMessage(null);
+      });
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
@@ -278,8 +286,8 @@ async function measure(webRoot, build) {
             records: count,
             run: run + 1,
             screen: screen.name,
-            'reply → first rows ms': Math.round(timing.inDom - timing.replyEnd),
-            'reply → painted ms': Math.round(timing.painted - timing.replyEnd),
+            'reply → first rows painted ms': Math.round(timing.painted - timing.replyEnd),
+            'reply → in the DOM ms': Math.round(timing.inDom - timing.replyEnd),
             'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
             'DOM nodes at the top': top.nodes,
             'oldest reached ms': reach.reached
@@ -321,8 +329,8 @@ function summarise(rows) {
         .map((v) => Number(/row (\d+)/.exec(v)?.[1] ?? 0));
       summary[`${s.name} ${count}`] = {
         records: count,
-        replyToFirstRowsMs: numeric(mine.map((r) => r['reply → first rows ms'])),
-        replyToPaintedMs: numeric(mine.map((r) => r['reply → painted ms'])),
+        replyToFirstRowsPaintedMs: numeric(mine.map((r) => r['reply → first rows painted ms'])),
+        replyToInDomMs: numeric(mine.map((r) => r['reply → in the DOM ms'])),
         longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
         domNodesAtTop: numeric(mine.map((r) => r['DOM nodes at the top'])),
         oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
@@ -359,7 +367,7 @@ if (baseline) {
   for (const [key, now] of Object.entries(summary)) {
     const was = baseline[key];
     againstBaseline[key] = {
-      replyToFirstRowsMs: `${show(was.replyToFirstRowsMs)} → ${show(now.replyToFirstRowsMs)}`,
+      replyToFirstRowsPaintedMs: `${show(was.replyToFirstRowsPaintedMs)} → ${show(now.replyToFirstRowsPaintedMs)}`,
       oldestReachedMs: `${was.oldestReachedMs ?? `not in ${REACH_CAP_MS / 1000} s (row ${was.deepestRowWithinCap})`} → ${show(now.oldestReachedMs)}`,
       domNodesThere: `${was.domNodesThere} → ${now.domNodesThere}`,
       fpsThere: `${was.fpsThere} → ${now.fpsThere}`,
@@ -367,6 +375,16 @@ if (baseline) {
     };
   }
   printTable('Earlier build → this build', againstBaseline);
+}
+// 10,000 rows within 100 ms of the reply, 50,000 within 200 ms.
+const paintLimit = (count) => (count <= 10_000 ? 100 : 200);
+for (const [key, s] of Object.entries(summary)) {
+  reportTarget({
+    target: 5,
+    case: key,
+    measured: `${s.replyToFirstRowsPaintedMs} ms (limit ${paintLimit(s.records)}; in the DOM at ${s.replyToInDomMs} ms)`,
+    holds: s.replyToFirstRowsPaintedMs <= paintLimit(s.records),
+  });
 }
 const where = (folder) => (folder === resolve(join(root, 'www')) ? 'www' : folder);
 writeResult('long-lists', {
@@ -381,7 +399,7 @@ writeResult('long-lists', {
   summary,
   ...(baseline ? { baseline, againstBaseline } : {}),
   targets: {
-    replyToFirstRowsMs: 150,
+    replyToFirstRowsPaintedMs: { 10000: 100, 50000: 200 },
     oldestReachedMs: 3000,
     domNodesThere: 8000,
     fpsThere: 55,

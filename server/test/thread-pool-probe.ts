@@ -27,4 +27,6 @@ for (const f of fifos) closeSync(openSync(f, 'w'));
 await Promise.all(readers);
 await hash;
 rmSync(dir, { recursive: true });
-process.stdout.write(`${JSON.stringify({ size: process.env['UV_THREADPOOL_SIZE'], hashedWhileHeld: settled === 'hashed' && hashed })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ size: process.env['UV_THREADPOOL_SIZE'], hashedWhileHeld: settled === 'hashed' && hashed })}\n`,
+);

@@ -12,7 +12,8 @@ test('the pool size: the given UV_THREADPOOL_SIZE is kept, else one thread per c
     [{ UV_THREADPOOL_SIZE: '3' }, 16, '3'],
     [{ UV_THREADPOOL_SIZE: '' }, 8, '8'],
   ];
-  for (const [env, cores, size] of cases) assert.equal(threadPoolSize(env, cores), size, JSON.stringify({ env, cores }));
+  for (const [env, cores, size] of cases)
+    assert.equal(threadPoolSize(env, cores), size, JSON.stringify({ env, cores }));
 });
 
 const probe = join(import.meta.dirname, 'thread-pool-probe.ts');
