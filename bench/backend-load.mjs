@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { median, printTable, startBackend, writeResult } from './lib.mjs';
+import { reportTarget } from './targets.mjs';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_MS ?? 5000) / 1000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -95,7 +96,13 @@ printTable(
   `Reference backend on loopback (autocannon): ${CONNECTIONS} connections, ${DURATION_S} s each, load average ${loadAverage}`,
   rows,
 );
-console.log(`logins per second, pool sized to the cores ÷ 4 threads: ${ratio}×`);
+reportTarget({
+  target: 6,
+  measured:
+    `${rows[1]['req/s']} logins/s with ${SIZED} threads ÷ ${rows[0]['req/s']} with 4 = ${ratio}× ` +
+    `(limit ≥ 1.5×; load average ${loadAverage})`,
+  holds: ratio >= 1.5,
+});
 writeResult('backend-load', {
   generator: 'autocannon',
   durationMs: DURATION_S * 1000,

@@ -263,16 +263,16 @@ printTable(
 reportTarget({
   target: 1,
   measured: `${summary.reopenFiguresMs} ms ÷ shell ${summary.shellReopenFirstScreenMs} ms = ${summary.reopenRatio}× (limit 1.2×)`,
-  holds: summary.reopenRatio <= 1.2,
+  holds: CPU === 4 ? summary.reopenRatio <= 1.2 : null,
 });
 reportTarget({
   target: 2,
   measured: `figures on screen before the first reply in ${summary.runsWithLastKnownBeforeReply} of ${RUNS} reopens`,
-  holds: summary.runsWithLastKnownBeforeReply === RUNS,
+  holds: CPU === 4 ? summary.runsWithLastKnownBeforeReply === RUNS : null,
 });
 reportTarget({
   target: 3,
   measured: `${summary.coldFormUsableMs} ms (limit 300; shell's first screen ${summary.shellColdFirstScreenMs} ms, ${summary.coldRatio}×)`,
-  holds: summary.coldFormUsableMs <= 300,
+  holds: CPU === 4 ? summary.coldFormUsableMs <= 300 : null,
 });
 writeResult('first-screen', { ...summary, rows });

@@ -1,8 +1,10 @@
 // `npm run bench`: builds the app, then runs every benchmark in turn. Each
 // prints its own table and writes bench/results/<name>.json.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { targetRows } from './targets.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -10,6 +12,7 @@ const benches = [
   'bundle-size',
   'startup',
   'critical-path',
+  'first-screen',
   'long-lists',
   'backend-load',
   'abuse',
@@ -26,6 +29,11 @@ if (!process.env.BENCH_SKIP_BUILD) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// Every bench appends the targets it measured here; the table at the end gathers them.
+const targetsDir = mkdtempSync(join(tmpdir(), 'mvr-bench-'));
+const targetsFile = join(targetsDir, 'targets.jsonl');
+const startedAt = new Date();
+const loadAtStart = loadavg()[0];
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n=== bench: ${bench} ===`);
@@ -33,6 +41,7 @@ for (const bench of benches) {
     cwd: root,
     stdio: 'inherit',
     timeout: 10 * 60_000,
+    env: { ...process.env, BENCH_TARGETS_FILE: targetsFile },
   });
   if (r.status !== 0) {
     failed++;
@@ -40,4 +49,10 @@ for (const bench of benches) {
   }
 }
 console.log(`\n${benches.length - failed} of ${benches.length} benchmarks ran; results in bench/results/`);
+console.log(
+  `\nTargets, ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ` +
+    `${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end (${process.env.BENCH_CPU ?? 4}× CPU where a phone is meant):`,
+);
+console.table(targetRows(targetsFile));
+rmSync(targetsDir, { recursive: true, force: true });
 process.exit(failed ? 1 : 0);
