@@ -120,7 +120,9 @@ try {
       timeout: 60_000,
     });
     const m = await page.evaluate(() => {
-      const scripts = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
+        (e) => new URL(e.name).pathname.endsWith('.js'),
+      );
       return {
         formReady: window.__formReady,
         tap: window.__tap,

@@ -167,14 +167,18 @@ async function mvr(browser, url) {
     const again = await throttled(context, [stampDrawn, FIGURES]);
     await again.goto(url + '/');
     await again.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 60_000 });
-    const reopen = await again.evaluate(() => ({
-      drawn: window.__drawn,
-      lastKnown: window.__lastKnownBeforeReply,
-      cachedScripts: performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.transferSize === 0).length,
-      scripts: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
-    }));
+    const reopen = await again.evaluate(() => {
+      const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
+        (e) => e.name.endsWith('.js'),
+      );
+      return {
+        drawn: window.__drawn,
+        lastKnown: window.__lastKnownBeforeReply,
+        // transferSize 0: served from the HTTP cache.
+        cachedScripts: scripts.filter((e) => e.transferSize === 0).length,
+        scripts: scripts.length,
+      };
+    });
     return { formUsable, reopen };
   } finally {
     await context.close();
