@@ -1,26 +1,24 @@
-// The framework's floor: an Ionic app set up as Ionic's standalone guide does, with a side menu,
-// a navigation stack and the overlay controllers, whose first screen is one page with a header
-// and a line of text. bench/first-screen.mjs times it beside the app.
+// The framework's floor: an Ionic app with a side menu, a navigation stack and the wait-indicator
+// and notice controllers (the overlays the app's first download carries), set up with Ionic's
+// standard providers and its per-component entry points, whose first screen is one page with a
+// header and a line of text. bench/first-screen.mjs times it beside the app.
 import { Component, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import {
-  AlertController,
-  IonApp,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ToastController,
-  provideIonicAngular,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 @Component({
   selector: 'bare-home',
@@ -60,7 +58,7 @@ class HomePage {}
 class AppRoot {
   readonly root = HomePage;
   // Held as an app would hold them, so their code is part of the start.
-  readonly overlays = [inject(LoadingController), inject(ToastController), inject(AlertController)];
+  readonly overlays = [inject(LoadingController), inject(ToastController)];
 }
 
 bootstrapApplication(AppRoot, { providers: [provideIonicAngular()] }).catch((err: unknown) =>
