@@ -86,6 +86,8 @@ const blocking = (tasks, from, to) =>
 const backend = await startBackend({ WEB_ROOT });
 const browser = await launchBrowser();
 const rows = [];
+/** Per run, the script files requested after the tap (in the result file, not the table). */
+const scriptFilesAfterTap = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
@@ -147,6 +149,7 @@ try {
       'blocking to tap ms': blocking(m.longTasks, 0, m.tap),
       'blocking while form waits ms': blocking(m.longTasks, m.formReady, m.tap),
     });
+    scriptFilesAfterTap.push(m.scriptsAfter);
     if (process.env.BENCH_DEBUG) console.error('fetched after the tap:', m.scriptsAfter.join(' '));
     await context.close();
   }
@@ -203,4 +206,4 @@ if (CPU === 4) {
     holds: summary.tapToDashboardMs <= 250 && summary.runsWithScriptAwaitedAfterTap === 0,
   });
 }
-writeResult(CPU === 4 ? 'critical-path' : `critical-path-cpu${CPU}`, { ...summary, rows });
+writeResult(CPU === 4 ? 'critical-path' : `critical-path-cpu${CPU}`, { ...summary, rows, scriptFilesAfterTap });
