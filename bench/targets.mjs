@@ -6,12 +6,12 @@ import { loadavg } from 'node:os';
 
 /** The targets, by number: what is measured and the limit it is held to. */
 export const TARGETS = {
-  1: 'reopen signed in → live figures ≤ 1.2× the bare Ionic shell’s first screen',
-  2: 'reopen: last known figures shown before the first reply',
-  3: 'cold first visit → login form usable ≤ 300 ms',
-  4: 'login tap → figures ≤ 250 ms (300 ms per script file), no run waiting on a script requested after the tap',
-  5: 'long lists: reply → first rows painted ≤ 100 ms at 10k, ≤ 200 ms at 50k',
-  6: 'logins per second with the scrypt pool sized to the cores (UV_THREADPOOL_SIZE)',
+  1: 'reopen → live figures ≤ 1.2× bare shell',
+  2: 'reopen: last known before the reply',
+  3: 'cold visit → form usable ≤ 300 ms',
+  4: 'tap → figures ≤ 250 ms, no late script',
+  5: 'reply → first rows painted',
+  6: 'logins/s, pool sized to the cores',
 };
 
 /**
@@ -37,10 +37,10 @@ export function targetRows(file) {
   for (const [n, what] of Object.entries(TARGETS)) {
     const mine = lines.filter((l) => String(l.target) === n);
     if (mine.length === 0) rows.push({ target: Number(n), what, case: '', measured: 'not run', load: '', holds: '–' });
-    for (const l of mine) {
+    for (const [i, l] of mine.entries()) {
       rows.push({
-        target: Number(n),
-        what,
+        target: i === 0 ? Number(n) : '',
+        what: i === 0 ? what : '',
         case: l.case ?? '',
         measured: l.measured,
         load: l.load,
