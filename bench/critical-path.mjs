@@ -7,12 +7,14 @@
 //   first animation frame);
 // - tap → dashboard figures (the seeded live balance and unbilled total);
 // - script files whose fetch started after the tap (0 when everything the tap
-//   needs was fetched while the form waited);
+//   needs was fetched while the form waited), and of them those the dashboard's
+//   figures need (its chunk and that chunk's static imports): a run with one
+//   of these waited on a script requested after the tap;
 // - blocking time (long tasks' share over 50 ms) from navigation to the tap, and
 //   in the second the form waits: work done at idle must not add to it.
 // The CPU is slowed 4× as on a mid-range phone (BENCH_CPU changes it); BENCH_SCRIPT_RTT_MS changes
 // the round trip; WEB_ROOT serves another build than www/.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
@@ -76,6 +78,28 @@ function stampTap() {
   );
 }
 
+/**
+ * The script files the dashboard cannot draw without: each chunk that holds the dashboard's
+ * screen (`page-home`) and what those import statically, transitively. A file of these requested
+ * after the tap is one the figures waited on; other late files (a screen prefetched at idle) are not.
+ */
+function dashboardScripts(dir) {
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const code = new Map(files.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+  const needed = new Set(files.filter((f) => /["'`]page-home["'`]/.test(code.get(f))));
+  const queue = [...needed];
+  while (queue.length) {
+    for (const m of code.get(queue.pop()).matchAll(/(?:import|from)\s*["']\.\/([\w.-]+\.js)["']/g)) {
+      if (code.has(m[1]) && !needed.has(m[1])) {
+        needed.add(m[1]);
+        queue.push(m[1]);
+      }
+    }
+  }
+  return needed;
+}
+const NEEDED_FOR_FIGURES = dashboardScripts(WEB_ROOT);
+
 const blocking = (tasks, from, to) =>
   Math.round(
     tasks
@@ -133,9 +157,6 @@ try {
         longTasks: window.__longTasks,
         scriptsBefore: scripts.filter((e) => e.startTime < window.__tap).length,
         scriptsAfter: scripts.filter((e) => e.startTime >= window.__tap).map((e) => new URL(e.name).pathname),
-        // Requested after the tap and in before the figures: the figures may have waited on it.
-        awaitedAfterTap: scripts.filter((e) => e.startTime >= window.__tap && e.responseEnd <= window.__dashboard)
-          .length,
       };
     });
     rows.push({
@@ -144,7 +165,7 @@ try {
       'tap → indicator ms': Math.round(m.indicator - m.tap),
       'tap → dashboard ms': Math.round(m.dashboard - m.tap),
       'scripts after tap': m.scriptsAfter.length,
-      'of them in before the figures': m.awaitedAfterTap,
+      'of them the figures need': m.scriptsAfter.filter((path) => NEEDED_FOR_FIGURES.has(path.slice(1))).length,
       'scripts before tap': m.scriptsBefore,
       'blocking to tap ms': blocking(m.longTasks, 0, m.tap),
       'blocking while form waits ms': blocking(m.longTasks, m.formReady, m.tap),
@@ -170,7 +191,7 @@ const summary = {
   tapToDashboardMs: med('tap → dashboard ms'),
   scriptsAfterTap: med('scripts after tap'),
   scriptsBeforeTap: med('scripts before tap'),
-  runsWithScriptAwaitedAfterTap: rows.filter((r) => r['of them in before the figures'] > 0).length,
+  runsWithScriptAwaitedAfterTap: rows.filter((r) => r['of them the figures need'] > 0).length,
   blockingToTapMs: med('blocking to tap ms'),
   blockingWhileFormWaitsMs: med('blocking while form waits ms'),
   targets: { tapToIndicatorMs: 150, tapToDashboardMs: 400, scriptsAfterTap: 0 },
@@ -202,7 +223,7 @@ if (CPU === 4) {
     target: 4,
     measured:
       `${summary.tapToDashboardMs} ms (runs ${rows.map((r) => r['tap → dashboard ms']).join(', ')}); ` +
-      `${summary.runsWithScriptAwaitedAfterTap} of ${RUNS} runs got a script requested after the tap before the figures`,
+      `${summary.runsWithScriptAwaitedAfterTap} of ${RUNS} runs waited on a script the figures need, requested after the tap`,
     holds: summary.tapToDashboardMs <= 250 && summary.runsWithScriptAwaitedAfterTap === 0,
   });
 }
