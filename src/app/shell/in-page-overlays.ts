@@ -2,10 +2,10 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { NoticeKind } from './notice.service';
 
-/** Colours of the two notice kinds (as the global notice styles), with dark text on both. */
+/** Colours of the two notice kinds: the theme's, as the global notice styles use them. */
 const KIND_COLOURS: Record<NoticeKind, { background: string; color: string }> = {
-  success: { background: '#01d4b3', color: '#002620' },
-  error: { background: '#cd5c5c', color: '#1a0000' },
+  success: { background: 'var(--mvr-notice-success)', color: 'var(--mvr-notice-success-text)' },
+  error: { background: 'var(--mvr-notice-error)', color: 'var(--mvr-notice-error-text)' },
 };
 
 /**
@@ -29,7 +29,7 @@ export class InPageOverlays {
       ...KIND_COLOURS[kind],
       padding: '12px 16px',
       borderRadius: '4px',
-      boxShadow: '0 3px 5px rgba(0, 0, 0, 0.2)',
+      boxShadow: 'var(--mvr-notice-shadow)',
       font: '14px/1.4 system-ui, -apple-system, Roboto, sans-serif',
       pointerEvents: 'none',
     });
@@ -52,7 +52,7 @@ export class InPageOverlays {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      background: 'rgba(0, 0, 0, 0.32)',
+      background: 'var(--mvr-backdrop)',
     });
     const box = this.document.createElement('div');
     box.setAttribute('role', 'status');
@@ -60,10 +60,10 @@ export class InPageOverlays {
     Object.assign(box.style, {
       padding: '24px',
       borderRadius: '4px',
-      background: 'var(--ion-overlay-background-color, #f2f2f2)',
-      color: 'var(--ion-text-color, #262626)',
+      background: 'var(--mvr-overlay-surface)',
+      color: 'var(--mvr-overlay-text)',
       font: '14px/1.4 system-ui, -apple-system, Roboto, sans-serif',
-      boxShadow: '0 16px 20px rgba(0, 0, 0, 0.4)',
+      boxShadow: 'var(--mvr-overlay-shadow)',
     });
     layer.append(box);
     this.document.body.append(layer);

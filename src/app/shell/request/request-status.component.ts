@@ -52,8 +52,8 @@ export const STATUS_TEXT: Readonly<Record<Exclude<RequestState, 'loaded'>, strin
       margin: 8px 12px;
       padding: 8px 12px;
       border-radius: 8px;
-      background: var(--ion-color-light, #f4f5f8);
-      color: var(--ion-text-color, #000);
+      background: var(--mvr-status-surface);
+      color: var(--mvr-status-text);
     }
     .line {
       display: flex;

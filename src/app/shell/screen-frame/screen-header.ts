@@ -31,7 +31,8 @@ defineCustomElement();
           <mvr-back-button />
         </ion-buttons>
       }
-      <ion-title>{{ mvrTitle() }}</ion-title>
+      <!-- In a span of its own, so that a long title wraps (styles.scss) instead of being cut off. -->
+      <ion-title><span class="title-text">{{ mvrTitle() }}</span></ion-title>
     </ion-toolbar>
   `,
 })

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -10,19 +12,25 @@ import { ModalController } from '@ionic/angular/modal-controller';
 @Component({
   selector: 'mvr-availability-picker',
   template: `
+    <!-- Its own Cancel and Done, as the default ones would be, but full-size tap targets. -->
     <ion-datetime
+      #picker
       presentation="date-time"
       hourCycle="h23"
       [preferWheel]="true"
       [min]="min()"
       [value]="value() || null"
-      [showDefaultButtons]="true"
       [attr.aria-label]="label()"
       (ionChange)="picked($event.detail.value)"
-    />
+    >
+      <ion-buttons slot="buttons">
+        <ion-button fill="clear" (click)="picker.cancel(true)">Cancel</ion-button>
+        <ion-button fill="clear" (click)="picker.confirm(true)">Done</ion-button>
+      </ion-buttons>
+    </ion-datetime>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonDatetime],
+  imports: [IonButton, IonButtons, IonDatetime],
 })
 export class AvailabilityPickerComponent {
   private readonly modals = inject(ModalController);

@@ -34,7 +34,6 @@ export class RechargeChart {
 
   protected readonly kinds = SUPPLY_KINDS;
   protected readonly width = WIDTH;
-  protected readonly height = HEIGHT;
   protected readonly baseline = HEIGHT - LABELS;
 
   private readonly top = computed(() =>

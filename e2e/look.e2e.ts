@@ -1,0 +1,137 @@
+import { devices, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addProbe, contrasts, withWholeScreen } from './look/looking';
+import { LOGGED_IN, LOGGED_OUT, walk, type Stop } from './tour';
+
+/**
+ * What a person sees, measured from pixels and layout on every screen of the
+ * app (the tour in tour.ts): text contrast against what is really behind it,
+ * nothing cut off with the text at 200 % on a 360 px phone, and tap targets
+ * of at least 44 px. Each test walks one tour and lists every failure it
+ * found, with the figures, before it fails.
+ */
+
+const TOURS = [
+  ['logged out', LOGGED_OUT],
+  ['logged in', LOGGED_IN],
+] as const;
+
+// Ionic's Android look with Chromium's own user agent; its iOS look with an iPhone's (still in Chromium).
+const { defaultBrowserType: _webkit, ...iphone } = devices['iPhone 13'];
+const LOOKS = [
+  ['Android look', {}],
+  ['iOS look', { ...iphone, deviceScaleFactor: 1 }],
+] as const;
+
+/** With MVR_LOOK_SHOTS=<folder>, every stop is also shot there, for a person to look at. */
+const SHOTS = process.env['MVR_LOOK_SHOTS'];
+
+async function shoot(page: Page, ...name: string[]): Promise<void> {
+  if (!SHOTS) return;
+  const file = name
+    .join('-')
+    .replace(/[^a-z0-9]+/gi, '-')
+    .toLowerCase();
+  await page.screenshot({ path: `${SHOTS}/${file}.png` });
+}
+
+/** Records a figure in the report and on the console. */
+function note(description: string): void {
+  test.info().annotations.push({ type: 'look', description });
+  console.log(`[look] ${description}`);
+}
+
+/** The root font size at 200 %, from the first paint of every document. */
+async function largeText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const set = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+    if (document.documentElement) set();
+    else document.addEventListener('DOMContentLoaded', set, { once: true });
+  });
+}
+
+for (const [look, use] of LOOKS) {
+  test.describe(look, () => {
+    test.use(use);
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test.describe(`${colorScheme} scheme`, () => {
+        test.use({ colorScheme });
+
+        for (const [tour, stops] of TOURS) {
+          test(`every text ${tour} has AA contrast against what is behind it`, async ({ page, demo }) => {
+            await addProbe(page);
+            const failures: string[] = [];
+            let worst = { ratio: Infinity, text: '' };
+            await walk(page, demo, stops, async (stop: Stop) => {
+              const measured = await withWholeScreen(page, stop.scope, () => contrasts(page, stop.scope));
+              expect(measured.length, `texts measured on ${stop.name}`).toBeGreaterThan(0);
+              for (const t of measured) {
+                if (t.ratio < worst.ratio) worst = { ratio: t.ratio, text: `${stop.name}: "${t.text}"` };
+                if (t.ratio < t.needed) {
+                  failures.push(
+                    `${stop.name}: "${t.text}" (${t.where}, ${t.color}) ${t.ratio.toFixed(2)} < ${t.needed}`,
+                  );
+                }
+              }
+              note(`${look}, ${colorScheme}, ${stop.name}: ${measured.length} texts`);
+              await shoot(page, look, colorScheme, stop.name);
+            });
+            note(`${look}, ${colorScheme}, ${tour}: worst ${worst.ratio.toFixed(2)} (${worst.text})`);
+            expect(failures, 'texts below AA contrast').toEqual([]);
+          });
+        }
+      });
+    }
+
+    test.describe('200 % text on a 360 px phone', () => {
+      test.use({ viewport: { width: 360, height: 800 } });
+
+      for (const [tour, stops] of TOURS) {
+        test(`nothing ${tour} is cut off or runs past the screen edge`, async ({ page, demo }) => {
+          await addProbe(page);
+          await largeText(page);
+          const failures: string[] = [];
+          let count = 0;
+          await walk(page, demo, stops, async (stop: Stop) => {
+            expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+            const measured = await withWholeScreen(page, stop.scope, () =>
+              page.evaluate((s) => window.mvrLookProbe.texts(s), stop.scope),
+            );
+            expect(measured.length, `texts measured on ${stop.name}`).toBeGreaterThan(0);
+            count += measured.length;
+            await shoot(page, look, '200', stop.name);
+            for (const t of measured.filter((m) => m.cut !== '')) {
+              failures.push(`${stop.name}: "${t.text}" (${t.where}) ${t.cut}`);
+            }
+          });
+          note(`${look}, 200 %, ${tour}: ${count} texts, ${failures.length} cut`);
+          expect(failures, 'texts cut off at 200 %').toEqual([]);
+        });
+      }
+    });
+
+    test.describe('tap targets', () => {
+      for (const [tour, stops] of TOURS) {
+        test(`every control ${tour} is at least 44 px (44 × 44 px with only an icon)`, async ({ page, demo }) => {
+          await addProbe(page);
+          const failures: string[] = [];
+          let count = 0;
+          await walk(page, demo, stops, async (stop: Stop) => {
+            const targets = await withWholeScreen(page, stop.scope, () =>
+              page.evaluate((s) => window.mvrLookProbe.targets(s), stop.scope),
+            );
+            count += targets.length;
+            for (const t of targets) {
+              const small = t.height < 44 - 0.5 || (t.icon && t.width < 44 - 0.5);
+              if (small) failures.push(`${stop.name}: "${t.name}" (${t.where}) ${t.width}×${t.height}`);
+            }
+          });
+          note(`${look}, tap targets, ${tour}: ${count} targets, ${failures.length} too small`);
+          expect(count, 'tap targets measured').toBeGreaterThan(0);
+          expect(failures, 'tap targets under 44 px').toEqual([]);
+        });
+      }
+    });
+  });
+}

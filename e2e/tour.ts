@@ -1,0 +1,285 @@
+import type { Page } from '@playwright/test';
+import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
+import { chooseMenuEntry, expect, login, openApp, settled, type Demo } from './fixtures';
+
+/**
+ * Every screen of the app, in an order a person can walk through in one
+ * session: each stop brings the app from the previous stop to its own
+ * screen (or overlay) and waits until it shows. The looking tests (contrast,
+ * large text, tap size) measure at each stop; a new screen joins them by
+ * adding a stop here.
+ */
+export interface Stop {
+  /** The name the reports use. */
+  readonly name: string;
+  /**
+   * What to measure: the whole app (pages hidden under the top of the stack
+   * take no space and are left out) or one overlay, whose screen underneath
+   * has a stop of its own.
+   */
+  readonly scope: string;
+  /** Goes from the previous stop to this one and waits until it shows. */
+  reach(page: Page, demo: Demo): Promise<void>;
+}
+
+const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
+
+/** The app as a whole, as opposed to one of its overlays. */
+export const APP = 'ion-app';
+
+/** The screen on top of the stack. */
+function top(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`).last();
+}
+
+/**
+ * Submits the form of the screen on top with every field empty, so its field
+ * messages show, then types into its first field, so that typed text shows too.
+ */
+async function withMessagesAndTyping(page: Page, selector: string, button: string, typed: string): Promise<void> {
+  const screen = top(page, selector);
+  await expect(screen).toBeVisible();
+  await screen.getByRole('button', { name: button, exact: true }).click();
+  await expect(screen.locator('.field-message').first()).toBeVisible();
+  await screen.locator('ion-input input').first().fill(typed);
+}
+
+async function openMenu(page: Page, last: 'Signup' | 'Logout'): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu ion-item ion-label').last()).toHaveText(last);
+}
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
+    for (const overlay of document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-popover, ion-alert')) {
+      await overlay.dismiss();
+    }
+  });
+}
+
+async function codePrompt(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert')).toContainText('Enter OTP here');
+}
+
+async function enterTextedCode(page: Page, demo: Demo): Promise<void> {
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('input').fill(await demo.latestCode());
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** A screen the menu leads to, shown once its content has arrived. */
+function menuScreen(title: string, selector: string, ready: string): Stop {
+  return {
+    name: title,
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      await chooseMenuEntry(page, title);
+      await expect(top(page, selector).locator(ready).first()).toBeVisible();
+    },
+  };
+}
+
+/** A tab of the complaints screen, shown once its list has arrived. */
+function complaintsTab(title: string, selector: string): Stop {
+  return {
+    name: `Complaints, ${title}`,
+    scope: APP,
+    async reach(page) {
+      const screen = top(page, 'page-complain');
+      await screen.getByRole('tab', { name: title }).click();
+      await expect(screen.locator(`${selector} mvr-complaint-card`).first()).toBeVisible();
+    },
+  };
+}
+
+/** The screens before login: login, sign-up with its code prompt, password reset. */
+export const LOGGED_OUT: readonly Stop[] = [
+  {
+    name: 'login',
+    scope: APP,
+    async reach(page) {
+      await openApp(page);
+    },
+  },
+  {
+    name: 'login with field messages and typed text',
+    scope: APP,
+    reach: (page) => withMessagesAndTyping(page, 'page-login', 'Login', consumer.meterid),
+  },
+  {
+    name: 'menu, logged out',
+    scope: 'ion-menu',
+    reach: (page) => openMenu(page, 'Signup'),
+  },
+  {
+    name: 'signup step 1 with field messages and typed text',
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      await top(page, 'page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
+      await withMessagesAndTyping(page, 'page-signupstep1', 'Submit', DEMO_SIGNUP_METER.meterid);
+    },
+  },
+  {
+    name: 'code prompt',
+    scope: 'ion-alert',
+    async reach(page) {
+      const step1 = top(page, 'page-signupstep1');
+      await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
+      await step1.getByRole('button', { name: 'Submit' }).click();
+      await codePrompt(page);
+    },
+  },
+  {
+    name: 'signup with field messages and typed text',
+    scope: APP,
+    async reach(page, demo) {
+      await enterTextedCode(page, demo);
+      await withMessagesAndTyping(page, 'page-signup', 'Signup', 'Demo Consumer');
+    },
+  },
+  {
+    name: 'password reset with field messages and typed text',
+    scope: APP,
+    async reach(page) {
+      await openApp(page);
+      await top(page, 'page-login').getByRole('button', { name: 'Forgot password ?' }).click();
+      await withMessagesAndTyping(page, 'page-passwordreset', 'Submit', consumer.meterid);
+    },
+  },
+  {
+    name: 'new password with field messages and typed text',
+    scope: APP,
+    async reach(page, demo) {
+      const reset = top(page, 'page-passwordreset');
+      await reset.getByPlaceholder('Enter Your site').fill(consumer.site);
+      await reset.getByRole('button', { name: 'Submit' }).click();
+      await codePrompt(page);
+      await enterTextedCode(page, demo);
+      await withMessagesAndTyping(page, 'page-forgotpassword', 'Submit', 'Demo@5678');
+    },
+  },
+];
+
+/** Every screen after login: the dashboard and its sheet, the menu and all it leads to, both complaint forms. */
+export const LOGGED_IN: readonly Stop[] = [
+  {
+    name: 'dashboard',
+    scope: APP,
+    async reach(page) {
+      await openApp(page);
+      await login(page, consumer);
+      await expect(top(page, 'page-home').locator('[data-test="unbilled-total"]')).not.toHaveText('');
+      await expect(top(page, 'page-home').locator('[data-test="glance-amount"]').first()).not.toHaveText('');
+    },
+  },
+  {
+    name: 'low-balance sheet',
+    scope: 'ion-modal',
+    async reach(page) {
+      await top(page, 'page-home').locator('[data-test="low-balance-settings"]').click();
+      await expect(page.locator('ion-modal.low-balance-sheet ion-input').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'menu, logged in',
+    scope: 'ion-menu',
+    async reach(page) {
+      await closeOverlays(page);
+      await openMenu(page, 'Logout');
+    },
+  },
+  menuScreen('My Profile', 'page-myprofile', '.entry dd:not(:empty)'),
+  menuScreen('Messages', 'page-messages', '.row'),
+  menuScreen('Payment History', 'page-paymenthistory', '.card'),
+  menuScreen('Society Members', 'page-societymembers', '.shop:not(:empty)'),
+  menuScreen('Complaints', 'page-complain', 'page-complainlogged mvr-complaint-card'),
+  {
+    name: 'new complaint form with field messages',
+    scope: 'ion-popover',
+    async reach(page) {
+      await top(page, 'page-complain').getByRole('button', { name: 'New complaint' }).click();
+      const form = page.locator('page-addcomplainpopover');
+      await expect(form).toBeVisible();
+      await form.getByRole('button', { name: 'Send' }).click();
+      await expect(form.locator('.field-message').first()).toBeVisible();
+      await form.locator('ion-input input').first().fill('No light in the hall');
+    },
+  },
+  {
+    name: 'availability picker',
+    scope: 'ion-modal',
+    async reach(page) {
+      await page.locator('page-addcomplainpopover ion-item.time').first().click();
+      await expect(page.locator('ion-modal.availability-picker ion-datetime')).toBeVisible();
+    },
+  },
+  {
+    name: 'Complaints, Logged',
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      await expect(page.locator('ion-popover, ion-modal')).toHaveCount(0);
+    },
+  },
+  complaintsTab('Assigned', 'page-complainassigned'),
+  complaintsTab('Pending', 'page-complainpending'),
+  complaintsTab('Closed', 'page-complainclosed'),
+  {
+    name: 'feedback form with field messages',
+    scope: 'ion-popover',
+    async reach(page) {
+      const closed = top(page, 'page-complain').locator('page-complainclosed');
+      await closed.getByRole('button', { name: 'Give your Feedback' }).first().click();
+      const form = page.locator('page-feedbackpopover');
+      await expect(form).toBeVisible();
+      await form.getByRole('button', { name: 'Submit' }).click();
+      await expect(form.getByText('Feedback is required')).toBeVisible();
+      await form.getByRole('button', { name: '3 of 5 stars' }).click();
+    },
+  },
+  {
+    name: 'change password with field messages and typed text',
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await chooseMenuEntry(page, 'Change Password');
+      await withMessagesAndTyping(page, 'page-changepassword', 'Submit', 'Demo@1234');
+    },
+  },
+  {
+    name: 'dashboard, session ended',
+    scope: APP,
+    async reach(page) {
+      // On the context, so that a request the service worker makes is refused too.
+      await page
+        .context()
+        .route('**/api/metermaster/**', (route) => route.fulfill({ status: 401, json: { detail: 'Invalid token.' } }));
+      // Opened again while signed in: the dashboard's first request is refused.
+      await openApp(page);
+      await expect(top(page, 'page-home').getByRole('status')).toContainText('Your session has ended.');
+    },
+  },
+];
+
+/** Every stop, logged out and logged in. */
+export const EVERY_SCREEN: readonly (readonly Stop[])[] = [LOGGED_OUT, LOGGED_IN];
+
+/** Walks one tour, measuring at each stop once its screen has settled. */
+export async function walk(
+  page: Page,
+  demo: Demo,
+  stops: readonly Stop[],
+  measure: (stop: Stop) => Promise<void>,
+): Promise<void> {
+  for (const stop of stops) {
+    await stop.reach(page, demo);
+    await settled(page);
+    await measure(stop);
+  }
+}
