@@ -1,5 +1,6 @@
 import { devices, type Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
+import { expect, login, openApp, settled, test } from './fixtures';
 import { addProbe, contrasts, withWholeScreen } from './look/looking';
 import { LOGGED_IN, LOGGED_OUT, walk, type Stop } from './tour';
 
@@ -10,6 +11,8 @@ import { LOGGED_IN, LOGGED_OUT, walk, type Stop } from './tour';
  * of at least 44 px. Each test walks one tour and lists every failure it
  * found, with the figures, before it fails.
  */
+
+const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
 const TOURS = [
   ['logged out', LOGGED_OUT],
@@ -135,3 +138,32 @@ for (const [look, use] of LOOKS) {
     });
   });
 }
+
+/**
+ * The README's screenshots of what these checks guard, taken when MVR_SCREENSHOTS=1: the login screen
+ * in both schemes, and the login screen and the dashboard with the text at 200 % on a 360 px phone.
+ */
+test.describe('screenshots', () => {
+  test.skip(!process.env['MVR_SCREENSHOTS'], 'set MVR_SCREENSHOTS=1 to write docs/screenshots/');
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`login, ${colorScheme}, phone`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await openApp(page);
+      await settled(page);
+      await page.screenshot({ path: `docs/screenshots/login-${colorScheme}-phone.png` });
+    });
+  }
+
+  test('200 % text, 360 px phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await largeText(page);
+    await openApp(page);
+    await settled(page);
+    await page.screenshot({ path: 'docs/screenshots/login-large-text-phone.png' });
+    await login(page, consumer);
+    await expect(page.locator('page-home [data-test="glance-amount"]').first()).not.toHaveText('');
+    await settled(page);
+    await page.screenshot({ path: 'docs/screenshots/dashboard-large-text-phone.png' });
+  });
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { installProbe, type Box, type TextSample } from './probe';
-import { settled } from '../fixtures';
+import { expect, settled } from '../fixtures';
 
 export type { Target, TextSample } from './probe';
 
@@ -10,16 +10,34 @@ export async function addProbe(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until nothing in the scope moves any more: some of Ionic's overlays
+ * settle into place after their animation has ended (a sheet finds its height).
+ */
+export async function steady(page: Page, scope: string): Promise<void> {
+  await settled(page);
+  await expect
+    .poll(() =>
+      page.evaluate(async (s) => {
+        const before = window.mvrLookProbe.layout(s);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return before === window.mvrLookProbe.layout(s);
+      }, scope),
+    )
+    .toBe(true);
+}
+
+/**
  * Runs `measure` with the viewport as tall as the scope's scrolling content,
  * so that every text and control of the screen is painted at once (the width,
  * which decides the layout of each line, stays as it is).
  */
 export async function withWholeScreen<T>(page: Page, scope: string, measure: () => Promise<T>): Promise<T> {
+  await steady(page, scope);
   const size = page.viewportSize()!;
   const extra = await page.evaluate((s) => window.mvrLookProbe.overflowHeight(s), scope);
   if (extra <= 0) return measure();
   await page.setViewportSize({ width: size.width, height: Math.min(size.height + Math.ceil(extra), 12_000) });
-  await settled(page);
+  await steady(page, scope);
   try {
     return await measure();
   } finally {

@@ -37,6 +37,8 @@ export interface Target {
 }
 
 export interface Probe {
+  /** Where the scope's elements sit now, as one text: equal twice in a row once nothing moves. */
+  layout(scope: string): string;
   texts(scope: string): TextSample[];
   targets(scope: string): Target[];
   /** How much taller the viewport must be for every scrolling content of the scope to show at once. */
@@ -156,16 +158,39 @@ export function installProbe(): void {
         a.classList.contains('item-disabled'),
     );
 
-  /** The ancestors that clip what overflows them, nearest first, with the box they clip to. */
-  const clipsOf = (el: Element): { el: Element; box: Box; x: boolean; y: boolean }[] => {
-    const clips: { el: Element; box: Box; x: boolean; y: boolean }[] = [];
+  /** Hidden on purpose, for screen readers only: clipped to nothing, or to a box of one pixel. */
+  const visuallyHidden = (el: Element): boolean =>
+    [el, ...ancestors(el)].some((a) => {
+      const style = getComputedStyle(a);
+      if (/rect\(0px,? 0px,? 0px,? 0px\)/.test(style.clip) || /inset\(50%\)/.test(style.clipPath)) return true;
+      return style.overflow !== 'visible' && (a.clientWidth <= 1 || a.clientHeight <= 1) && style.display !== 'inline';
+    });
+
+  /**
+   * The ancestors that clip what overflows them, nearest first, with the box they clip to. The page
+   * itself (body, html) is the screen, checked apart; inside a vertical scroller, what lies above or
+   * below is reached by scrolling, so from there on only sideways cuts count.
+   */
+  interface Clip {
+    el: Element;
+    box: Box;
+    x: boolean;
+    y: boolean;
+    /** Whether a vertical cut here loses text, rather than leaving it to be scrolled to. */
+    losesY: boolean;
+  }
+
+  const clipsOf = (el: Element): Clip[] => {
+    const clips: Clip[] = [];
+    let scrolled = false;
     for (const a of [el, ...ancestors(el)]) {
+      if (a === document.body || a === document.documentElement) break;
       const style = getComputedStyle(a);
       if (style.display === 'inline' || style.display === 'contents') continue;
       const paint = /paint|content|strict/.test(style.contain);
       const x = paint || style.overflowX !== 'visible';
-      // Content that scrolls vertically is reached by scrolling; only hidden overflow cuts it.
-      const y = paint || style.overflowY === 'hidden' || style.overflowY === 'clip';
+      const y = paint || style.overflowY !== 'visible';
+      const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
       if (!x && !y) continue;
       const r = a.getBoundingClientRect();
       clips.push({
@@ -173,7 +198,9 @@ export function installProbe(): void {
         box: { x: r.x + a.clientLeft, y: r.y + a.clientTop, width: a.clientWidth, height: a.clientHeight },
         x,
         y,
+        losesY: y && !scrolls && !scrolled,
       });
+      if (scrolls) scrolled = true;
     }
     return clips;
   };
@@ -198,13 +225,16 @@ export function installProbe(): void {
           height: clip.y ? clip.box.height : 2e6,
         };
         const next = intersect(shown, box);
-        if (!cut && (next.width < shown.width - 1 || next.height < shown.height - 1)) {
-          cut = `cut by ${describe(clip.el)} (text ${Math.round(rect.x)}–${Math.round(rect.x + rect.width)} px, box ${Math.round(clip.box.x)}–${Math.round(clip.box.x + clip.box.width)} px)`;
+        if (!cut && (next.width < shown.width - 1 || (clip.losesY && next.height < shown.height - 1))) {
+          const span = (b: Box) =>
+            `x ${Math.round(b.x)}–${Math.round(b.x + b.width)}, y ${Math.round(b.y)}–${Math.round(b.y + b.height)}`;
+          cut = `cut by ${describe(clip.el)} (text ${span(rect)}; box ${span(clip.box)})`;
         }
         shown = next;
       }
+      // Below the screen's bottom edge is reached by scrolling; past a side edge is lost.
       const onScreen = intersect(shown, viewport());
-      if (!cut && onScreen.width < shown.width - 1) {
+      if (!cut && shown.width > 1 && (shown.x < -1 || shown.x + shown.width > window.innerWidth + 1)) {
         cut = `past the screen edge (ends at x = ${Math.round(rect.x + rect.width)} of ${window.innerWidth})`;
       }
       shown = onScreen;
@@ -217,7 +247,7 @@ export function installProbe(): void {
     const style = getComputedStyle(painter);
     if (style.visibility !== 'visible') return undefined;
     const opacity = opacityOf(painter);
-    if (opacity < 0.01 || disabled(painter)) return undefined;
+    if (opacity < 0.01 || disabled(painter) || visuallyHidden(painter)) return undefined;
     const { visible, cut } = placed(painter, rects);
     // Wholly cut away: not shown (a visually hidden text for screen readers, a panel out of view).
     if (visible.length === 0) return undefined;
@@ -382,5 +412,14 @@ export function installProbe(): void {
     }
   };
 
-  window.mvrLookProbe = { texts, targets, overflowHeight, hideTexts };
+  const layout = (scope: string): string =>
+    elementsUnder(scopeRoots(scope))
+      .slice(0, 2000)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)}`;
+      })
+      .join(' ');
+
+  window.mvrLookProbe = { layout, texts, targets, overflowHeight, hideTexts };
 }
