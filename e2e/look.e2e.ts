@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
-import { expect, login, openApp, settled, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, settled, test } from './fixtures';
 import { addProbe, contrasts, withWholeScreen } from './look/looking';
 import { LOGGED_IN, LOGGED_OUT, walk, type Stop } from './tour';
 
@@ -138,6 +138,30 @@ for (const [look, use] of LOOKS) {
     });
   });
 }
+
+test('the recharge chart writes its month names at one size on a phone and a desktop', async ({ page }) => {
+  await openApp(page);
+  await login(page, consumer);
+  await chooseMenuEntry(page, 'Payment History');
+  const months = page.locator('page-paymenthistory [data-test="recharge-chart"] .months li');
+  await expect(months.first()).toBeVisible();
+  const heights: number[] = [];
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await settled(page);
+    // The painted height of the first name's glyph box, in CSS pixels.
+    heights.push(
+      await months.first().evaluate((li) => {
+        const range = document.createRange();
+        range.selectNodeContents(li);
+        return Math.round(range.getBoundingClientRect().height * 10) / 10;
+      }),
+    );
+  }
+  note(`chart month names: ${heights.join(' px and ')} px tall at 360 and 1280 px`);
+  expect(heights[0]).toBeGreaterThanOrEqual(12);
+  expect(heights[1]).toBe(heights[0]);
+});
 
 /**
  * The README's screenshots of what these checks guard, taken when MVR_SCREENSHOTS=1: the login screen

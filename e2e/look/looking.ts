@@ -71,7 +71,9 @@ export async function contrasts(page: Page, scope: string): Promise<Contrast[]> 
   try {
     // Shoot once the transparent texts have been painted.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    shot = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
+    // (Not with Playwright's `animations: 'disabled'`: it resets the finished animation that holds
+    // Ionic's sheet in place, and the sheet drops off the screen.)
+    shot = await page.screenshot({ caret: 'hide', scale: 'css' });
   } finally {
     await page.evaluate(() => window.mvrLookProbe.hideTexts(false));
   }

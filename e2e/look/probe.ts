@@ -249,8 +249,8 @@ export function installProbe(): void {
     const opacity = opacityOf(painter);
     if (opacity < 0.01 || disabled(painter) || visuallyHidden(painter)) return undefined;
     const { visible, cut } = placed(painter, rects);
-    // Wholly cut away: not shown (a visually hidden text for screen readers, a panel out of view).
-    if (visible.length === 0) return undefined;
+    // Out of view where that is no loss (scrolled away inside a scroller): nothing to judge.
+    if (visible.length === 0 && cut === '') return undefined;
     const size = parseFloat(style.fontSize);
     const [r, g, b, a] = rgba(color);
     return {
