@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
 import { chooseMenuEntry, expect, login, openApp, settled, type Demo } from './fixtures';
 
@@ -109,6 +109,20 @@ export const LOGGED_OUT: readonly Stop[] = [
     name: 'login with field messages and typed text',
     scope: APP,
     reach: (page) => withMessagesAndTyping(page, 'page-login', 'Login', consumer.meterid),
+  },
+  {
+    name: 'login, server unreachable, with its notice',
+    scope: APP,
+    async reach(page) {
+      await page.context().route('**/api/login/**', (route) => route.fulfill({ status: 503, body: 'down' }));
+      const screen = top(page, 'page-login');
+      await screen.locator('input[placeholder="Enter your Password"]').fill(consumer.password);
+      await screen.locator('input[placeholder="Enter Your site"]').fill(consumer.site);
+      await screen.getByRole('button', { name: 'Login' }).click();
+      await expect(screen.getByText('Could not reach the server.', { exact: false })).toBeVisible();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await page.context().unroute('**/api/login/**');
+    },
   },
   {
     name: 'menu, logged out',
@@ -250,6 +264,20 @@ export const LOGGED_IN: readonly Stop[] = [
       await expect(page.locator('ion-popover')).toHaveCount(0);
       await chooseMenuEntry(page, 'Change Password');
       await withMessagesAndTyping(page, 'page-changepassword', 'Submit', 'Demo@1234');
+    },
+  },
+  {
+    name: 'dashboard, could not load, with its Try again button',
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      const down = (route: Route) => route.fulfill({ status: 500, body: 'down' });
+      await page.context().route('**/api/metermaster/**', down);
+      await page.context().route('**/api/billingstatus/**', down);
+      await chooseMenuEntry(page, 'Home');
+      await expect(top(page, 'page-home').getByRole('button', { name: 'Try again' })).toBeVisible();
+      await page.context().unroute('**/api/metermaster/**');
+      await page.context().unroute('**/api/billingstatus/**');
     },
   },
   {
