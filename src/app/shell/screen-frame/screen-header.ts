@@ -32,7 +32,9 @@ defineCustomElement();
         </ion-buttons>
       }
       <!-- In a span of its own, so that a long title wraps (styles.scss) instead of being cut off. -->
-      <ion-title><span class="title-text">{{ mvrTitle() }}</span></ion-title>
+      <ion-title
+        ><span class="title-text">{{ mvrTitle() }}</span></ion-title
+      >
     </ion-toolbar>
   `,
 })
