@@ -45,12 +45,41 @@ async function withMessagesAndTyping(page: Page, selector: string, button: strin
 }
 
 async function openMenu(page: Page, last: 'Signup' | 'Logout'): Promise<void> {
+  await dismissNotices(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu ion-item ion-label').last()).toHaveText(last);
 }
 
+/**
+ * Keeps the next notice on screen until a stop closes it: a notice leaves
+ * after 2 s, sooner than a busy machine measures a screen, and one caught
+ * fading would be judged at a contrast nobody reads it at.
+ */
+async function holdNextNotice(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'ionToastDidPresent',
+      (event) => {
+        const toast = event.target as HTMLElement & { durationTimeout?: ReturnType<typeof setTimeout> };
+        // The toast starts its timer once its entry has ended, after this event.
+        setTimeout(() => clearTimeout(toast.durationTimeout), 0);
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Closes the notices a stop held, and waits until none is left. */
+async function dismissNotices(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast')) await toast.dismiss();
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
 async function closeOverlays(page: Page): Promise<void> {
+  await dismissNotices(page);
   await page.evaluate(async () => {
     await (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close();
     for (const overlay of document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-popover, ion-alert')) {
@@ -115,6 +144,7 @@ export const LOGGED_OUT: readonly Stop[] = [
     scope: APP,
     async reach(page) {
       await page.context().route('**/api/login/**', (route) => route.fulfill({ status: 503, body: 'down' }));
+      await holdNextNotice(page);
       const screen = top(page, 'page-login');
       await screen.locator('input[placeholder="Enter your Password"]').fill(consumer.password);
       await screen.locator('input[placeholder="Enter Your site"]').fill(consumer.site);
