@@ -153,6 +153,12 @@ async function loggedInScreens(page: Page): Promise<void> {
   await login(page, consumer);
   await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
   await audit(page, 'home');
+  await page.locator('page-home').getByRole('button', { name: 'Switch meter' }).click();
+  await expect(page.locator('#meter-switcher .meter')).toHaveCount(1);
+  await audit(page, 'home with the meter switcher');
+  await page.locator('page-home').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('page-settings form')).toBeVisible();
+  await audit(page, 'settings');
 
   await openMenu(page, 'Logout');
   await audit(page, 'menu', 'ion-menu');

@@ -27,6 +27,7 @@ export const SCREENS = {
     import('./screens/meter/payment-history/payment-history.page').then((m) => m.PaymentHistoryPage),
   'page-societymembers': () =>
     import('./screens/meter/society-members/society-members.page').then((m) => m.SocietyMembersPage),
+  'page-settings': () => import('./screens/settings/settings.page').then((m) => m.SettingsPage),
   'page-billing': () => import('./screens/meter/billing/billing.page').then((m) => m.BillingPage),
   'page-complain': () => import('./screens/complaints/complain/complain.page').then((m) => m.ComplainPage),
   'page-complainlogged': () =>

@@ -11,14 +11,24 @@ export interface SiteSettings {
   currencySymbol?: string;
   /** The site's own payment page, a template that may hold `{meterid}` and `{site}`; checked where it is used. */
   rechargeUrl?: string;
+  /** The site office's telephone number, as written (spaces, a leading +); checked where it is used. */
+  helpdeskPhone?: string;
+  /** The site office's e-mail address; checked where it is used. */
+  helpdeskEmail?: string;
+  /** When the office answers, shown as written ("Mon–Sat 9:00–18:00"). */
+  helpdeskHours?: string;
 }
 
 /** A longer "symbol" is a mistake in the file, not a currency: it would push the figures apart. */
 const MAX_SYMBOL_LENGTH = 5;
 
+/** Longer office details are a mistake in the file: left out rather than shown. */
+const MAX_HELPDESK_LENGTH = 200;
+
 /**
  * The deployment's settings, read once from `config.json` beside `index.html`
- * (`{"apiBaseUrl": "…/api/"}`, optionally `currencySymbol` and `rechargeUrl`),
+ * (`{"apiBaseUrl": "…/api/"}`, optionally `currencySymbol`, `rechargeUrl` and the
+ * office's `helpdeskPhone`, `helpdeskEmail` and `helpdeskHours`),
  * so one build serves any site. Requests wait for the read; a missing or
  * broken file leaves the default base URL and no optional setting.
  */
@@ -56,5 +66,9 @@ export function settingsOf(config: unknown): SiteSettings {
   if (symbol !== '' && [...symbol].length <= MAX_SYMBOL_LENGTH) settings.currencySymbol = symbol;
   const recharge = typeof c['rechargeUrl'] === 'string' ? c['rechargeUrl'].trim() : '';
   if (recharge !== '') settings.rechargeUrl = recharge;
+  for (const key of ['helpdeskPhone', 'helpdeskEmail', 'helpdeskHours'] as const) {
+    const value = typeof c[key] === 'string' ? c[key].trim() : '';
+    if (value !== '' && value.length <= MAX_HELPDESK_LENGTH) settings[key] = value;
+  }
   return settings;
 }

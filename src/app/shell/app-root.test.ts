@@ -316,6 +316,31 @@ describe('menu and logout', () => {
     ]);
   });
 
+  it("with another meter kept, logout ends only the active one and shows the next meter's dashboard", async () => {
+    const parked = { token: 'tok-2', site: '202', cached: { data: { meterid: '30001' } } };
+    const { root, store, navigation } = await start({
+      isLoggedInMVR: true,
+      tokenMVR: 'tok-1',
+      MVRsite: '101',
+      metersMVR: {
+        active: 'm1',
+        meters: [
+          { slot: 'm1', meterid: '20145', site: '101', name: 'Asha', balance: 1, needsLogin: false },
+          { slot: 'm2', meterid: '30001', site: '202', name: 'Ravi', balance: 2, needsLogin: false },
+        ],
+      },
+      meterMVR_m2: parked,
+    });
+    root.logout();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(store.values.get('tokenMVR')).toBe('tok-2');
+    expect(store.values.get('MVRsite')).toBe('202');
+    expect(store.values.get('isLoggedInMVR')).toBe(true);
+    expect(store.values.get('meterDetailsMvr')).toEqual(parked.cached);
+    expect(store.values.get('meterMVR_m1')).toBe(false);
+    expect(navigation.stack).toEqual(['page-home']);
+  });
+
   it('"Signup" starts sign-up at the meter check as a new root', async () => {
     const { root, navigation } = await start();
     root.opensignup();

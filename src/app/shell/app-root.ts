@@ -19,6 +19,7 @@ import { WebHistory } from './platform/web-history';
 import { ScreenSelector } from './screens';
 import { SessionService } from './session.service';
 import { SessionStore } from './store/session-store';
+import { MeterSessions } from './meter-sessions.service';
 
 export interface MenuEntry {
   title: string;
@@ -54,6 +55,7 @@ export class AppRoot implements OnInit {
   private readonly bridge = inject(NativeBridge);
   private readonly navigation = inject(NavigationService);
   private readonly session = inject(SessionService);
+  private readonly meters = inject(MeterSessions);
   private readonly overlays = inject(Overlays);
   private readonly history = inject(WebHistory);
   private readonly nav = viewChild.required(IonNav);
@@ -85,7 +87,11 @@ export class AppRoot implements OnInit {
   constructor() {
     this.initializeApp();
     void this.storage.get('isLoggedInMVR').then(
-      (value) => this.showFirstScreen(value === true ? 'page-home' : 'page-login'),
+      (value) => {
+        this.showFirstScreen(value === true ? 'page-home' : 'page-login');
+        // Whether other meters are kept, known before a logout has to decide.
+        if (value === true) void this.meters.load();
+      },
       () => this.showFirstScreen('page-login'),
     );
   }
@@ -142,7 +148,10 @@ export class AppRoot implements OnInit {
 
   logout(): void {
     void this.menu.close('menu1');
+    // With other meters kept, only the active one's session ends and the next one shows, still logged in.
+    const last = !this.meters.hasOthers();
     void this.session.end();
+    if (!last) return;
     this.islogin.set(false);
   }
 

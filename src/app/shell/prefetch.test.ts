@@ -93,7 +93,7 @@ describe('fetching what a screen leads to', () => {
   it('a screen that fails to load does not stop the ones after it', async () => {
     const { prefetch, loads, idle } = setup({ failing: ['page-myprofile'] });
     prefetch.after('page-home');
-    for (let i = 0; i < 8; i++) await idle();
+    for (let i = 0; i < 9; i++) await idle();
     expect(loads).toEqual([
       'page-myprofile',
       'page-messages',
@@ -101,6 +101,7 @@ describe('fetching what a screen leads to', () => {
       'page-complain',
       'page-societymembers',
       'page-changepassword',
+      'page-settings',
     ]);
   });
 

@@ -13,6 +13,7 @@ export type ScreenSelector =
   | 'page-messages'
   | 'page-paymenthistory'
   | 'page-societymembers'
+  | 'page-settings'
   | 'page-billing'
   | 'page-complain'
   | 'page-complainlogged'
@@ -47,6 +48,7 @@ export const NEXT_SCREENS: Partial<Record<ScreenSelector, readonly ScreenSelecto
     'page-complain',
     'page-societymembers',
     'page-changepassword',
+    'page-settings',
   ],
   'page-signupstep1': ['page-signup'],
   'page-passwordreset': ['page-forgotpassword'],

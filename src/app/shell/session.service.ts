@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendExtensions } from '../backend/backend-extensions';
 import { Logger } from './logger';
+import { MeterSessions } from './meter-sessions.service';
 import { NavigationService } from './navigation.service';
 import { SessionKey, SessionStore } from './store/session-store';
 
@@ -20,16 +21,19 @@ export class SessionService {
   private readonly navigation = inject(NavigationService);
   private readonly logger = inject(Logger);
   private readonly extensions = inject(BackendExtensions);
+  private readonly meters = inject(MeterSessions);
 
   /**
    * Stores the token of a login reply and the site it was made for, then
    * the logged-in flag; the dashboard becomes the root once the flag is
    * stored. Settles (never rejects) once that root is asked for, or the
-   * failure is logged.
+   * failure is logged. With several meters on the phone, `meterid` files
+   * the session among them (nothing is written for it with one meter).
    */
-  start(token: unknown, site: unknown): Promise<void> {
+  start(token: unknown, site: unknown, meterid?: unknown): Promise<void> {
     void this.storage.set('tokenMVR', String(token));
     void this.storage.set('MVRsite', String(site));
+    if (meterid !== undefined) void this.meters.started(meterid, String(site));
     return this.storage.set('isLoggedInMVR', true).then(
       () => void this.navigation.setRoot('page-home'),
       () => this.logger.failure('the session could not be stored'),
@@ -42,9 +46,13 @@ export class SessionService {
    * phone), and sets the login screen as the root without waiting for them.
    * A backend that announced `logout/` is told too, first (it reads the
    * token before the writes clear it), and waited for by nothing.
+   * With other meters kept, only the active meter's session ends: the next
+   * one takes the session keys and its dashboard becomes the root.
    */
   end(): Promise<void> {
     this.extensions.endSession();
+    if (this.meters.hasOthers()) return this.meters.logoutActive().then(() => undefined);
+    this.meters.ended();
     for (const key of ENDED_KEYS) void this.storage.set(key, false).catch(() => undefined);
     void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
     return this.navigation.setRoot('page-login').catch(() => undefined);

@@ -6,6 +6,7 @@ import { LoaderService, WaitIndicator } from '../loader.service';
 import { Logger } from '../logger';
 import { StoredValue } from '../store/key-value-backend';
 import { SessionStore, StoredSession, readSession } from '../store/session-store';
+import { SessionEpoch } from './session-epoch';
 
 /**
  * How long a screen waits for a reply before it gives up on it: the wait
@@ -93,6 +94,8 @@ export class ScreenRequests {
   private readonly logger = inject(Logger);
   private readonly storage = inject(SessionStore);
   private readonly timeout = inject(REPLY_TIMEOUT_MS);
+  /** @internal */
+  readonly epoch = inject(SessionEpoch);
   private readonly pending = new Set<() => void>();
   private readonly states = signal<ReadonlyMap<string, RequestState>>(new Map());
   private readonly failedAs = signal<FailureKind | undefined>(undefined);
@@ -132,8 +135,10 @@ export class ScreenRequests {
 
   /** Reads `tokenMVR`, then `MVRsite` (nested), and hands both on unchecked. */
   session(then: (token: StoredValue, site: StoredValue) => unknown): Promise<void> {
+    const epoch = this.epoch.current;
     return readSession(this.storage).then(
-      ({ token, site }) => this.handOn(() => then(token, site)),
+      // A session read across a switch of meter may hold either meter's values: it is not used.
+      ({ token, site }) => (this.epoch.current === epoch ? this.handOn(() => then(token, site)) : undefined),
       () => this.logger.failure(SESSION_UNREADABLE),
     );
   }
@@ -253,13 +258,23 @@ class Run<R, V> {
   private subscription?: Subscription;
   private timer?: ReturnType<typeof setTimeout>;
   private untrack: () => void = () => undefined;
+  private readonly epoch: number;
 
   constructor(
     private readonly owner: ScreenRequests,
     private readonly plan: RequestPlan<R, V>,
     private readonly indicator: WaitIndicator,
     private readonly resolve: () => void,
-  ) {}
+  ) {
+    this.epoch = owner.epoch.current;
+  }
+
+  /** Another meter became active since this request was sent: what it brings back is not this screen's. */
+  private stale(): boolean {
+    if (this.owner.epoch.current === this.epoch) return false;
+    this.abandon();
+    return true;
+  }
 
   start(): void {
     this.owner.failed(undefined);
@@ -289,7 +304,7 @@ class Run<R, V> {
   }
 
   private succeed(reply: R): void {
-    if (this.finished) return;
+    if (this.finished || this.stale()) return;
     const taken = this.plan.take ? this.take(reply) : (reply as unknown as V);
     if (taken instanceof Unusable) {
       this.fail(taken.why, 'backend');
@@ -312,10 +327,11 @@ class Run<R, V> {
   }
 
   private fail(failure: unknown, kind?: FailureKind): void {
-    if (this.finished) return;
+    if (this.finished || this.stale()) return;
     this.finish();
     const cause = kind ?? failureKind(failure) ?? 'backend';
     this.owner.failed(cause);
+    if (cause === 'refused') this.owner.epoch.refused();
     this.owner.report(this.plan.status, cause === 'refused' ? 'session-ended' : 'failed');
     const notice = () => this.plan.notice && this.owner.guard(this.plan.notice);
     const dismiss = () => this.indicator.dismiss();

@@ -17,6 +17,9 @@ defineCustomElement();
  * layout and transitions look for the header as a child of the page.
  *
  *     <ion-header mvrTitle="Messages" />
+ *
+ * A screen's own buttons at the end of the bar go inside it, as
+ * `<ion-buttons slot="end">`.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the host is Ionic's header element
@@ -35,6 +38,7 @@ defineCustomElement();
       <ion-title
         ><span class="title-text">{{ mvrTitle() }}</span></ion-title
       >
+      <ng-content select="ion-buttons[slot=end]" />
     </ion-toolbar>
   `,
 })

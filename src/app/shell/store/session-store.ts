@@ -3,7 +3,21 @@ import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from '.
 
 /** The five session keys the app keeps between runs. */
 export type SessionKey =
-  'tokenMVR' | 'MVRsite' | 'isLoggedInMVR' | 'meterDetailsMvr' | 'fpq_code' | LowBalanceKey | ExtensionKey;
+  | 'tokenMVR'
+  | 'MVRsite'
+  | 'isLoggedInMVR'
+  | 'meterDetailsMvr'
+  | 'fpq_code'
+  | LowBalanceKey
+  | ExtensionKey
+  | MeterSessionKey;
+
+/**
+ * The meters kept beside the active one: their list, and each parked
+ * meter's session (token, site, cached record) under a key of its own. Only
+ * written once a second meter is added.
+ */
+export type MeterSessionKey = 'metersMVR' | `meterMVR_${string}`;
 
 /** The consumer's low-balance thresholds: a preference of the device, not of the session, so logout keeps it. */
 export type LowBalanceKey = 'lowBalanceMVR';
@@ -41,7 +55,9 @@ export class SessionStore {
   }
 
   private backend(key: SessionKey): KeyValueBackend {
-    return SECRET_KEYS.has(key) ? this.protectedStore : this.ordinary;
+    return SECRET_KEYS.has(key) || key === 'metersMVR' || key.startsWith('meterMVR_')
+      ? this.protectedStore
+      : this.ordinary;
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

@@ -74,7 +74,7 @@ export class LoginPage {
       take: tokenOf,
       done: (token, reply) => {
         this.data = reply;
-        void this.session.start(token, sitedata);
+        void this.session.start(token, sitedata, meterid);
       },
       notice: () => this.notices.error('Wrong credentials.', 2000),
     });

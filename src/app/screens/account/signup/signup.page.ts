@@ -154,7 +154,7 @@ export class SignupPage implements OnInit {
       take: tokenOf,
       done: (token, reply) => {
         this.data = reply;
-        void this.session.start(token, body.site_id);
+        void this.session.start(token, body.site_id, body.meterid);
       },
       notice: () => this.notices.error('Some error occured', 2000),
     });

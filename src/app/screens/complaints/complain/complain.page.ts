@@ -14,6 +14,7 @@ import { ComplainClosedPage } from '../complain-closed/complain-closed.page';
 import { ComplainLoggedPage } from '../complain-logged/complain-logged.page';
 import { ComplainPendingPage } from '../complain-pending/complain-pending.page';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
+import { Helpdesk } from '../../shared/helpdesk/helpdesk.component';
 
 export interface ComplaintTab {
   id: string;
@@ -36,7 +37,7 @@ export interface ComplaintTab {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Its lists open their forms as popovers, and the forms their pickers as modals.
   providers: [PopoverController, ModalController],
-  imports: [ScreenHeader, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [ScreenHeader, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, Helpdesk],
 })
 export class ComplainPage {
   private readonly menu = inject(MenuController);

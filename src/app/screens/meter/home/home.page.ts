@@ -8,8 +8,14 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { settingsOutline, swapHorizontal } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { BillingStatusRecord, firstRecord, MeterRecord } from '../../../backend/records';
+import { NavigationService } from '../../../shell/navigation.service';
+import { MeterList } from '../../shared/meters/meter-list.component';
 import { Logger } from '../../../shell/logger';
 import { recordList } from '../../../shell/request/screen-requests';
 import { SessionStore, StoredSession } from '../../../shell/store/session-store';
@@ -37,7 +43,16 @@ import { ScreenContent } from '../../../shell/screen-frame/screen-content';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, ScreenContent, LastKnownComponent, BalancesGlance, PeriodProgress],
+  imports: [
+    ScreenHeader,
+    ScreenContent,
+    LastKnownComponent,
+    BalancesGlance,
+    PeriodProgress,
+    IonButtons,
+    IonIcon,
+    MeterList,
+  ],
 })
 export class HomePage extends MeterScreen {
   private readonly storage = inject(SessionStore);
@@ -79,8 +94,13 @@ export class HomePage extends MeterScreen {
     return own === undefined && known !== undefined ? { meter: known, stale: true } : { meter: own, stale: false };
   });
 
+  private readonly navigation = inject(NavigationService);
+  /** The meter switcher under the header is open. */
+  protected readonly switcherOpen = signal(false);
+
   constructor() {
     super();
+    addIcons({ swapHorizontal, settingsOutline });
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.cancelIdle();
@@ -130,6 +150,19 @@ export class HomePage extends MeterScreen {
       meterid: asText(m?.meterid),
     };
   });
+
+  /** A screen pushed from the switcher ("Add another meter", Settings) closes it behind. */
+  ionViewWillLeave(): void {
+    this.switcherOpen.set(false);
+  }
+
+  protected toggleSwitcher(): void {
+    this.switcherOpen.update((open) => !open);
+  }
+
+  protected openSettings(): void {
+    void this.navigation.push('page-settings');
+  }
 
   /** Reads the session, then starts both fetches without waiting for either; the recharges follow at idle. */
   protected load(): Promise<void> {

@@ -15,6 +15,8 @@ import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { MeterScreen } from '../shared/meter-screen';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 import { ScreenContent } from '../../../shell/screen-frame/screen-content';
+import { KeptLine, KeptListComponent } from '../last-known/kept-list.component';
+import { KeptLists } from '../last-known/kept-lists.service';
 
 /** The height in px assumed for a message row until rows are measured. */
 export const MESSAGE_ROW_ESTIMATE = 73;
@@ -30,7 +32,16 @@ interface MessageRow {
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, ScreenContent, IonCard, IonCardContent, IonIcon, WindowedList, WindowedRow],
+  imports: [
+    ScreenHeader,
+    ScreenContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    WindowedList,
+    WindowedRow,
+    KeptListComponent,
+  ],
 })
 export class MessagesPage extends MeterScreen {
   private readonly storage = inject(SessionStore);
@@ -49,6 +60,14 @@ export class MessagesPage extends MeterScreen {
   readonly empty = signal(false);
   /** The consumer's name from the meter record the dashboard cached. */
   readonly name = signal('');
+  private readonly kept = inject(KeptLists);
+  /** The token this screen's last load read: the kept list shown offline must be this meter's. */
+  protected readonly sessionToken = signal<unknown>(undefined);
+  /** A kept message as the offline block shows it. */
+  protected readonly keptLine = (m: MobileMessageRecord): KeptLine => {
+    const row = this.messageRow(m);
+    return { title: row.text, detail: row.date };
+  };
 
   constructor() {
     super();
@@ -64,10 +83,12 @@ export class MessagesPage extends MeterScreen {
   }
 
   private getMessagesDetails(token: unknown, site: unknown): Promise<void> {
+    this.sessionToken.set(token);
     return this.requests.records(
       () => this.tamriklinkservice.getPaymentHistory(token, site),
       (list) => {
         this.messages.set(transform(list, 'recorddatetime', DEVICE_ZONE));
+        this.kept.keep('messages', token, this.messages());
         this.empty.set(list.length === 0);
       },
     );

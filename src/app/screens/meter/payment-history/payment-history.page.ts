@@ -17,6 +17,10 @@ import { RechargeHistory } from '../shared/recharge-history.service';
 import { MeterScreen } from '../shared/meter-screen';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 import { ScreenContent } from '../../../shell/screen-frame/screen-content';
+import { Receipts } from '../receipts/receipts.service';
+import { StatementBlock } from '../receipts/statement-block.component';
+import { KeptLine, KeptListComponent } from '../last-known/kept-list.component';
+import { KeptLists } from '../last-known/kept-lists.service';
 
 /** One recharge card as shown; an undefined line is not shown. */
 export interface CardView {
@@ -54,8 +58,8 @@ function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The height in px assumed for a card until cards are measured: a card without cheque lines. */
-export const CARD_ESTIMATE = 178;
+/** The height in px assumed for a card until cards are measured: a card without cheque lines, with its Receipt button. */
+export const CARD_ESTIMATE = 230;
 
 /** The recharges of the meter, newest first, one card each. */
 @Component({
@@ -63,7 +67,18 @@ export const CARD_ESTIMATE = 178;
   templateUrl: './payment-history.page.html',
   styleUrl: './payment-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, ScreenContent, IonCard, IonCardContent, IonIcon, WindowedList, WindowedRow, RechargeChart],
+  imports: [
+    ScreenHeader,
+    ScreenContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    WindowedList,
+    WindowedRow,
+    RechargeChart,
+    StatementBlock,
+    KeptListComponent,
+  ],
 })
 export class PaymentHistoryPage extends MeterScreen {
   private readonly storage = inject(SessionStore);
@@ -82,9 +97,28 @@ export class PaymentHistoryPage extends MeterScreen {
   /** Monthly totals for the chart, once summarised after the list's first frame. */
   protected readonly chartMonths = computed(() => this.history.for(this.token())?.months);
 
+  private readonly receipts = inject(Receipts);
+  private readonly kept = inject(KeptLists);
+  /** The token this screen's last load read: the kept list shown offline must be this meter's. */
+  protected readonly sessionToken = signal<unknown>(undefined);
+  /** A kept recharge as the offline block shows it. */
+  protected readonly keptLine = (card: CardUseRecord): KeptLine => {
+    const v = cardView(card);
+    return {
+      title: `Card no: ${v.cardno}`,
+      detail: [v.used.trim(), `Card Value: ${v.cardvalue}`, v.transactiontype].join(' · '),
+    };
+  };
+
   constructor() {
     super();
     addIcons({ alertCircleOutline });
+  }
+
+  /** "Receipt" on the card at `index`: a one-page PDF of that recharge for the share sheet. */
+  protected receipt(index: number): void {
+    const card = this.carddetail()[index];
+    if (card !== undefined) void this.receipts.receipt(card);
   }
 
   protected load(): Promise<void> {
@@ -92,10 +126,12 @@ export class PaymentHistoryPage extends MeterScreen {
   }
 
   private getCardDetails(token: unknown, site: unknown): Promise<void> {
+    this.sessionToken.set(token);
     return this.requests.records(
       () => this.tamriklinkservice.cardmaster(token, site),
       (list) => {
         this.carddetail.set(transform(list, 'cardusedatetime', DEVICE_ZONE));
+        this.kept.keep('recharges', token, this.carddetail());
         this.empty.set(list.length === 0);
         this.token.set(token);
         this.history.remember(token, list);

@@ -33,6 +33,25 @@ describe('site settings from config.json', () => {
       config: { currencySymbol: 'Rupees!' },
       expected: { apiBaseUrl: DEFAULT_API_BASE_URL },
     },
+    {
+      name: 'the office details, trimmed',
+      config: {
+        helpdeskPhone: ' +91 80 1234 5678 ',
+        helpdeskEmail: 'office@example.org',
+        helpdeskHours: 'Mon–Sat 9–18',
+      },
+      expected: {
+        apiBaseUrl: DEFAULT_API_BASE_URL,
+        helpdeskPhone: '+91 80 1234 5678',
+        helpdeskEmail: 'office@example.org',
+        helpdeskHours: 'Mon–Sat 9–18',
+      },
+    },
+    {
+      name: 'office details blank, of the wrong kind or too long',
+      config: { helpdeskPhone: ' ', helpdeskEmail: ['a@b.c'], helpdeskHours: 'x'.repeat(201) },
+      expected: { apiBaseUrl: DEFAULT_API_BASE_URL },
+    },
     { name: 'a file that is not an object', config: ['https://x/'], expected: { apiBaseUrl: DEFAULT_API_BASE_URL } },
     { name: 'null', config: null, expected: { apiBaseUrl: DEFAULT_API_BASE_URL } },
   ];

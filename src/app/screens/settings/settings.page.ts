@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { BackButton } from '../../shell/back-button';
+import { LowBalanceSheet } from '../meter/shared/low-balance-sheet.component';
+import { LowBalanceThresholds } from '../meter/shared/low-balance-thresholds.service';
+import { Helpdesk } from '../shared/helpdesk/helpdesk.component';
+import { MeterList } from '../shared/meters/meter-list.component';
+
+/**
+ * The app's own settings, pushed from the dashboard's gear button: the
+ * meters on this phone, the low-balance alerts, and the site office.
+ * Further sections (reminders, language) take their place in the same list.
+ */
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    BackButton,
+    IonTitle,
+    IonContent,
+    MeterList,
+    LowBalanceSheet,
+    Helpdesk,
+  ],
+})
+export class SettingsPage implements OnInit {
+  private readonly menu = inject(MenuController);
+  private readonly lowBalance = inject(LowBalanceThresholds);
+
+  /** The thresholds are read before their form shows, so it starts from them. */
+  protected readonly thresholdsRead = signal(false);
+
+  ngOnInit(): void {
+    void this.lowBalance.load().then(() => this.thresholdsRead.set(true));
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.swipeGesture(true, 'menu1');
+  }
+}
