@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { BackButton } from '../../shell/back-button';
+import { ScreenHeader } from '../../shell/screen-frame/screen-header';
 import { LowBalanceSheet } from '../meter/shared/low-balance-sheet.component';
 import { LowBalanceThresholds } from '../meter/shared/low-balance-thresholds.service';
 import { Helpdesk } from '../shared/helpdesk/helpdesk.component';
@@ -22,18 +17,7 @@ import { MeterList } from '../shared/meters/meter-list.component';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    BackButton,
-    IonTitle,
-    IonContent,
-    MeterList,
-    LowBalanceSheet,
-    Helpdesk,
-  ],
+  imports: [ScreenHeader, IonContent, MeterList, LowBalanceSheet, Helpdesk],
 })
 export class SettingsPage implements OnInit {
   private readonly menu = inject(MenuController);

@@ -100,8 +100,6 @@ interface Row {
     }
     ion-button {
       min-height: 44px;
-    }
-    ion-button[fill='outline'] {
       --color: var(--mvr-accent-text);
       --border-color: var(--mvr-accent-text);
     }
