@@ -81,13 +81,21 @@ export async function throttledPage(browser, rate = 4) {
   return { context, page, cdp };
 }
 
+/**
+ * Where a run's results go: the committed bench/results/ only when asked (`npm run bench --
+ * --update`, which sets BENCH_UPDATE=1), else the ignored bench/results/local/, so that a run to look at
+ * the figures leaves the committed ones alone.
+ */
+export function resultsDir() {
+  return process.env.BENCH_UPDATE === '1' ? join(root, 'bench', 'results') : join(root, 'bench', 'results', 'local');
+}
+
 export function writeResult(name, result) {
-  const dir = join(root, 'bench', 'results');
+  const dir = resultsDir();
   mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, `${name}.json`),
-    JSON.stringify({ measuredAt: new Date().toISOString(), ...result }, null, 2) + '\n',
-  );
+  const file = join(dir, `${name}.json`);
+  writeFileSync(file, JSON.stringify({ measuredAt: new Date().toISOString(), ...result }, null, 2) + '\n');
+  console.log(`bench: wrote ${file.slice(root.length)}`);
 }
 
 export function printTable(title, rows) {

@@ -1,5 +1,7 @@
 // `npm run bench`: builds the app, then runs every benchmark in turn. Each
-// prints its own table and writes bench/results/<name>.json.
+// prints its own table and writes bench/results/local/<name>.json (ignored by
+// git); `npm run bench -- --update` (or BENCH_UPDATE=1) writes the committed
+// bench/results/<name>.json instead. Other arguments name the benchmarks to run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -7,7 +9,9 @@ import { join } from 'node:path';
 import { targetRows } from './targets.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+const update = args.includes('--update') || process.env.BENCH_UPDATE === '1';
+const only = args.filter((a) => a !== '--update');
 const benches = [
   'bundle-size',
   'startup',
@@ -41,14 +45,16 @@ for (const bench of benches) {
     cwd: root,
     stdio: 'inherit',
     timeout: 10 * 60_000,
-    env: { ...process.env, BENCH_TARGETS_FILE: targetsFile },
+    env: { ...process.env, BENCH_TARGETS_FILE: targetsFile, BENCH_UPDATE: update ? '1' : '0' },
   });
   if (r.status !== 0) {
     failed++;
     console.error(`bench ${bench} failed (exit ${r.status ?? r.signal})`);
   }
 }
-console.log(`\n${benches.length - failed} of ${benches.length} benchmarks ran; results in bench/results/`);
+console.log(
+  `\n${benches.length - failed} of ${benches.length} benchmarks ran; results in bench/results/${update ? '' : 'local/'}`,
+);
 console.log(
   `\nTargets, ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ` +
     `${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end (${process.env.BENCH_CPU ?? 4}× CPU where a phone is meant):`,

@@ -3,7 +3,9 @@
 // result as it finishes and ends with one total line "N passed, N failed"
 // summed from the runners' own reports (a lint or type-check tool counts as one
 // check). Exits non-zero if anything failed.
-// `node scripts/test-all.mjs unit` (or lint, typecheck, server, native, e2e) runs one suite.
+// `node scripts/test-all.mjs unit` (or lint, typecheck, server, native, e2e) runs one suite;
+// after one suite's name, files narrow it: `node scripts/test-all.mjs unit src/app/x.test.ts`
+// (unit, server and e2e take files; e2e also takes Playwright's own options).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,8 +47,8 @@ function checks(list) {
 const suites = {
   lint() {
     return checks([
-      ['eslint', 'eslint', ['.']],
-      ['prettier --check', 'prettier', ['--check', '--log-level=warn', '.']],
+      ['eslint', 'eslint', ['--cache', '--cache-strategy', 'content', '.']],
+      ['prettier --check', 'prettier', ['--check', '--cache', '--log-level=warn', '.']],
     ]);
   },
   typecheck() {
@@ -56,7 +58,7 @@ const suites = {
       ['scripts and benchmarks', 'tsc', ['-p', 'tsconfig.scripts.json']],
     ]);
   },
-  unit() {
+  unit(files) {
     const report = join(results, 'unit.json');
     rmSync(report, { force: true });
     const status = run(npx, [
@@ -66,14 +68,15 @@ const suites = {
       '--reporters=json',
       `--output-file=${report}`,
       '--reporters=default',
+      ...files.map((file) => `--include=${file}`),
     ]);
     if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
     const r = JSON.parse(readFileSync(report, 'utf8'));
     const failed = r.numFailedTests + (status !== 0 && r.numFailedTests === 0 ? 1 : 0);
     return { passed: r.numPassedTests, failed };
   },
-  server() {
-    const files = filesUnder(join(root, 'server', 'test'), '.test.ts');
+  server(only) {
+    const files = only.length ? only : filesUnder(join(root, 'server', 'test'), '.test.ts');
     if (files.length === 0) return { passed: 0, failed: 0 };
     const tap = join(results, 'server.tap');
     rmSync(tap, { force: true });
@@ -104,11 +107,11 @@ const suites = {
     const r = JSON.parse(readFileSync(report, 'utf8'));
     return { passed: r.passed, failed: r.failed + (status !== 0 && r.failed === 0 ? 1 : 0) };
   },
-  e2e() {
+  e2e(args) {
     if (run(npm, ['run', 'build']) !== 0) return { passed: 0, failed: 1, note: 'production build failed' };
     const report = join(results, 'e2e-report.json');
     rmSync(report, { force: true });
-    const status = run(npx, ['playwright', 'test']);
+    const status = run(npx, ['playwright', 'test', ...args]);
     if (!existsSync(report)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
     const { stats } = JSON.parse(readFileSync(report, 'utf8'));
     const failed = stats.unexpected + stats.flaky + (status !== 0 && stats.unexpected === 0 ? 1 : 0);
@@ -116,13 +119,19 @@ const suites = {
   },
 };
 
-const wanted = process.argv.slice(2);
+// Suite names first; what follows the first argument that is not one goes to the one suite named.
+const args = process.argv.slice(2);
+const firstOther = args.findIndex((a) => !Object.hasOwn(suites, a));
+const wanted = firstOther < 0 ? args : args.slice(0, firstOther);
+const rest = firstOther < 0 ? [] : args.slice(firstOther);
 const chosen = wanted.length ? wanted : Object.keys(suites);
-for (const name of chosen) {
-  if (!suites[name]) {
-    console.error(`unknown suite ${name}; choose from ${Object.keys(suites).join(', ')}`);
-    process.exit(2);
-  }
+if (rest.length > 0 && (wanted.length !== 1 || suites[wanted[0]].length === 0)) {
+  console.error(
+    wanted.length === 0
+      ? `unknown suite ${rest[0]}; choose from ${Object.keys(suites).join(', ')}`
+      : `${rest.join(' ')}: files go after one suite of unit, server or e2e`,
+  );
+  process.exit(2);
 }
 let passed = 0;
 let failed = 0;
@@ -131,7 +140,7 @@ const started = Date.now();
 chosen.forEach((name, i) => {
   console.log(`\n=== [${i + 1}/${chosen.length}] ${name} ===`);
   const t0 = Date.now();
-  const r = suites[name]();
+  const r = suites[name](rest);
   passed += r.passed;
   failed += r.failed;
   const line = `${name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`;
