@@ -1,8 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-// @ts-expect-error plain ESM helpers shared with the benchmarks
+import { READY_PATH, SERVER_ARGS, demoEnv, freePortSync } from './scripts/backend.cjs';
 import { QUIET_FLAGS, findChromium } from './scripts/find-chromium.mjs';
-// @ts-expect-error plain ESM helpers shared with the benchmarks
-import { freePortSync } from './scripts/free-port.mjs';
 
 // Chosen once in the main process; workers inherit it through the environment.
 process.env['MVR_E2E_PORT'] ??= String(freePortSync());
@@ -43,18 +41,12 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'node --import tsx server/src/server.ts',
-    url: `http://127.0.0.1:${port}/api/complaint/category/`,
+    command: [process.execPath, ...SERVER_ARGS].map((a) => JSON.stringify(a)).join(' '),
+    url: `http://127.0.0.1:${port}${READY_PATH}`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      MVR_DEMO: '1',
-      MVR_QUIET: '1',
-    },
+    env: demoEnv(port) as Record<string, string>,
   },
 });

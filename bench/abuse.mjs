@@ -4,7 +4,6 @@
 // histories, and kill -9 during writes. While each flood runs, one ordinary consumer keeps asking
 // for the meter record and the billing status; the table shows that consumer's latency, the
 // server's memory and how the flood was answered. The limits are the production defaults.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import http from 'node:http';
@@ -23,8 +22,8 @@ import { newAlphanumericCode } from '../server/src/security/secrets.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_MESSAGES } from '../server/src/seed/demo-data.ts';
 import { seedDemoData } from '../server/src/seed/seed.ts';
-import { freePortSync } from '../scripts/free-port.mjs';
-import { median, printTable, root, writeResult } from './lib.mjs';
+import { startBackend } from '../scripts/backend.cjs';
+import { median, printTable, writeResult } from './lib.mjs';
 
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS ?? 5000);
 const HISTORY_ROWS = Number(process.env.BENCH_HISTORY_ROWS ?? 100_000);
@@ -150,14 +149,9 @@ process.once('exit', () => {
 });
 
 async function startServer(extraEnv = {}) {
-  const port = freePortSync();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const started = performance.now();
+  const backend = await startBackend({
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DB_PATH: dbPath,
       // Demo mode for the texts' outbox only; every limit is set to its production default.
       MVR_DEMO: '1',
@@ -180,26 +174,16 @@ async function startServer(extraEnv = {}) {
       RATE_LIMIT_REGISTER_PER_METER: String(LIMITS.registerPerMeter),
       ...extraEnv,
     },
+    probeMs: 50,
   });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  const started = performance.now();
-  const base = { port, child };
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    const r = await send(base, { path: '/api/complaint/category/' });
-    if (r.status === 200) break;
-    if (performance.now() - started > 60_000) {
-      child.kill('SIGKILL');
-      throw new Error('backend did not start within 60 s');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const exited = new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', resolve);
-  });
-  return { ...base, exited, startMs: Math.round(performance.now() - started) };
+  children.add(backend.child);
+  backend.child.once('exit', () => children.delete(backend.child));
+  return {
+    port: backend.port,
+    child: backend.child,
+    exited: backend.exited,
+    startMs: Math.round(performance.now() - started),
+  };
 }
 
 async function stopServer(s, signal = 'SIGTERM') {

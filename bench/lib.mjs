@@ -1,65 +1,24 @@
 // Shared pieces of the benchmarks: the reference backend in demo mode on a
 // free port, a headless Chromium, result files.
-import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
+import { startBackend as startReferenceBackend } from '../scripts/backend.cjs';
 import { QUIET_FLAGS, findChromium } from '../scripts/find-chromium.mjs';
-import { freePortSync } from '../scripts/free-port.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
 /**
  * Starts the reference backend (demo data, in-memory database); resolves once it answers.
  * `onLogLine` receives every line the server prints (pass MVR_QUIET: '0' to get its request log).
+ * The backend ends with this process at the latest.
  * @param {Record<string, string>} [extraEnv]
  * @param {{ onLogLine?: (line: string) => void }} [options]
  */
 export async function startBackend(extraEnv = {}, { onLogLine } = {}) {
-  const port = freePortSync();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    stdio: ['ignore', onLogLine ? 'pipe' : 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      MVR_DEMO: '1',
-      MVR_QUIET: '1',
-      // Under tsx's loader the pool starts before the server's own first import could size it.
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
-      ...extraEnv,
-    },
-  });
-  if (onLogLine) createInterface({ input: child.stdout }).on('line', onLogLine);
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(`${url}/api/complaint/category/`);
-      if (r.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('backend did not start within 60 s');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
-  process.once('exit', () => child.kill('SIGKILL'));
-  return { url, stop };
+  const backend = await startReferenceBackend({ env: extraEnv, onLogLine });
+  process.once('exit', () => backend.child.kill('SIGKILL'));
+  return { url: backend.url, stop: () => backend.stop() };
 }
 
 export function launchBrowser() {

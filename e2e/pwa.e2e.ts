@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { chooseMenuEntry, expect, login, notices, openApp, storedRecords, test } from './fixtures';
-// @ts-expect-error plain ESM helper shared with the benchmarks
-import { freePortSync } from '../scripts/free-port.mjs';
+import { startBackend } from '../scripts/backend.cjs';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -199,37 +197,14 @@ test.describe('offline after one visit', () => {
 async function serveCopyOfBuild(): Promise<{ url: string; root: string; stop(): Promise<void> }> {
   const root = mkdtempSync(join(tmpdir(), 'mvr-www-'));
   cpSync(process.env['WEB_ROOT'] ?? 'www', root, { recursive: true });
-  const port = freePortSync() as number;
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      MVR_DEMO: '1',
-
-      WEB_ROOT: root,
-    },
-    stdio: 'ignore',
+  const backend = await startBackend({ env: { WEB_ROOT: root }, stderr: 'ignore' }).catch((error: unknown) => {
+    rmSync(root, { recursive: true, force: true });
+    throw error;
   });
-  const url = `http://127.0.0.1:${port}`;
   let stopped: Promise<void> | null = null;
   /** Stops the server (the site is then unreachable) and removes its files. */
-  const stop = () =>
-    (stopped ??= new Promise<void>((resolve) => {
-      server.once('exit', () => resolve());
-      server.kill();
-    }).then(() => rmSync(root, { recursive: true, force: true })));
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${url}/index.html`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { url, root, stop };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await stop();
-  throw new Error('the second backend did not start');
+  const stop = () => (stopped ??= backend.stop().then(() => rmSync(root, { recursive: true, force: true })));
+  return { url: backend.url, root, stop };
 }
 
 /** Stops the page's service worker, as the browser does after a while without use; resolves once it has stopped. */

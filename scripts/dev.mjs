@@ -4,11 +4,9 @@
 // to it. Ctrl-C, or either process ending, stops both.
 //
 //   npm run dev [-- <ng serve options, e.g. --port 4300 --host 0.0.0.0>]
-import { availableParallelism } from 'node:os';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { freePortSync } from './free-port.mjs';
+import { freePortSync, startBackend } from './backend.cjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.MVR_DEV_BACKEND_PORT ?? freePortSync());
@@ -20,6 +18,11 @@ let stopping = false;
 
 function start(name, args, env) {
   const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return watch(name, child);
+}
+
+/** Stops both when `child` ends on its own. */
+function watch(name, child) {
   children.push(child);
   child.on('exit', (code, signal) => {
     if (!stopping) {
@@ -49,30 +52,18 @@ function stop(code = 0) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-start('backend', ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-  MVR_DEMO: '1',
-  DB_PATH: process.env.DB_PATH ?? ':memory:',
-  HOST: '127.0.0.1',
-  PORT: String(port),
-  // Under tsx's loader the pool starts before the server's own first import could size it.
-  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
-});
-
 // ng serve once the backend answers, so the first page load finds it.
-const deadline = Date.now() + 60_000;
-for (;;) {
-  if (stopping) break;
-  const up = await fetch(`${backendUrl}/api/complaint/category/`).then(
-    (r) => r.ok,
-    () => false,
-  );
-  if (up) break;
-  if (Date.now() > deadline) {
-    console.error('dev: the backend did not answer within 60 s');
-    stop(1);
-    break;
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
+try {
+  const backend = await startBackend({
+    port,
+    // Request lines on this console, as a developer wants them.
+    env: { DB_PATH: process.env.DB_PATH ?? ':memory:', MVR_QUIET: process.env.MVR_QUIET },
+    stdout: 'inherit',
+  });
+  watch('backend', backend.child);
+} catch (error) {
+  console.error(`dev: ${error.message}`);
+  stop(1);
 }
 
 if (!stopping) {

@@ -22,7 +22,7 @@ if (!existsSync(join(www, 'config.json')))
 // A second run (after editing config.json) starts from the build's own files:
 // the old compressed copies would be stale, and must not reach the worker's manifest.
 for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) {
-  if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath ?? entry.path, entry.name));
+  if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) rmSync(join(entry.parentPath, entry.name));
 }
 
 applyContentSecurityPolicy();
@@ -34,7 +34,7 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
   if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
   // config.json is edited in place by deployments; a stale compressed copy would win.
   if (entry.name === 'config.json') continue;
-  const file = join(entry.parentPath ?? entry.path, entry.name);
+  const file = join(entry.parentPath, entry.name);
   const body = readFileSync(file);
   if (body.length < 1024) continue;
   writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));

@@ -4,9 +4,10 @@
 // URL to open and the demo credentials; the texts it would send (OTPs, reset
 // codes) are printed here, and the request lines never show a password,
 // token or code.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawnBackend } from './backend.cjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'www', 'index.html');
@@ -14,7 +15,7 @@ const built = join(root, 'www', 'index.html');
 function newestUnder(dir) {
   let newest = 0;
   for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (e.isFile()) newest = Math.max(newest, statSync(join(e.parentPath ?? e.path, e.name)).mtimeMs);
+    if (e.isFile()) newest = Math.max(newest, statSync(join(e.parentPath, e.name)).mtimeMs);
   }
   return newest;
 }
@@ -34,9 +35,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 mkdirSync(join(root, 'server', 'data'), { recursive: true });
-const server = spawn(process.execPath, [join(root, 'server', 'src', 'server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
+const server = spawnBackend({
   env: {
     MVR_DEMO: '1',
     DB_PATH: join(root, 'server', 'data', 'demo.sqlite'),

@@ -26,7 +26,7 @@ function filesUnder(dir, suffix) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && e.name.endsWith(suffix))
-    .map((e) => join(e.parentPath ?? e.path, e.name))
+    .map((e) => join(e.parentPath, e.name))
     .sort();
 }
 
@@ -47,7 +47,11 @@ function checks(list) {
 const suites = {
   lint() {
     return checks([
-      ['eslint', 'eslint', ['--cache', '--cache-strategy', 'content', '.']],
+      [
+        'eslint',
+        'eslint',
+        ['--cache', '--cache-location', 'node_modules/.cache/eslint/', '--cache-strategy', 'content', '.'],
+      ],
       ['prettier --check', 'prettier', ['--check', '--cache', '--log-level=warn', '.']],
     ]);
   },

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startBackend as startReferenceBackend } from '../../scripts/backend.cjs';
 import { BiDiSession, ClassicSession, type Driver } from './webdriver';
 
 /**
@@ -57,19 +58,25 @@ export async function stopAll(): Promise<void> {
   scratch.clear();
 }
 
-// Last resort on a crash or Ctrl-C: no awaiting possible in 'exit', so kill at once.
-process.once('exit', () => {
-  for (const child of running) {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // Already gone.
+/**
+ * Ends everything started here when this process ends: at once on 'exit' (no awaiting is possible
+ * there), in order on Ctrl-C or a TERM. For the runner's entry point; importing this module
+ * installs nothing.
+ */
+export function stopAllOnExit(): void {
+  process.once('exit', () => {
+    for (const child of running) {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
     }
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+  });
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(name, () => void stopAll().finally(() => process.exit(130)));
   }
-  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
-});
-for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(name, () => void stopAll().finally(() => process.exit(130)));
 }
 
 export function scratchDir(prefix: string): string {
@@ -147,27 +154,16 @@ export interface Backend {
 
 /** The reference backend in demo mode with a fresh in-memory database, serving the build in `webRoot`. */
 export async function startBackend(webRoot: string, projectRoot = root): Promise<Backend> {
-  const port = await freePort();
-  const child = start(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  // Its own process group, as everything here, so that stopping it ends it whole.
+  const backend = await startReferenceBackend({
+    env: { WEB_ROOT: webRoot },
     cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      MVR_DEMO: '1',
-      MVR_QUIET: '1',
-      WEB_ROOT: webRoot,
-    },
+    detached: true,
+    stderr: 'pipe',
   });
-  const origin = `http://127.0.0.1:${port}`;
-  await waitUntil(
-    child,
-    async () => (await fetch(`${origin}/api/complaint/category/`)).ok,
-    'the reference backend',
-    60_000,
-  );
-  return { origin, child };
+  running.add(backend.child);
+  backend.child.once('exit', () => running.delete(backend.child));
+  return { origin: backend.url, child: backend.child };
 }
 
 /** A virtual X display for the browsers that need one; reports its number once it accepts clients. */

@@ -15,7 +15,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { JOURNEY, type JourneyContext, type Look } from './journey';
-import { launchFirefox, launchWebKit, startBackend, startDisplay, stop, stopAll, type Backend } from './processes';
+import {
+  launchFirefox,
+  launchWebKit,
+  startBackend,
+  startDisplay,
+  stop,
+  stopAll,
+  stopAllOnExit,
+  type Backend,
+} from './processes';
 import { Surface } from './surface';
 import type { Driver } from './webdriver';
 
@@ -276,6 +285,7 @@ async function main(): Promise<number> {
   return count('failed') > 0 ? 1 : 0;
 }
 
+stopAllOnExit();
 main().then(
   (code) => process.exit(code),
   async (error) => {
