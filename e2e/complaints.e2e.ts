@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_COMPLAINTS } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, pressBack, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, pressBack, pullToRefresh, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -155,16 +155,10 @@ test('pull a list down to refresh it; re-selecting a tab reloads it too', async 
   await expect.poll(() => asked).toEqual(['logged']);
 
   // Drag the list down from its top edge, as a finger would.
-  const box = (await logged.locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 20; y <= 320; y += 20) await page.mouse.move(x, box.y + y);
   const refresher = logged.locator('ion-refresher');
-  await page.mouse.up();
-  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await pullToRefresh(page, logged);
   await expect.poll(() => asked).toEqual(['logged', 'logged']);
-  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
 
   await selectTab(page, 'Pending');
   await selectTab(page, 'Logged');

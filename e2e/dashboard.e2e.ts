@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, settled, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, pullToRefresh, settled, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -177,17 +177,6 @@ test.describe('dashboard in dark mode at 1280 px', () => {
   });
 });
 
-/** Pulls the dashboard's content down with the mouse, as a finger would, far enough to refresh. */
-async function pullDown(page: Page, screen: Locator): Promise<void> {
-  const box = (await screen.locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
-}
-
 test.describe('after a failed load, in dark mode, with no service worker', () => {
   test.use({ colorScheme: 'dark', serviceWorkers: 'block' });
 
@@ -215,7 +204,7 @@ test.describe('after a failed load, in dark mode, with no service worker', () =>
     await expectAxeClean(page, 'dashboard after a failed load (dark)');
 
     await page.unroute('**/api/metermaster/**');
-    await pullDown(page, top);
+    await pullToRefresh(page, top);
     await expect(top.locator('[data-test="livebalance"]')).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
     await expect(top.getByRole('status')).toHaveText('');
     await expect(lastKnown).toHaveCount(0);

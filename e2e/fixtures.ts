@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export interface OutboxMessage {
   mobile: string;
@@ -21,6 +21,13 @@ export interface Credentials {
   password: string;
   site: string;
 }
+
+/**
+ * Each test page's DevTools session, opened with the page, for input Playwright has no call for
+ * (a finger's drag). Opened once, up front: attaching a session to a page that is offline
+ * emulated makes Chromium announce it online again.
+ */
+const fingers = new WeakMap<Page, CDPSession>();
 
 interface Fixtures {
   demo: Demo;
@@ -59,6 +66,13 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  page: async ({ page }, use) => {
+    const session = await page.context().newCDPSession(page);
+    fingers.set(page, session);
+    await use(page);
+    fingers.delete(page);
+    await session.detach().catch(() => undefined);
+  },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
@@ -131,6 +145,57 @@ export async function pressBack(page: Page): Promise<void> {
       { intervals: [100] },
     )
     .toBe(true);
+}
+
+/** What a pull did to a screen's refresher: it began refreshing, or never started, or was let go too early. */
+type PullOutcome = 'refreshing' | 'not started' | 'cancelled';
+
+/**
+ * Pulls a screen's content down from its top with a finger (touch events, as a phone sends them)
+ * and resolves once its refresher has fired `ionRefresh`: the screen's reload has begun. A pull
+ * the refresher did not take (its gesture is set up a moment after the screen is drawn, and a
+ * refresher still closing from the last pull takes none) is made again; nothing waits for a
+ * time. A finger rather than the mouse: a mouse drag over text can turn into a drag-and-drop,
+ * whose end the page never sees, which leaves Ionic's gesture waiting for a release.
+ */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const refresher = screen.locator('ion-refresher');
+  const content = screen.locator('ion-content');
+  const cdp = fingers.get(page);
+  if (!cdp) throw new Error('pullToRefresh needs the test fixture page');
+  await expect(async () => {
+    // Back at rest: not pulling, refreshing or closing.
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    // Records what the refresher says during this pull, before the finger moves.
+    await refresher.evaluate((el) => {
+      const seen: string[] = [];
+      const target = el as HTMLElement & { mvrPull?: string[] };
+      target.mvrPull = seen;
+      for (const name of ['ionStart', 'ionRefresh', 'ionPullEnd'])
+        el.addEventListener(name, () => target.mvrPull === seen && seen.push(name), { once: true });
+    });
+    const box = (await content.boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const at = (dy: number) => [{ x, y: Math.round(box.y + dy), id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(10) });
+    for (let dy = 30; dy <= 330; dy += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The gesture runs in the touch handlers, so a pull it took has started by now; the
+    // refresh itself may follow an animation (Android's look), or the pull may be cancelled.
+    const outcome = await refresher.evaluate(
+      (el) =>
+        new Promise<PullOutcome>((resolve) => {
+          const seen = (el as HTMLElement & { mvrPull: string[] }).mvrPull;
+          if (!seen.includes('ionStart')) return resolve('not started');
+          if (seen.includes('ionRefresh')) return resolve('refreshing');
+          if (seen.includes('ionPullEnd')) return resolve('cancelled');
+          el.addEventListener('ionRefresh', () => resolve('refreshing'), { once: true });
+          el.addEventListener('ionPullEnd', () => resolve('cancelled'), { once: true });
+        }),
+    );
+    expect(outcome, 'the refresher took the pull').toBe('refreshing');
+  }).toPass({ timeout: 30_000 });
 }
 
 /** The visible notice texts (Ionic toasts), newest last. */

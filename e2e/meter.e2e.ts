@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_CARD_USES, DEMO_FIGURES, DEMO_MESSAGES } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, pressBack, test } from './fixtures';
+import { chooseMenuEntry, expect, login, openApp, pressBack, pullToRefresh, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
@@ -87,18 +87,6 @@ async function walkWithKeyboard(page: Page, selector: string, read: string, coun
   await page.keyboard.press('ArrowDown');
   await expect(focused).toHaveAttribute('aria-posinset', String(count));
   return texts;
-}
-
-/** Pulls a screen's content down from its top with the pointer, as a finger would, far enough to refresh. */
-async function pullDown(page: Page, selector: string): Promise<void> {
-  // A refresher still closing from the last pull takes no new one.
-  await expect(page.locator(`${selector} ion-refresher`)).not.toHaveClass(/refresher-active/);
-  const box = (await page.locator(`${selector} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let y = 10; y <= 310; y += 20) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
 }
 
 test('log in, read the dashboard, open each meter screen from the menu, come back without refetching', async ({
@@ -320,22 +308,23 @@ test.describe('a list screen after a failure', () => {
 
       answer.status = 401;
       let asked = page.waitForRequest((r) => r.url().includes(`/api/${api}/`));
-      await pullDown(page, selector);
+      await pullToRefresh(page, screen);
       await asked;
       await expect(status).toContainText('Your session has ended.');
       await expect(status.getByRole('button', { name: 'Login' })).toBeVisible();
 
       answer.status = 200;
       asked = page.waitForRequest((r) => r.url().includes(`/api/${api}/`));
-      await pullDown(page, selector);
+      await pullToRefresh(page, screen);
       await asked;
       await expect(status).toHaveText('');
       await expect(screen.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(rows));
       await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
 
-      // Offline, a pull keeps the rows and says so.
+      // Offline, a pull keeps the rows and says so (once the app has seen the connection go).
       await context.setOffline(true);
-      await pullDown(page, selector);
+      await expect(page.locator('ion-toast')).toContainText('No internet connection');
+      await pullToRefresh(page, screen);
       await expect(status).toHaveText('You are offline.');
       await expect(screen.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(rows));
     });

@@ -20,6 +20,8 @@ test('offline: a new dashboard says "You are offline." and shows the last known 
   await expect(first.getByRole('status')).toHaveText('');
 
   await context.setOffline(true);
+  // The app has seen the connection go before the new screen asks.
+  await expect(page.locator('ion-toast')).toContainText('No internet connection');
   await chooseMenuEntry(page, 'Home');
   await expect(page.locator('page-home')).toHaveCount(2);
   const home = topDashboard(page);
