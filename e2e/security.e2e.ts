@@ -261,7 +261,7 @@ test.describe('Content-Security-Policy', () => {
     const served = await (await page.request.get('/')).text();
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(served)?.[1] ?? '';
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toMatch(/script-src 'self'(?: 'unsafe-hashes' 'sha256-[^']+')*;/);
+    expect(policy).toMatch(/script-src 'self'(?: 'unsafe-hashes')?(?: 'sha256-[^']+')*;/);
     expect(policy).toContain("object-src 'none'");
 
     await openApp(page);

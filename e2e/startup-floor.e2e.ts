@@ -97,6 +97,9 @@ const NEWER_THAN_FLOOR: readonly [path: string, since: string][] = [
   ['onscrollend', '26.2 / 114 / 109'],
 ];
 
+/** The boot screen's message where the build cannot run. */
+const TOO_OLD = 'This browser is too old for MVR. Update it, or use another browser.';
+
 /** What iOS 15.0's Safari lacks and the build needs (Angular's core calls `Object.hasOwn`): below the floor. */
 const BELOW_FLOOR: readonly string[] = [
   'Object.hasOwn',
@@ -161,6 +164,8 @@ test.describe('start-up at the browser floor', () => {
     // The Capacitor CLI writes the package's platform from the project's major version.
     expect(readText('ios/App/CapApp-SPM/Package.swift')).toContain(`platforms: [.iOS(.v${ios!.split('.')[0]})]`);
     expect(capacitorConfig.android?.minWebViewVersion).toBe(Number(chromium));
+    // Above Capacitor's default of 10, which lets any Huawei web view through.
+    expect(capacitorConfig.android?.minHuaweiWebViewVersion ?? 10).toBeGreaterThan(10);
     const errorPage = capacitorConfig.server?.errorPath ?? '';
     expect(existsSync(join(root, 'public', errorPage)), `public/${errorPage}, shown for an older web view`).toBe(true);
   });
@@ -212,15 +217,52 @@ test.describe('start-up at the browser floor', () => {
     expect(consoleLines.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
   });
 
-  test('below the floor (what iOS 15.0 lacks), the app does not leave its boot screen', async ({
+  test('below the floor (what iOS 15.0 lacks), the boot screen says the browser is too old', async ({
     page,
     consoleLines,
   }) => {
     await removeBeforeStart(page, BELOW_FLOOR);
     await page.goto('/');
     expect(await page.evaluate(`(${STILL_PRESENT})(${JSON.stringify(BELOW_FLOOR)})`)).toEqual([]);
-    await expect.poll(() => consoleLines.join('\n')).toMatch(/hasOwn|\.at is not a function|structuredClone/);
-    await expect(page.locator('app-root .boot')).toBeVisible();
+    const message = page.locator('app-root .boot').getByRole('alert');
+    await expect(message).toHaveText(TOO_OLD);
+    await expect(message.getByRole('button')).toHaveCount(0);
     await expect(page.locator('page-login')).toHaveCount(0);
+    // The check ran before the app's code, which then stopped on what is missing.
+    await expect.poll(() => consoleLines.join('\n')).toMatch(/hasOwn|\.at is not a function/);
+    await expect(message).toHaveText(TOO_OLD);
+  });
+
+  test('a start that does not reach the first screen in 15 s offers a reload, which starts the app', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const app = /\/(main|chunk)-[A-Z0-9]+\.js$/;
+    await page.route(app, (route) => route.abort());
+    await page.goto('/');
+    const boot = page.locator('app-root .boot');
+    await expect(boot).toHaveText('MVR');
+    await page.clock.runFor(14_000);
+    await expect(boot).toHaveText('MVR');
+    await page.clock.runFor(1_000);
+    const message = boot.getByRole('alert');
+    await expect(message.locator('p')).toHaveText('MVR could not start. Reload.');
+    const reload = message.getByRole('button', { name: 'Reload' });
+    const box = (await reload.boundingBox())!;
+    expect(Math.min(box.width, box.height), 'the Reload button is a 48 px target').toBeGreaterThanOrEqual(48);
+
+    await page.unroute(app);
+    await reload.click();
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(boot).toHaveCount(0);
+  });
+
+  test('a start that reaches the first screen shows no message, also after 15 s', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('page-login')).toBeVisible();
+    await page.clock.runFor(20_000);
+    await expect(page.getByText('MVR could not start. Reload.')).toHaveCount(0);
+    await expect(page.locator('page-login')).toBeVisible();
   });
 });
