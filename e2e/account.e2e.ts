@@ -39,7 +39,7 @@ test.describe('account journeys', () => {
     await login(page, consumer);
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
     await expect(page.locator('ion-nav > page-login')).toHaveCount(0);
-    expect(tokens).toHaveLength(1);
+    await expect.poll(() => tokens).toHaveLength(1);
     expectNoSecrets(consoleLines, [consumer.password, ...tokens]);
   });
 

@@ -108,7 +108,7 @@ test.describe('no secret in the console or in plaintext storage', () => {
     const newPassword = 'Change@2025';
     await openApp(page);
     await login(page, consumer);
-    expect(seen.tokens, 'tokens handed out by the backend').toHaveLength(1);
+    await expect.poll(() => seen.tokens, { message: 'tokens handed out by the backend' }).toHaveLength(1);
     await expect(page.locator('page-home [data-test="unbilled-total"]')).not.toHaveText('');
     const afterLogin = await expectStorageFree(
       page,
@@ -175,7 +175,7 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await logout(page);
     await expectStorageFree(page, [consumer.password, newPassword, ...seen.tokens, ...seen.devices], 'after logout');
     await login(page, { ...consumer, password: newPassword });
-    expect(seen.tokens).toHaveLength(2);
+    await expect.poll(() => seen.tokens).toHaveLength(2);
     expectSealedToken(
       await expectStorageFree(
         page,
@@ -212,7 +212,7 @@ test.describe('no secret in the console or in plaintext storage', () => {
     await signup.getByPlaceholder('Enter Your Password').fill(signupPassword);
     await signup.getByRole('button', { name: 'Signup' }).click();
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
-    expect(seen.tokens.length, 'the sign-up logs in').toBeGreaterThanOrEqual(1);
+    await expect.poll(() => seen.tokens.length, { message: 'the sign-up logs in' }).toBeGreaterThanOrEqual(1);
     expectSealedToken(
       await expectStorageFree(page, [otp, signupPassword, ...seen.tokens, ...seen.devices], 'after sign-up'),
       'after sign-up',
