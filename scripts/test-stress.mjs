@@ -19,6 +19,8 @@ const hogCount = Number(process.env.STRESS_HOGS ?? availableParallelism());
 
 /** @type {import('node:child_process').ChildProcess[]} */
 const hogs = [];
+/** @type {import('node:child_process').ChildProcess | undefined} */
+let run;
 function stopHogs() {
   for (const hog of hogs.splice(0)) hog.kill('SIGKILL');
 }
@@ -26,7 +28,9 @@ process.once('exit', stopHogs);
 for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.once(signal, () => {
     stopHogs();
-    process.exit(130);
+    // Playwright stops its browsers and the backend it started on SIGINT, as on Ctrl-C.
+    if (run && run.exitCode === null) run.once('exit', () => process.exit(130)).kill('SIGINT');
+    else process.exit(130);
   });
 }
 
@@ -52,7 +56,7 @@ const started = Date.now();
 const report = join(root, 'test-results', 'e2e-report.json');
 rmSync(report, { force: true });
 const args = ['playwright', 'test', `--repeat-each=${repeat}`, ...process.argv.slice(2)];
-const run = spawn(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, {
+run = spawn(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PW_OUTPUT_DIR: join(root, 'test-results', 'stress-artifacts') },
