@@ -31,13 +31,14 @@ export default defineConfig({
   projects: [
     // Chromium's own user agent: Ionic draws its Android (md) look.
     { name: 'chromium', testIgnore: '**/engines/**' },
-    // An iPhone's user agent and screen: Ionic draws its iOS look. Only the
-    // main journey, still in Chromium (Playwright's WebKit cannot be fetched
-    // here; WebKitGTK runs it through `npm run test:engines`).
+    // An iPhone's user agent and screen (390 × 844) in the dark scheme: Ionic
+    // draws its iOS look. Only the main journey, still in Chromium
+    // (Playwright's WebKit cannot be fetched here; WebKitGTK runs it through
+    // `npm run test:engines`).
     {
       name: 'ios-look',
       testMatch: 'engines/journey.e2e.ts',
-      use: { ...devices['iPhone 13'], defaultBrowserType: 'chromium' },
+      use: { ...devices['iPhone 13'], defaultBrowserType: 'chromium', colorScheme: 'dark' },
     },
   ],
   webServer: {

@@ -1,5 +1,5 @@
 import { test } from '../fixtures';
-import { JOURNEY, type Look } from './journey';
+import { JOURNEY, SKIPPED, type Look } from './journey';
 import { PlaywrightDriver } from './playwright-driver';
 import { Surface } from './surface';
 
@@ -12,11 +12,20 @@ test('the main journey, step by step', async ({ page, context, demo, baseURL }) 
   const journey = {
     surface,
     look,
+    scheme: test.info().project.use.colorScheme === 'dark' ? ('dark' as const) : ('light' as const),
     startPath: '/',
     latestCode: () => demo.latestCode(),
     goOffline: () => context.setOffline(true),
+    // The backend unreachable: every request to it fails as a refused connection (routed on the
+    // context, which also sees what the service worker fetches).
+    outage: async (on: boolean) => {
+      if (on) await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+      else await context.unroute('**/api/**');
+    },
   };
   for (const step of JOURNEY) {
-    await test.step(step.name, () => step.run(journey));
+    const why = step.skip?.(journey);
+    if (why) await test.step(`${step.name}${SKIPPED}${why}`, async () => {});
+    else await test.step(step.name, () => step.run(journey));
   }
 });

@@ -1,6 +1,7 @@
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../server/src/seed/demo-credentials';
 import { maskMobile } from '../../server/src/security/mask-mobile';
 import { DEMO_COMPLAINTS, DEMO_FIGURES } from '../../server/src/seed/demo-data';
+import { BELOW_FLOOR, REMOVE, TOO_OLD } from '../floor';
 import type { Surface, Target } from './surface';
 
 /** The Ionic look a run draws: Android's (md) or iOS's. */
@@ -9,13 +10,20 @@ export type Look = 'md' | 'ios';
 export interface JourneyContext {
   surface: Surface;
   look: Look;
+  /** The colour scheme the browser reports to the page. */
+  scheme: 'light' | 'dark';
   /** The app's start address for this look. */
   startPath: string;
   /** The digits of the newest code the demo gateway texted. */
   latestCode(): Promise<string>;
   /** Takes the network away (or the backend down) for the offline start; absent where it cannot be done. */
   goOffline?: () => Promise<void>;
+  /** Takes the backend's API away (true) in the middle of the session, and gives it back (false). */
+  outage?: (on: boolean) => Promise<void>;
 }
+
+/** Joins a step's name and the reason it cannot run, in the title of a step Playwright reports. */
+export const SKIPPED = ' — skipped: ';
 
 export interface Step {
   name: string;
@@ -46,6 +54,83 @@ const labelled = (screen: string, tag: 'ion-input' | 'ion-textarea', label: stri
 const button = (screen: string, text: string): Target => inScreen(screen, 'ion-button', text);
 const notice = (has: string): Target => ({ css: '.toast-message', has, within: 'ion-toast' });
 const menuEntry = (title: string): Target => ({ css: 'ion-menu.show-menu ion-item', text: title });
+
+/** One record of the backend's reply to `path` (after /api/), asked as the demo consumer. */
+async function backendRecord(origin: string, path: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${origin}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      meterid: DEMO_CONSUMER.meterid,
+      password: DEMO_CONSUMER.password,
+      site_id: DEMO_CONSUMER.siteId,
+    }),
+  });
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`the backend gave no session (${login.status})`);
+  const reply = await fetch(`${origin}/api/${path}`, { headers: { Authorization: `token ${token}` } });
+  const record = ((await reply.json()) as { data?: { data?: Record<string, unknown>[] } }).data?.data?.[0];
+  if (!record) throw new Error(`the backend's ${path} reply holds no record (${reply.status})`);
+  return record;
+}
+
+/** A number as the app's "1.1-1" / "1.1-2" formats write it (en-US, grouped in threes). */
+const decimal = (value: unknown, maxFraction: 1 | 2) =>
+  new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: maxFraction }).format(
+    Number(value),
+  );
+
+/** "Apr 1, 2026", in UTC. */
+const day = (iso: unknown) =>
+  new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', month: 'short', day: 'numeric', year: 'numeric' }).format(
+    new Date(String(iso)),
+  );
+
+/** "May 2, 2026 8:30:00": the day and a 12-hour time without AM/PM, in UTC. */
+const dayAndTime = (iso: unknown) => {
+  const d = new Date(String(iso));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day(iso)} ${d.getUTCHours() % 12 || 12}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+};
+
+/** Each figure the dashboard shows, by its data-test name, from the backend's two replies. */
+function dashboardFigures(m: Record<string, unknown>, b: Record<string, unknown>): [string, string][] {
+  return [
+    ['unbilled-total', decimal(Number(b['main_consumprtion']) + Number(b['dg_consumption']), 1)],
+    ['unbilled-breakdown', `Main: ${decimal(b['main_consumprtion'], 1)},DG:${decimal(b['dg_consumption'], 1)}`],
+    ['unbilled-period', `Unbilled Usage From ${day(b['lastbilldate'])} to ${day(m['recorddatetime'])}`],
+    ['kwhmainactual', decimal(m['kwhmainactual'], 1)],
+    ['kwhdgactual', decimal(m['kwhdgactual'], 1)],
+    ['livebalance', decimal(m['livebalance'], 2)],
+    ['camlivebalance', decimal(m['camlivebalance'], 1)],
+    ['livebalancedg', decimal(m['livebalancedg'], 2)],
+    ['lastbilled-total', decimal(Number(b['lastconsumedmain']) + Number(b['lastconsumeddg']), 1)],
+    ['lastbilled-breakdown', `Main:${decimal(b['lastconsumedmain'], 1)}, DG:${decimal(b['lastconsumeddg'], 1)}`],
+    ['lastbilled-period', `Last billed Usage From ${day(b['fromdate'])} to ${day(b['todate'])}`],
+    ['updated', `Updated on ${dayAndTime(m['recorddatetime'])}`],
+    ['meterid', `Energy Meter Id: ${String(m['meterid'])}`],
+  ];
+}
+
+/** The balances block's amounts (MAINS, DG, CAM): money with two decimals, after the site's currency symbol. */
+function glanceAmounts(m: Record<string, unknown>, symbol: string): [string, string][] {
+  const money = (v: unknown) =>
+    new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Number(v));
+  return [
+    ['MAINS', symbol + money(m['livebalance'])],
+    ['DG', symbol + money(m['livebalancedg'])],
+    ['CAM', symbol + money(m['camlivebalance'])],
+  ];
+}
+
+/** The relative luminance of a computed "rgb(…)" colour, 0 (black) to 1 (white). */
+const LUMINANCE = `(css) => {
+  const [r, g, b] = (css.match(/[\\d.]+/g) || []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4);
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}`;
 
 const seededTitles = (status: string) =>
   DEMO_COMPLAINTS.filter((c) => c.owner === 'demo' && c.status === status)
@@ -109,6 +194,23 @@ async function select(s: Surface, label: string, option: string): Promise<void> 
  */
 export const JOURNEY: readonly Step[] = [
   {
+    name: 'below the floor: without what older engines lack, the boot screen says the browser is too old',
+    skip: ({ surface: s }) =>
+      s.driver.beforeEveryDocument
+        ? undefined
+        : 'this driver cannot run code before the page (e2e/startup-floor.e2e.ts)',
+    async run({ surface: s, startPath }) {
+      const remove = await s.driver.beforeEveryDocument!(`() => (${REMOVE})(${JSON.stringify(BELOW_FLOOR)})`);
+      try {
+        await s.open(startPath);
+        await s.see({ css: 'app-root .boot [role="alert"]', text: TOO_OLD });
+        await s.gone({ css: 'page-login' });
+      } finally {
+        await remove();
+      }
+    },
+  },
+  {
     name: 'start: the boot screen gives way to the login screen, in the chosen look',
     async run({ surface: s, look, startPath }) {
       await s.open(startPath);
@@ -127,20 +229,45 @@ export const JOURNEY: readonly Step[] = [
     },
   },
   {
-    name: 'dashboard: the meter figures and dates as formatted',
+    name: "dashboard: every figure and date as the backend's replies give them",
     async run({ surface: s }) {
-      const d = DEMO_FIGURES.dashboard;
-      await s.see(screenText('page-home', `Energy Meter Id: ${d.energyMeterId}`));
-      for (const text of [
-        'Un-Billed Usage(KWH)',
-        'Last Billed Usage(KWH)',
-        `Main: ${d.unbilledMain},DG:${d.unbilledDg}`,
-        'Updated on May 2, 2026 8:30:00',
-        'Last billed Usage From Mar 1, 2026 to Mar 31, 2026',
-        d.liveBalance,
-      ]) {
-        await s.see(screenText('page-home', text));
+      const [meter, billing] = await Promise.all([
+        backendRecord(s.origin, `metermaster/${DEMO_CONSUMER.siteId}/`),
+        backendRecord(s.origin, `billingstatus/${DEMO_CONSUMER.siteId}/`),
+      ]);
+      for (const [name, text] of dashboardFigures(meter, billing)) {
+        await s.see(inScreen('page-home', `[data-test="${name}"]`, text));
       }
+      const config = (await (await fetch(`${s.origin}/config.json`)).json()) as { currencySymbol?: string };
+      const symbol = (config.currencySymbol ?? '').trim().length <= 5 ? (config.currencySymbol ?? '').trim() : '';
+      for (const [kind, amount] of glanceAmounts(meter, symbol)) {
+        await s.see(inScreen('page-home', `[data-test="glance-${kind}"] [data-test="glance-amount"]`, amount));
+      }
+    },
+  },
+  {
+    name: "scheme: the screens follow the device's light or dark scheme",
+    async run({ surface: s, scheme }) {
+      const seen = await s.run<{ dark: boolean; content: number; text: number }>(
+        `() => {
+          const luminance = ${LUMINANCE};
+          const content = document.querySelector('ion-nav#main > page-home:last-child ion-content');
+          const figure = document.querySelector('ion-nav#main > page-home:last-child [data-test="livebalance"]');
+          return {
+            dark: matchMedia('(prefers-color-scheme: dark)').matches,
+            content: luminance(getComputedStyle(content).backgroundColor),
+            text: luminance(getComputedStyle(figure).color),
+          };
+        }`,
+      );
+      const dark = scheme === 'dark';
+      if (seen.dark !== dark) throw new Error(`the browser reports the ${seen.dark ? 'dark' : 'light'} scheme`);
+      // Dark: a dark ground under light figures; light: the other way round.
+      const drawn = seen.content < seen.text ? 'dark' : 'light';
+      if (drawn !== scheme)
+        throw new Error(
+          `the dashboard is drawn ${drawn} (ground ${seen.content.toFixed(2)}, text ${seen.text.toFixed(2)})`,
+        );
     },
   },
   {
@@ -184,6 +311,49 @@ export const JOURNEY: readonly Step[] = [
       await s.see(screenText('page-paymenthistory', `Card no: ${recharge.cardno}`));
       await s.see(screenText('page-paymenthistory', `Card Value: ${recharge.cardvalue}`));
       await back(s, 'page-paymenthistory', 'page-home');
+    },
+  },
+  {
+    name: "society members: the site's members as the backend lists them, back to the dashboard",
+    async run({ surface: s }) {
+      const reply = await fetch(`${s.origin}/api/societymembers/${DEMO_CONSUMER.siteId}/`);
+      const members = ((await reply.json()) as { data?: { data?: { shopno: string; metername: string }[] } }).data
+        ?.data;
+      const first = members?.[0];
+      if (!first) throw new Error(`the backend lists no members (${reply.status})`);
+      await choose(s, 'page-home', 'Society Members', 'page-societymembers');
+      await s.see(inScreen('page-societymembers', '.shop', first.shopno));
+      await s.see(inScreen('page-societymembers', '.name', first.metername));
+      await back(s, 'page-societymembers', 'page-home');
+    },
+  },
+  {
+    name: 'outage: with the backend gone mid-session a new dashboard says so beside the last known figures; back, it loads',
+    skip: ({ outage }) => (outage ? undefined : 'this run cannot take the backend away'),
+    async run({ surface: s, outage }) {
+      const balance = decimal(
+        (await backendRecord(s.origin, `metermaster/${DEMO_CONSUMER.siteId}/`))['livebalance'],
+        2,
+      );
+      await outage!(true);
+      try {
+        await choose(s, 'page-home', 'Home', 'page-home');
+        await s.see(inScreen('page-home', '[role="status"]', 'Could not load. Pull down to try again.'));
+        const lastKnown: Target = {
+          css: 'ion-nav#main > page-home:last-child mvr-last-known section',
+          has: 'Last known, updated on',
+        };
+        await s.see(lastKnown);
+        await s.see({ ...lastKnown, has: balance });
+        await s.see(inScreen('page-home', '[data-test="livebalance"]', ''));
+      } finally {
+        await outage!(false);
+      }
+      await back(s, 'page-home', 'page-home');
+      await choose(s, 'page-home', 'Home', 'page-home');
+      await s.see(inScreen('page-home', '[data-test="livebalance"]', balance));
+      await s.gone({ css: 'ion-nav#main > page-home:last-child mvr-last-known section' });
+      await back(s, 'page-home', 'page-home');
     },
   },
   {
@@ -303,6 +473,9 @@ export const JOURNEY: readonly Step[] = [
       await goOffline!();
       await s.open(startPath);
       await s.see(button('page-login', 'Login'));
+      await s.until('the page served by the service worker', () =>
+        s.run<boolean>('() => !!(navigator.serviceWorker && navigator.serviceWorker.controller)'),
+      );
       await s.click(button('page-login', 'Forgot password ?'));
       await s.see(top('page-passwordreset'));
     },

@@ -166,9 +166,13 @@ export async function startBackend(webRoot: string, projectRoot = root): Promise
   return { origin: backend.url, child: backend.child };
 }
 
-/** A virtual X display for the browsers that need one; reports its number once it accepts clients. */
+/**
+ * A virtual X display for the browsers that need one, a phone's screen in size (a full-screen
+ * window then has the phone's viewport); reports its number once it accepts clients.
+ */
 export async function startDisplay(): Promise<string> {
-  const child = start('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const screen = `${VIEWPORT.width}x${VIEWPORT.height}x24`;
+  const child = start('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const fd3 = child.stdio[3] as NodeJS.ReadableStream;
@@ -191,10 +195,20 @@ export const MINIBROWSER_PATHS = [
   '/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser',
 ];
 
+/** A phone's viewport in CSS pixels (an iPhone 13's, as the ios-look project's). */
 export const VIEWPORT = { width: 390, height: 844 };
 
-/** WebKitGTK: WebKitWebDriver starting MiniBrowser in automation mode on the virtual display. */
-export async function launchWebKit(display: string): Promise<Driver> {
+/** How a browser is launched: the colour scheme it reports to pages. */
+export interface LaunchOptions {
+  dark: boolean;
+}
+
+/**
+ * WebKitGTK: WebKitWebDriver starting MiniBrowser in automation mode on the virtual display, full
+ * screen (no toolbar: the page has the display's size, a window of the phone's size cannot be
+ * made, as GTK keeps MiniBrowser's window wider than the phone for its toolbar).
+ */
+export async function launchWebKit(display: string, { dark }: LaunchOptions): Promise<Driver> {
   const binary = MINIBROWSER_PATHS.find((p) => existsSync(p));
   if (!binary)
     throw new Error('MiniBrowser not found: install the Debian packages webkit2gtk-driver and libwebkit2gtk-4.1-0');
@@ -208,14 +222,13 @@ export async function launchWebKit(display: string): Promise<Driver> {
   );
   const session = await ClassicSession.create(base, {
     browserName: 'MiniBrowser',
-    'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+    'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', ...(dark ? ['--dark-mode'] : [])] },
   });
-  await session.setWindowSize(VIEWPORT.width, VIEWPORT.height);
   return session;
 }
 
 /** Firefox (ESR) headless, driven over its own WebDriver BiDi endpoint. */
-export async function launchFirefox(): Promise<Driver> {
+export async function launchFirefox({ dark }: LaunchOptions): Promise<Driver> {
   const binary = ['firefox-esr', 'firefox'].find((name) =>
     (process.env['PATH'] ?? '').split(':').some((dir) => existsSync(join(dir, name))),
   );
@@ -235,6 +248,9 @@ export async function launchFirefox(): Promise<Driver> {
       ['network.connectivity-service.enabled', false],
       ['extensions.update.enabled', false],
       ['browser.newtabpage.enabled', false],
+      // The colour scheme pages see: 0 dark, 1 light.
+      ['layout.css.prefers-color-scheme.content-override', dark ? 0 : 1],
+      ['ui.systemUsesDarkTheme', dark ? 1 : 0],
     ]
       .map(([name, value]) => `user_pref(${JSON.stringify(name)}, ${JSON.stringify(value)});`)
       .join('\n') + '\n',

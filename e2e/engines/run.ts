@@ -14,7 +14,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { JOURNEY, type JourneyContext, type Look } from './journey';
+import { JOURNEY, SKIPPED, type JourneyContext, type Look } from './journey';
 import {
   launchFirefox,
   launchWebKit,
@@ -24,7 +24,9 @@ import {
   stopAll,
   stopAllOnExit,
   type Backend,
+  type LaunchOptions,
 } from './processes';
+import { startOutageProxy, type OutageProxy } from './outage-proxy';
 import { Surface } from './surface';
 import type { Driver } from './webdriver';
 
@@ -47,7 +49,7 @@ const ENGINES: Engine[] = [
     name: 'WebKitGTK',
     looks: LOOKS,
     run(look, web) {
-      return runJourney(this, look, web, async () => launchWebKit(await (display ??= startDisplay())));
+      return runJourney(this, look, web, async (options) => launchWebKit(await (display ??= startDisplay()), options));
     },
   },
   {
@@ -131,37 +133,51 @@ function recorder(engine: Engine, look: Look, out: StepResult[]) {
 const heading = (engine: Engine, look: Look) =>
   console.log(`\n${engine.name}, ${look === 'ios' ? 'iOS' : 'Android (md)'} look`);
 
+/** The scheme each look runs in: Android's look light, iOS's dark, so each engine draws both. */
+const SCHEME: Record<Look, 'light' | 'dark'> = { md: 'light', ios: 'dark' };
+
 async function runJourney(
   engine: Engine,
   look: Look,
   web: string,
-  launch: () => Promise<Driver>,
+  launch: (options: LaunchOptions) => Promise<Driver>,
 ): Promise<StepResult[]> {
   const out: StepResult[] = [];
   const record = recorder(engine, look, out);
   heading(engine, look);
   let backend: Backend | undefined;
+  let proxy: OutageProxy | undefined;
   let driver: Driver | undefined;
+  const scheme = SCHEME[look];
   try {
     const started = Date.now();
     try {
       backend = await startBackend(web);
-      driver = await launch();
+      // The browser reaches the backend through a proxy that can take it away and give it back.
+      proxy = await startOutageProxy(backend.origin);
+      driver = await launch({ dark: scheme === 'dark' });
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       for (const step of JOURNEY)
         record(step.name, 'failed', 0, out.length === 0 ? `could not start: ${why}` : 'not reached');
       return out;
     }
-    console.log(`  (backend and browser up in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    const size = await driver.call<number[]>('() => [innerWidth, innerHeight]', []).catch(() => [0, 0]);
+    console.log(
+      `  (backend and browser up in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
+        `viewport ${size.join(' × ')} CSS px, ${scheme} scheme)`,
+    );
     const live = backend;
+    const reach = proxy;
     const context: JourneyContext = {
-      surface: new Surface(driver, backend.origin),
+      surface: new Surface(driver, reach.origin),
       look,
+      scheme,
       // Ionic takes the look from the address; it keeps it for the rest of the visit.
       startPath: look === 'ios' ? '/?ionic:mode=ios' : '/?ionic:mode=md',
       latestCode: () => latestCode(live),
-      goOffline: () => stop(live.child),
+      goOffline: async () => reach.set('nothing'),
+      outage: async (on) => reach.set(on ? 'no-api' : 'all'),
     };
     let broken = '';
     for (const step of JOURNEY) {
@@ -192,6 +208,7 @@ async function runJourney(
     return out;
   } finally {
     await driver?.quit().catch(() => {});
+    await proxy?.close();
     if (backend) await stop(backend.child);
   }
 }
@@ -241,6 +258,11 @@ async function runPlaywrightProject(engine: Engine, look: Look, web: string, pro
   let broken = '';
   for (const step of JOURNEY) {
     const seen = steps.get(step.name);
+    const skipped = [...steps.keys()].find((title) => title.startsWith(step.name + SKIPPED));
+    if (!seen && skipped) {
+      record(step.name, 'skipped', 0, skipped.slice(step.name.length + SKIPPED.length));
+      continue;
+    }
     if (!seen) record(step.name, 'failed', 0, broken ? `not reached: "${broken}" failed` : why);
     else if (seen.error) record(step.name, 'failed', seen.duration, seen.error.message ?? why);
     else record(step.name, 'passed', seen.duration);

@@ -19,6 +19,11 @@ export interface Driver {
   keys(text: string): Promise<void>;
   /** A PNG of the viewport, for the record of a failed step. */
   screenshot(): Promise<Buffer>;
+  /**
+   * Runs the function `source` (no arguments) in every document before its own scripts, until
+   * the returned remover is called. Absent where the protocol has no such command.
+   */
+  beforeEveryDocument?(source: string): Promise<() => Promise<void>>;
   quit(): Promise<void>;
 }
 
@@ -242,6 +247,15 @@ export class BiDiSession implements Driver {
   async screenshot(): Promise<Buffer> {
     const { data } = await this.send<{ data: string }>('browsingContext.captureScreenshot', { context: this.context });
     return Buffer.from(data, 'base64');
+  }
+
+  async beforeEveryDocument(source: string): Promise<() => Promise<void>> {
+    const { script } = await this.send<{ script: string }>('script.addPreloadScript', {
+      functionDeclaration: source,
+    });
+    return async () => {
+      await this.send('script.removePreloadScript', { script });
+    };
   }
 
   async quit(): Promise<void> {
