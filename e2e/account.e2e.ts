@@ -5,13 +5,17 @@ import { chooseMenuEntry, expect, expectNoSecrets, login, notices, openApp, test
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
-/** Session tokens the backend hands out during a journey, so the console check can look for them. */
+/**
+ * Session tokens the backend hands out during a journey, so the console check can look for them.
+ * Watched on the context: once the service worker controls the page, the reply with a body is the
+ * worker's own fetch (the page's copy may have none); each token counts once.
+ */
 function watchTokens(page: Page): string[] {
   const tokens: string[] = [];
-  page.on('response', async (response) => {
+  page.context().on('response', async (response) => {
     if (!response.url().endsWith('/api/login/') || !response.ok()) return;
     const token = (await response.json().catch(() => null))?.data?.token;
-    if (typeof token === 'string') tokens.push(token);
+    if (typeof token === 'string' && !tokens.includes(token)) tokens.push(token);
   });
   return tokens;
 }

@@ -17,11 +17,15 @@ function watch(page: Page): Watch {
   const seen: Watch = { console: [], cspViolations: [], tokens: [], devices: [] };
   page.on('console', (m) => seen.console.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => seen.console.push(`pageerror: ${e.message}`));
-  page.on('response', async (response) => {
+  // On the context: once the service worker controls the page, the reply with a body is the
+  // worker's own fetch (the page's copy may have none); each token counts once.
+  page.context().on('response', async (response) => {
     if (!new URL(response.url()).pathname.startsWith('/api/')) return;
     const data = (await response.json().catch(() => null))?.data;
-    if (typeof data?.token === 'string' && data.token) seen.tokens.push(data.token);
-    if (typeof data?.device === 'string' && data.device) seen.devices.push(data.device);
+    if (typeof data?.token === 'string' && data.token && !seen.tokens.includes(data.token)) seen.tokens.push(data.token);
+    if (typeof data?.device === 'string' && data.device && !seen.devices.includes(data.device)) {
+      seen.devices.push(data.device);
+    }
   });
   // Reported by the browser whenever the policy blocks something, from the first script on.
   void page.exposeFunction('__cspViolation', (line: string) => seen.cspViolations.push(line));
