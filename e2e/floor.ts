@@ -48,4 +48,3 @@ export const STILL_PRESENT = `(paths) => paths.filter((path) => {
   }
   return false;
 })`;
-

@@ -251,11 +251,19 @@ export const JOURNEY: readonly Step[] = [
       const seen = await s.run<{ dark: boolean; content: number; text: number }>(
         `() => {
           const luminance = ${LUMINANCE};
-          const content = document.querySelector('ion-nav#main > page-home:last-child ion-content');
           const figure = document.querySelector('ion-nav#main > page-home:last-child [data-test="livebalance"]');
+          // The colour drawn behind the figure: the nearest element, up through shadow hosts, that paints one.
+          let ground = 'rgb(255, 255, 255)';
+          for (let el = figure; el; el = el.parentElement || (el.getRootNode() && el.getRootNode().host) || null) {
+            const colour = getComputedStyle(el).backgroundColor;
+            if (colour && colour !== 'transparent' && !/rgba\\(.*, 0\\)$/.test(colour)) {
+              ground = colour;
+              break;
+            }
+          }
           return {
             dark: matchMedia('(prefers-color-scheme: dark)').matches,
-            content: luminance(getComputedStyle(content).backgroundColor),
+            content: luminance(ground),
             text: luminance(getComputedStyle(figure).color),
           };
         }`,

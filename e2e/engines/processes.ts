@@ -166,13 +166,9 @@ export async function startBackend(webRoot: string, projectRoot = root): Promise
   return { origin: backend.url, child: backend.child };
 }
 
-/**
- * A virtual X display for the browsers that need one, a phone's screen in size (a full-screen
- * window then has the phone's viewport); reports its number once it accepts clients.
- */
+/** A virtual X display for the browsers that need one; reports its number once it accepts clients. */
 export async function startDisplay(): Promise<string> {
-  const screen = `${VIEWPORT.width}x${VIEWPORT.height}x24`;
-  const child = start('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+  const child = start('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const fd3 = child.stdio[3] as NodeJS.ReadableStream;
@@ -204,9 +200,10 @@ export interface LaunchOptions {
 }
 
 /**
- * WebKitGTK: WebKitWebDriver starting MiniBrowser in automation mode on the virtual display, full
- * screen (no toolbar: the page has the display's size, a window of the phone's size cannot be
- * made, as GTK keeps MiniBrowser's window wider than the phone for its toolbar).
+ * WebKitGTK: WebKitWebDriver starting MiniBrowser in automation mode on the virtual display, its
+ * window sized so that the page gets the phone's viewport, or the nearest the window allows (GTK
+ * keeps MiniBrowser's window wide enough for its toolbar, wider than a phone; the run prints the
+ * viewport it got).
  */
 export async function launchWebKit(display: string, { dark }: LaunchOptions): Promise<Driver> {
   const binary = MINIBROWSER_PATHS.find((p) => existsSync(p));
@@ -222,8 +219,12 @@ export async function launchWebKit(display: string, { dark }: LaunchOptions): Pr
   );
   const session = await ClassicSession.create(base, {
     browserName: 'MiniBrowser',
-    'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', ...(dark ? ['--dark-mode'] : [])] },
+    'webkitgtk:browserOptions': { binary, args: ['--automation', ...(dark ? ['--dark-mode'] : [])] },
   });
+  // The window's frame and toolbar take their share: size the window, measure the page, make up the difference.
+  await session.setWindowSize(VIEWPORT.width, VIEWPORT.height);
+  const [width, height] = await session.call<number[]>('() => [innerWidth, innerHeight]', []);
+  await session.setWindowSize(VIEWPORT.width + VIEWPORT.width - width!, VIEWPORT.height + VIEWPORT.height - height!);
   return session;
 }
 

@@ -1,10 +1,12 @@
 // The main journey in the other engines the app ships to: WebKitGTK (the
 // engine family of iOS) through WebKitWebDriver and MiniBrowser on a virtual
 // display, and Firefox ESR headless through its own WebDriver BiDi endpoint,
-// each in both Ionic looks, each run against a fresh reference backend in demo
-// mode serving the production build; and Chromium in the iOS look (the
-// Playwright project ios-look, which `npm test` also runs). One line per
-// step; ends with "N passed, N failed".
+// each in both Ionic looks (Android's in the light scheme, iOS's in the dark)
+// in a phone-sized viewport, each run against a fresh reference backend in
+// demo mode serving the production build, reached through a proxy that can
+// take it away; and Chromium in the iOS look (the Playwright project
+// ios-look, which `npm test` also runs). One line per step; ends with
+// "N passed, N failed".
 //
 //   npm run test:engines [-- --engine=webkit,firefox,chromium] [--look=md|ios]
 //
