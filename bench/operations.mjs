@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
+import { demoEnv, spawnBackend } from '../scripts/backend.cjs';
 import { median, printTable, root, writeResult } from './lib.mjs';
 
 const ATTACKERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
@@ -67,21 +68,10 @@ function owned(child) {
 
 function startServer(env) {
   const child = owned(
-    spawn(process.execPath, [join(root, 'server/src/server.ts')], {
-      cwd: root,
+    spawnBackend({
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: '0',
-        METRICS_PORT: '0',
-        HOST: '127.0.0.1',
-        DB_PATH: ':memory:',
-        MVR_DEMO: '1',
-        MVR_QUIET: '1',
-        LOG_FORMAT: 'json',
-        WEB_ROOT: join(root, 'bench', 'no-web-build'),
-        ...env,
-      },
+      // Port 0 for both: the addresses come from what the server prints.
+      env: demoEnv(0, { METRICS_PORT: '0', LOG_FORMAT: 'json', WEB_ROOT: join(root, 'bench', 'no-web-build'), ...env }),
     }),
   );
   const exited = once(child, 'exit');

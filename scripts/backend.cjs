@@ -12,9 +12,9 @@ const { createInterface } = require('node:readline');
 
 const root = join(__dirname, '..');
 
-/** The server's entry point and the arguments that run it with the project's Node. */
+/** The server's entry point and the arguments that run it: Node itself runs its TypeScript. */
 const SERVER_ENTRY = join(root, 'server', 'src', 'server.ts');
-const SERVER_ARGS = ['--import', 'tsx', SERVER_ENTRY];
+const SERVER_ARGS = [SERVER_ENTRY];
 
 /** The route a started backend answers once it is ready (no session, no side effect). */
 const READY_PATH = '/api/complaint/category/';
