@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export interface OutboxMessage {
   mobile: string;
@@ -21,13 +21,6 @@ export interface Credentials {
   password: string;
   site: string;
 }
-
-/**
- * Each test page's DevTools session, opened with the page, for input Playwright has no call for
- * (a finger's drag). Opened once, up front: attaching a session to a page that is offline
- * emulated makes Chromium announce it online again.
- */
-const fingers = new WeakMap<Page, CDPSession>();
 
 interface Fixtures {
   demo: Demo;
@@ -66,13 +59,6 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  page: async ({ page }, use) => {
-    const session = await page.context().newCDPSession(page);
-    fingers.set(page, session);
-    await use(page);
-    fingers.delete(page);
-    await session.detach().catch(() => undefined);
-  },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
@@ -151,22 +137,20 @@ export async function pressBack(page: Page): Promise<void> {
 type PullOutcome = 'refreshing' | 'not started' | 'cancelled';
 
 /**
- * Pulls a screen's content down from its top with a finger (touch events, as a phone sends them)
- * and resolves once its refresher has fired `ionRefresh`: the screen's reload has begun. A pull
- * the refresher did not take (its gesture is set up a moment after the screen is drawn, and a
- * refresher still closing from the last pull takes none) is made again; nothing waits for a
- * time. A finger rather than the mouse: a mouse drag over text can turn into a drag-and-drop,
- * whose end the page never sees, which leaves Ionic's gesture waiting for a release.
+ * Pulls a screen's content down from its top with the pointer, as a finger would, and resolves
+ * once its refresher has fired `ionRefresh`: the screen's reload has begun. A pull the refresher
+ * did not take (its gesture is set up a moment after the screen is drawn, and a refresher still
+ * closing from the last pull takes none) is made again; nothing waits for a time. Text selected by
+ * an earlier drag is cleared first: pressing on a selection starts a drag-and-drop, whose release
+ * the page never sees, which would leave Ionic's gesture waiting for it.
  */
 export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
   const refresher = screen.locator('ion-refresher');
   const content = screen.locator('ion-content');
-  const cdp = fingers.get(page);
-  if (!cdp) throw new Error('pullToRefresh needs the test fixture page');
   await expect(async () => {
     // Back at rest: not pulling, refreshing or closing.
     await expect(refresher).not.toHaveClass(/refresher-active/);
-    // Records what the refresher says during this pull, before the finger moves.
+    // Records what the refresher says during this pull, before the pointer moves.
     await refresher.evaluate((el) => {
       const seen: string[] = [];
       const target = el as HTMLElement & { mvrPull?: string[] };
@@ -174,14 +158,14 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
       for (const name of ['ionStart', 'ionRefresh', 'ionPullEnd'])
         el.addEventListener(name, () => target.mvrPull === seen && seen.push(name), { once: true });
     });
+    await page.evaluate(() => document.getSelection()?.removeAllRanges());
     const box = (await content.boundingBox())!;
-    const x = Math.round(box.x + box.width / 2);
-    const at = (dy: number) => [{ x, y: Math.round(box.y + dy), id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(10) });
-    for (let dy = 30; dy <= 330; dy += 20)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // The gesture runs in the touch handlers, so a pull it took has started by now; the
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    for (let y = 30; y <= 330; y += 20) await page.mouse.move(x, box.y + y);
+    await page.mouse.up();
+    // The gesture runs in the pointer handlers, so a pull it took has started by now; the
     // refresh itself may follow an animation (Android's look), or the pull may be cancelled.
     const outcome = await refresher.evaluate(
       (el) =>

@@ -339,10 +339,8 @@ export const JOURNEY: readonly Step[] = [
     name: 'outage: with the backend gone mid-session a new dashboard says so beside the last known figures; back, it loads',
     skip: ({ outage }) => (outage ? undefined : 'this run cannot take the backend away'),
     async run({ surface: s, outage }) {
-      const balance = decimal(
-        (await backendRecord(s.origin, `metermaster/${DEMO_CONSUMER.siteId}/`))['livebalance'],
-        2,
-      );
+      const meter = await backendRecord(s.origin, `metermaster/${DEMO_CONSUMER.siteId}/`);
+      const balance = decimal(meter['livebalance'], 2);
       await outage!(true);
       try {
         await choose(s, 'page-home', 'Home', 'page-home');
@@ -352,7 +350,7 @@ export const JOURNEY: readonly Step[] = [
           has: 'Last known, updated on',
         };
         await s.see(lastKnown);
-        await s.see({ ...lastKnown, has: balance });
+        await s.see({ ...lastKnown, has: decimal(meter['kwhmainactual'], 1) });
         await s.see(inScreen('page-home', '[data-test="livebalance"]', ''));
       } finally {
         await outage!(false);
