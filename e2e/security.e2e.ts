@@ -22,7 +22,8 @@ function watch(page: Page): Watch {
   page.context().on('response', async (response) => {
     if (!new URL(response.url()).pathname.startsWith('/api/')) return;
     const data = (await response.json().catch(() => null))?.data;
-    if (typeof data?.token === 'string' && data.token && !seen.tokens.includes(data.token)) seen.tokens.push(data.token);
+    if (typeof data?.token === 'string' && data.token && !seen.tokens.includes(data.token))
+      seen.tokens.push(data.token);
     if (typeof data?.device === 'string' && data.device && !seen.devices.includes(data.device)) {
       seen.devices.push(data.device);
     }
