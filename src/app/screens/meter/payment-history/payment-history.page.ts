@@ -91,6 +91,11 @@ export class PaymentHistoryPage extends MeterScreen {
   protected readonly cardEstimate = CARD_ESTIMATE;
   /** True when the last reply held no recharge. */
   readonly empty = signal(false);
+  /** The meter a statement names: the newest record's, when that record is one. */
+  protected readonly statementMeter = computed(() => {
+    const newest: unknown = this.carddetail()[0];
+    return typeof newest === 'object' && newest !== null ? (newest as CardUseRecord).meterid : undefined;
+  });
 
   private readonly history = inject(RechargeHistory);
   private readonly token = signal<unknown>(null);
