@@ -108,7 +108,9 @@ describe('meter screens under replies of any shape', () => {
               .script('metermaster', meter, (b) => b.body)
               .script('billingstatus', billing, (b) => b.body);
             const screen = await open(HomePage, backend, 2);
-            expect(backend.calls.map((c) => c.op)).toEqual(['metermaster', 'billingstatus']);
+            // The days-left estimate's own fetch may follow at idle; only the screen's two count here.
+            const own = backend.calls.map((c) => c.op).filter((op) => op !== 'cardmaster');
+            expect(own).toEqual(['metermaster', 'billingstatus']);
             expectHeld(screen, [meter, billing]);
 
             for (const op of billingFirst ? ['billingstatus', 'metermaster'] : ['metermaster', 'billingstatus']) {

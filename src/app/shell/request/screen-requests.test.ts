@@ -25,7 +25,10 @@ class Host {
   readonly requests = screenRequests();
 }
 
-const TIMEOUT = 30;
+// Long enough that no store read on a busy machine runs into it; the test of
+// the time-out itself builds its host with a short one.
+const TIMEOUT = 60_000;
+const SHORT_TIMEOUT = 30;
 const LINE = 'error: ' + JSON.stringify(FAILURE);
 
 /** A request that fails as the backend client would: the failure value, and its kind told to the builder. */
@@ -39,11 +42,13 @@ function failing(kind: FailureKind): Observable<unknown> {
 let fakes: ReturnType<typeof screenFakes>;
 let fixture: ComponentFixture<Host>;
 
-beforeEach(() => {
+function build(timeout: number): void {
   fakes = screenFakes({ tokenMVR: 'tok', MVRsite: 'site-1' });
-  TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: REPLY_TIMEOUT_MS, useValue: TIMEOUT }] });
+  TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: REPLY_TIMEOUT_MS, useValue: timeout }] });
   fixture = TestBed.createComponent(Host);
-});
+}
+
+beforeEach(() => build(TIMEOUT));
 
 afterEach(() => fixture.destroy());
 
@@ -147,6 +152,9 @@ describe('the request pattern', () => {
   });
 
   it('a reply that never comes: the indicator goes after the time-out, the failure is logged, a late reply is ignored', async () => {
+    fixture.destroy();
+    TestBed.resetTestingModule();
+    build(SHORT_TIMEOUT);
     const reply = new Subject<unknown>();
     let done = 0;
     await requests().send({
