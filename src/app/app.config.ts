@@ -25,8 +25,9 @@ export const appConfig: ApplicationConfig = {
     // worker keeps its version until the next start; a cold start online races
     // the network against the stopped worker (see scripts/postbuild.mjs), so it
     // may already run a newly deployed version. The native apps carry
-    // their files inside the package and need none.
-    provideServiceWorker('ngsw-worker.js', {
+    // their files inside the package and need none. mvr-worker.js is Angular's
+    // worker (imported) plus the low-balance reminders of the installed app.
+    provideServiceWorker('mvr-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),

@@ -20,6 +20,7 @@ import { ScreenSelector } from './screens';
 import { SessionService } from './session.service';
 import { SessionStore } from './store/session-store';
 import { MeterSessions } from './meter-sessions.service';
+import { Reminders } from '../reminders/reminders.service';
 
 export interface MenuEntry {
   title: string;
@@ -58,6 +59,7 @@ export class AppRoot implements OnInit {
   private readonly meters = inject(MeterSessions);
   private readonly overlays = inject(Overlays);
   private readonly history = inject(WebHistory);
+  private readonly reminders = inject(Reminders);
   private readonly nav = viewChild.required(IonNav);
 
   rootPage: ScreenSelector | undefined;
@@ -113,6 +115,8 @@ export class AppRoot implements OnInit {
       });
       this.bridge.onDisconnect(() => this.disconnected());
       this.bridge.onConnect(() => this.connected());
+      // Taps on low-balance reminders, returns to the foreground.
+      this.reminders.start();
       // In a browser, its back button stands in for the device's.
       if (!this.bridge.isNative) this.history.start();
     });

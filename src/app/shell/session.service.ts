@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendExtensions } from '../backend/backend-extensions';
 import { Logger } from './logger';
+import { Reminders } from '../reminders/reminders.service';
 import { MeterSessions } from './meter-sessions.service';
 import { NavigationService } from './navigation.service';
 import { SessionKey, SessionStore } from './store/session-store';
@@ -22,6 +23,7 @@ export class SessionService {
   private readonly logger = inject(Logger);
   private readonly extensions = inject(BackendExtensions);
   private readonly meters = inject(MeterSessions);
+  private readonly reminders = inject(Reminders);
 
   /**
    * Stores the token of a login reply and the site it was made for, then
@@ -48,11 +50,15 @@ export class SessionService {
    * token before the writes clear it), and waited for by nothing.
    * With other meters kept, only the active meter's session ends: the next
    * one takes the session keys and its dashboard becomes the root.
+   * The ended meter's reminders are cancelled (all of them with the last meter).
    */
   end(): Promise<void> {
     this.extensions.endSession();
-    if (this.meters.hasOthers()) return this.meters.logoutActive().then(() => undefined);
+    if (this.meters.hasOthers()) {
+      return this.meters.logoutActive().then(() => this.reminders.ended(this.meters.meters()));
+    }
     this.meters.ended();
+    this.reminders.ended([]);
     for (const key of ENDED_KEYS) void this.storage.set(key, false).catch(() => undefined);
     void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
     return this.navigation.setRoot('page-login').catch(() => undefined);

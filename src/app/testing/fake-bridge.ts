@@ -35,6 +35,11 @@ export class FakeBridge {
     this.disconnectHandlers.push(handler);
   }
 
+  readonly resumeHandlers: (() => void)[] = [];
+  onResume(handler: () => void): void {
+    this.resumeHandlers.push(handler);
+  }
+
   async shortNotice(text: string): Promise<void> {
     this.shortNotices.push(text);
   }

@@ -48,6 +48,17 @@ export class NativeBridge {
     }
   }
 
+  /** Calls `handler` each time the app comes back to the foreground (natively `resume`; a page shown again). */
+  onResume(handler: () => void): void {
+    if (this.isNative) {
+      void import('@capacitor/app').then(({ App }) => App.addListener('resume', () => handler()));
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      });
+    }
+  }
+
   /** The device's own short notice (no kind), at the bottom, about 2000 ms. */
   async shortNotice(text: string): Promise<void> {
     if (this.isNative) {

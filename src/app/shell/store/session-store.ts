@@ -9,6 +9,7 @@ export type SessionKey =
   | 'meterDetailsMvr'
   | 'fpq_code'
   | LowBalanceKey
+  | ReminderKey
   | ExtensionKey
   | MeterSessionKey;
 
@@ -21,6 +22,9 @@ export type MeterSessionKey = 'metersMVR' | `meterMVR_${string}`;
 
 /** The consumer's low-balance thresholds: a preference of the device, not of the session, so logout keeps it. */
 export type LowBalanceKey = 'lowBalanceMVR';
+
+/** The consumer's reminder choice (supplies on, hour): a device preference, kept over logout. */
+export type ReminderKey = 'remindersMVR';
 
 /**
  * What the backend's own contract extensions leave on the device, written only when a backend

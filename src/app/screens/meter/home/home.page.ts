@@ -13,6 +13,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { settingsOutline, swapHorizontal } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
+import { Reminders } from '../../../reminders/reminders.service';
 import { BillingStatusRecord, firstRecord, MeterRecord } from '../../../backend/records';
 import { NavigationService } from '../../../shell/navigation.service';
 import { MeterList } from '../../shared/meters/meter-list.component';
@@ -59,6 +60,7 @@ export class HomePage extends MeterScreen {
   private readonly tamriklinkservice = inject(LinkService);
   private readonly logger = inject(Logger);
   private readonly history = inject(RechargeHistory);
+  private readonly reminders = inject(Reminders);
   private cancelIdle: () => void = () => undefined;
   private ended = false;
 
@@ -209,6 +211,8 @@ export class HomePage extends MeterScreen {
         const record = firstRecord<MeterRecord>(list);
         this.metermasterdata.set(list);
         this.metermaster.set(record);
+        // Fresh figures: the low-balance reminders are planned again from them.
+        this.reminders.fresh(record, token, site);
         // The messages screen takes the consumer's name from this copy; nothing waits for it.
         this.storage
           .set('meterDetailsMvr', { data: record ?? null })

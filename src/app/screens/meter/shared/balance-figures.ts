@@ -1,9 +1,10 @@
 import { formatNumber } from '@angular/common';
 import { MeterRecord } from '../../../backend/records';
 import { balanceOf, SUPPLIES, SupplyKind } from '../../../backend/supplies';
-import { asText, asNumber } from '../display-formats';
+import { asText, asNumber, parseInstant, UTC } from '../display-formats';
 import { barPercent } from './bar-scale';
 import { BAR_SCALE_DAYS, daysLeftText } from './days-left';
+import { daysLeft, RechargeSummary } from './recharge-summary';
 
 /** One balance as the glance draws it. */
 export interface BalanceFigure {
@@ -47,4 +48,24 @@ function money(value: number): string {
   } catch {
     return String(value);
   }
+}
+
+/**
+ * Days left per supply from a session's recharge summary, where it allows an
+ * estimate. The balances are as of the meter record (its time read in UTC,
+ * as the dashboard shows it); without a readable time, as of now.
+ */
+export function estimatedDays(
+  summary: RechargeSummary | undefined,
+  meter: MeterRecord | undefined,
+): Partial<Record<SupplyKind, number>> {
+  if (summary === undefined || meter === undefined) return {};
+  const recorded = parseInstant(meter.recorddatetime, UTC);
+  const asOf = Number.isNaN(recorded) ? Date.now() : recorded;
+  const days: Partial<Record<SupplyKind, number>> = {};
+  for (const supply of SUPPLIES) {
+    const left = daysLeft(summary.topUps[supply.kind], balanceOf(meter, supply), asOf);
+    if (left !== undefined) days[supply.kind] = left;
+  }
+  return days;
 }

@@ -16,17 +16,15 @@ import { addIcons } from 'ionicons';
 import { openOutline, optionsOutline, warning } from 'ionicons/icons';
 import { ApiConfig, SiteSettings } from '../../../backend/api-config';
 import { MeterRecord } from '../../../backend/records';
-import { balanceOf, SUPPLIES, SupplyKind } from '../../../backend/supplies';
 import { Logger } from '../../../shell/logger';
 import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { StoredSession } from '../../../shell/store/session-store';
-import { asText, formatInstant, parseInstant, UTC } from '../display-formats';
-import { balanceFigures } from './balance-figures';
+import { asText, formatInstant, UTC } from '../display-formats';
+import { balanceFigures, estimatedDays } from './balance-figures';
 import { DAYS_LEFT_NOTE } from './days-left';
 import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
 import { RechargeHistory } from './recharge-history.service';
 import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
-import { daysLeft } from './recharge-summary';
 
 /** How the age of last-known figures reads: "2 May, 8:30" (the meter's time, in UTC like the dashboard). */
 const AS_OF = 'd MMM, H:mm';
@@ -71,20 +69,9 @@ export class BalancesGlance {
   protected readonly symbol = computed(() => this.settings()?.currencySymbol ?? '');
 
   /** Days left per supply, where this session's recharges allow an estimate. */
-  private readonly days = computed((): Partial<Record<SupplyKind, number>> => {
-    const summary = this.history.for(this.session()?.token ?? null);
-    const meter = this.meter();
-    if (summary === undefined || meter === undefined) return {};
-    // The balances are as of the meter record; without a readable time, as of now.
-    const recorded = parseInstant(meter.recorddatetime, UTC);
-    const asOf = Number.isNaN(recorded) ? Date.now() : recorded;
-    const days: Partial<Record<SupplyKind, number>> = {};
-    for (const supply of SUPPLIES) {
-      const left = daysLeft(summary.topUps[supply.kind], balanceOf(meter, supply), asOf);
-      if (left !== undefined) days[supply.kind] = left;
-    }
-    return days;
-  });
+  private readonly days = computed(() =>
+    estimatedDays(this.history.for(this.session()?.token ?? null), this.meter()),
+  );
 
   protected readonly figures = computed(() => {
     const thresholds: Thresholds = this.lowBalance.thresholds();
