@@ -47,6 +47,12 @@ module.exports = defineConfig([
     },
   },
 
+  // The service worker's own script: a classic worker script, run beside Angular's.
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.serviceworker },
+  },
+
   {
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],

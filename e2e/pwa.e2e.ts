@@ -102,7 +102,8 @@ test.describe('installable web app', () => {
 
     // Registered from the production build; it takes control of the open page.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+    // Angular's worker, imported by ours (which adds the reminders).
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/mvr-worker\.js$/);
 
     // Chromium's own verdict, the one behind its install prompt (a test
     // browser context is always incognito, which alone stops the prompt).

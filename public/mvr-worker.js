@@ -1,4 +1,3 @@
-/* global importScripts */
 // MVR's service worker: Angular's own (the app's files, offline start, updates), plus the
 // low-balance reminders of the installed web app. The app plans them from its last figures
 // and leaves the plan in IndexedDB (see src/app/shell/platform/reminder-notifier.ts); this

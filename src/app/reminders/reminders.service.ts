@@ -135,9 +135,7 @@ export class Reminders {
 
   /** Plans the active meter's reminders from its last figures, replacing what was planned for it. */
   private plan(): void {
-    this.tail = this.tail
-      .then(() => this.planNow())
-      .catch(() => this.logger.error('reminders not scheduled'));
+    this.tail = this.tail.then(() => this.planNow()).catch(() => this.logger.error('reminders not scheduled'));
   }
 
   private async planNow(): Promise<void> {

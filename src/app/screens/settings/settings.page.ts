@@ -6,18 +6,19 @@ import { LowBalanceSheet } from '../meter/shared/low-balance-sheet.component';
 import { LowBalanceThresholds } from '../meter/shared/low-balance-thresholds.service';
 import { Helpdesk } from '../shared/helpdesk/helpdesk.component';
 import { MeterList } from '../shared/meters/meter-list.component';
+import { RemindersSection } from './reminders/reminders-section.component';
 
 /**
  * The app's own settings, pushed from the dashboard's gear button: the
- * meters on this phone, the low-balance alerts, and the site office.
- * Further sections (reminders, language) take their place in the same list.
+ * meters on this phone, the low-balance alerts, the site office and the
+ * reminders. Further sections (language) take their place in the same list.
  */
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, IonContent, MeterList, LowBalanceSheet, Helpdesk],
+  imports: [ScreenHeader, IonContent, MeterList, LowBalanceSheet, RemindersSection, Helpdesk],
 })
 export class SettingsPage implements OnInit {
   private readonly menu = inject(MenuController);

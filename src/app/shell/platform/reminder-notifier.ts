@@ -155,7 +155,8 @@ export class ReminderNotifier {
       void this.plugin().then((plugin) =>
         plugin.addListener('localNotificationActionPerformed', (action) => {
           const extra = action.notification.extra as NativeExtra | undefined;
-          if (extra && typeof extra.meterid === 'string') handler({ meterid: extra.meterid, site: String(extra.site) }, false);
+          if (extra && typeof extra.meterid === 'string')
+            handler({ meterid: extra.meterid, site: String(extra.site) }, false);
         }),
       );
       return;

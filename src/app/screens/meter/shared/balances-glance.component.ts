@@ -69,9 +69,7 @@ export class BalancesGlance {
   protected readonly symbol = computed(() => this.settings()?.currencySymbol ?? '');
 
   /** Days left per supply, where this session's recharges allow an estimate. */
-  private readonly days = computed(() =>
-    estimatedDays(this.history.for(this.session()?.token ?? null), this.meter()),
-  );
+  private readonly days = computed(() => estimatedDays(this.history.for(this.session()?.token ?? null), this.meter()));
 
   protected readonly figures = computed(() => {
     const thresholds: Thresholds = this.lowBalance.thresholds();
