@@ -65,6 +65,9 @@ export class Reminders {
   private tail: Promise<void> = Promise.resolve();
   /** A plan was made (or the choice changed) in this run: turning everything off must cancel it. */
   private touched = false;
+  private queued = false;
+  /** The last plan handed to the device, as JSON. */
+  private planned?: string;
   private started = false;
 
   constructor() {
@@ -127,6 +130,7 @@ export class Reminders {
    */
   ended(kept: readonly NotifiedMeter[]): void {
     this.latest.set(undefined);
+    this.planned = undefined;
     this.tail = this.tail
       .then(() => this.load())
       .then(() => (this.touched || anyOn(this.current()) ? this.notifier.keepOnly(kept) : undefined))
@@ -135,7 +139,15 @@ export class Reminders {
 
   /** Plans the active meter's reminders from its last figures, replacing what was planned for it. */
   private plan(): void {
-    this.tail = this.tail.then(() => this.planNow()).catch(() => this.logger.error('reminders not scheduled'));
+    // Several changes at once (the choice and the thresholds read, the figures) make one plan.
+    if (this.queued) return;
+    this.queued = true;
+    this.tail = this.tail
+      .then(() => {
+        this.queued = false;
+        return this.planNow();
+      })
+      .catch(() => this.logger.error('reminders not scheduled'));
   }
 
   private async planNow(): Promise<void> {
@@ -165,7 +177,11 @@ export class Reminders {
           Date.now(),
         )
       : [];
+    // The same plan as the last one is left in place (a return to the foreground within the hour).
+    const signature = JSON.stringify({ meter, plan });
+    if (signature === this.planned) return;
     await this.notifier.replace(meter, plan);
+    this.planned = signature;
   }
 
   /**

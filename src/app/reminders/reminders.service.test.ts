@@ -1,0 +1,159 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiConfig } from '../backend/api-config';
+import { MeterRecord } from '../backend/records';
+import { RechargeHistory } from '../screens/meter/shared/recharge-history.service';
+import { NativeBridge } from '../shell/platform/native-bridge';
+import { ReminderNotifier } from '../shell/platform/reminder-notifier';
+import { FakeBridge } from '../testing/fake-bridge';
+import { FakeNotifier } from '../testing/fake-notifier';
+import { screenFakes } from '../testing/fakes';
+import { until } from '../testing/wait';
+import { choiceOf, Reminders } from './reminders.service';
+
+const METER: MeterRecord = { meterid: '20145', livebalance: 89.5, livebalancedg: 500, camlivebalance: 40 };
+const ON = { on: { MAINS: true }, hour: 9 };
+
+describe('Reminders', () => {
+  function setUp(stored: Record<string, unknown> = {}) {
+    const fakes = screenFakes({ isLoggedInMVR: true, lowBalanceMVR: { MAINS: 100, CAM: 50 }, ...stored });
+    const notifier = new FakeNotifier();
+    const bridge = new FakeBridge();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: ReminderNotifier, useValue: notifier },
+        { provide: NativeBridge, useValue: bridge },
+        {
+          provide: ApiConfig,
+          useValue: { settings: () => Promise.resolve({ apiBaseUrl: '/api/', currencySymbol: '₹' }) },
+        },
+      ],
+    });
+    const reminders = TestBed.inject(Reminders);
+    reminders.start();
+    return { fakes, notifier, bridge, reminders };
+  }
+
+  it('plans the turned-on supplies from fresh figures, the thresholds and the site symbol', async () => {
+    const { notifier, reminders } = setUp({ remindersMVR: ON });
+    reminders.fresh(METER, 'tok-A', '101');
+    await until(() => notifier.calls.length === 1);
+    const [call] = notifier.calls;
+    expect(call).toMatchObject({ op: 'replace', meter: { meterid: '20145', site: '101' } });
+    expect(notifier.lastPlan()!.map((n) => n.body)).toEqual(['MAINS: balance low (₹ 89.50). Recharge now.']);
+  });
+
+  it('plans nothing, and touches nothing, until the consumer turns a supply on', async () => {
+    const { notifier, reminders, fakes } = setUp();
+    reminders.fresh(METER, 'tok-A', '101');
+    await until(() => fakes.store.idle());
+    await reminders.load();
+    expect(notifier.calls).toEqual([]);
+
+    await reminders.choose({ on: { CAM: true }, hour: 18 });
+    await until(() => notifier.calls.length === 1);
+    expect(notifier.lastPlan()!.map((n) => [n.supply, new Date(n.at).getHours(), n.body])).toEqual([
+      ['CAM', 18, 'CAM: balance low (₹ 40.00). Recharge now.'],
+    ]);
+    expect(fakes.store.values.get('remindersMVR')).toEqual({ on: { CAM: true }, hour: 18 });
+
+    // Turned off again: the plan is replaced by nothing.
+    await reminders.choose({ on: {}, hour: 18 });
+    await until(() => notifier.calls.length === 2);
+    expect(notifier.lastPlan()).toEqual([]);
+  });
+
+  it.each([
+    ['refused', 'denied'],
+    ['never asked', 'prompt'],
+    ['impossible', 'unsupported'],
+  ] as const)('with the permission %s, the plan is emptied, never asked for from here', async (_case, state) => {
+    const { notifier, reminders } = setUp({ remindersMVR: ON });
+    notifier.state = state;
+    reminders.fresh(METER, 'tok-A', '101');
+    await until(() => notifier.calls.length === 1);
+    expect(notifier.lastPlan()).toEqual([]);
+    expect(notifier.asked).toBe(0);
+  });
+
+  it('plans again when the recharges behind the estimate arrive, and on a return to the foreground', async () => {
+    const { notifier, reminders, bridge } = setUp({ remindersMVR: { on: { DG: true }, hour: 9 } });
+    reminders.fresh(METER, 'tok-A', '101');
+    await until(() => notifier.calls.length === 1);
+    // No estimate and no DG threshold: DG at 500 is not low.
+    expect(notifier.lastPlan()).toEqual([]);
+
+    // The recharges: 1,350 over 90 days, 15 a day; so DG at 30 lasts about 2 days.
+    const history = TestBed.inject(RechargeHistory);
+    const day = Date.now() - 86_400_000;
+    history.remember('tok-A', [
+      { transactiontype: 'C', rechargetype: 'D', cardvalue: 1350, cardusedatetime: new Date(day).toISOString() },
+    ]);
+    reminders.fresh({ ...METER, livebalancedg: 30 }, 'tok-A', '101');
+    await until(() => notifier.lastPlan()!.length > 0);
+    // About 2 days as of now: the first reminder, tomorrow, finds less.
+    expect(notifier.lastPlan()![0].body).toMatch(
+      /^DG: (about 1 day|less than a day) left \(₹ 30\.00\)\. Recharge now\.$/,
+    );
+
+    // Notifications revoked in the system settings while away: the return finds it, and the plan goes.
+    const before = notifier.calls.length;
+    notifier.state = 'denied';
+    for (const resume of bridge.resumeHandlers) resume();
+    await until(() => notifier.calls.length === before + 1);
+    expect(notifier.lastPlan()).toEqual([]);
+  });
+
+  it('at logout keeps only the meters still on the phone', async () => {
+    const { notifier, reminders } = setUp({ remindersMVR: ON });
+    reminders.ended([{ meterid: '20146', site: '101' }]);
+    await until(() => notifier.calls.length === 1);
+    expect(notifier.calls).toEqual([{ op: 'keepOnly', kept: [{ meterid: '20146', site: '101' }] }]);
+    // No figures are held after it: a resume plans nothing.
+    reminders.fresh(undefined, 'tok-A', '101');
+    expect(notifier.calls).toHaveLength(1);
+  });
+
+  it('a tap opens the dashboard of its meter: a switch to a parked meter, a new root for the showing one', async () => {
+    const entry = (slot: string, meterid: string) => ({
+      slot,
+      meterid,
+      site: '101',
+      name: '',
+      balance: 5,
+      needsLogin: false,
+    });
+    const { notifier, fakes } = setUp({
+      metersMVR: { active: 'm1', meters: [entry('m1', '20145'), entry('m2', '20146')] },
+      meterMVR_m2: { token: 'tok-B', site: '101', cached: false },
+    });
+    notifier.tap({ meterid: '20145', site: '101' });
+    await until(() => fakes.navigation.calls.length === 1);
+    expect(fakes.navigation.calls[0]).toMatchObject({ op: 'setRoot', screen: 'page-home' });
+
+    notifier.tap({ meterid: '20146', site: '101' });
+    await until(() => fakes.navigation.calls.length === 2);
+    expect(fakes.store.values.get('tokenMVR')).toBe('tok-B');
+    expect(fakes.navigation.calls[1]).toMatchObject({ op: 'setRoot', screen: 'page-home' });
+
+    // The tap that opened the app: its dashboard is already on the way.
+    notifier.tap({ meterid: '20146', site: '101' }, true);
+    await until(() => fakes.store.idle());
+    expect(fakes.navigation.calls).toHaveLength(2);
+  });
+});
+
+describe('choiceOf', () => {
+  it.each([
+    [null, { on: {}, hour: 9 }],
+    ['yes', { on: {}, hour: 9 }],
+    [
+      { on: { MAINS: true, DG: 'yes', GAS: true }, hour: 19 },
+      { on: { MAINS: true }, hour: 19 },
+    ],
+    [
+      { on: { CAM: true }, hour: 3 },
+      { on: { CAM: true }, hour: 7 },
+    ],
+  ])('%j reads as %j', (stored, choice) => expect(choiceOf(stored)).toEqual(choice));
+});
