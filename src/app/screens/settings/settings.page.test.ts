@@ -46,6 +46,7 @@ describe('SettingsPage', () => {
       'Meters',
       'Low-balance alerts',
       'Site office',
+      'Reminders',
     ]);
     const meter = el.querySelector('.meter')!;
     expect(parts(meter)).toEqual(['Asha', 'Meter ID: 20145 · Site: 101 · Live Balance: 1,234.5', 'Showing']);
@@ -83,12 +84,14 @@ describe('SettingsPage', () => {
       metersMVR: { active: 'm1', meters: [entry('m1', '20145', 'Asha'), entry('m2', '30001', 'Ravi')] },
       meterMVR_m2: { token: 'tok-B', site: '202', cached: false },
     });
-    await until(() => el.querySelectorAll('.meter').length === 2);
-    fixture.detectChanges();
-    expect([...el.querySelectorAll('li')].map(parts)).toEqual([
-      ['Asha', 'Meter ID: 20145 · Site: 101 · Live Balance: 1,234.5', 'Showing'],
-      ['Ravi', 'Meter ID: 30001 · Site: 101 · Live Balance: 5.0', 'Needs login', 'Remove'],
-    ]);
+    // The showing meter's balance follows from its cached record, read after the list.
+    await until(() => {
+      fixture.detectChanges();
+      expect([...el.querySelectorAll('li')].map(parts)).toEqual([
+        ['Asha', 'Meter ID: 20145 · Site: 101 · Live Balance: 1,234.5', 'Showing'],
+        ['Ravi', 'Meter ID: 30001 · Site: 101 · Live Balance: 5.0', 'Needs login', 'Remove'],
+      ]);
+    });
     el.querySelectorAll<HTMLButtonElement>('.meter')[1].click();
     await until(() => fakes.navigation.calls.length === 1);
     expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-home', params: {} }]);
