@@ -230,6 +230,27 @@ export const LOGGED_IN: readonly Stop[] = [
     },
   },
   {
+    name: 'settings, reminders off',
+    scope: APP,
+    async reach(page) {
+      await closeOverlays(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await top(page, 'page-home').locator('[data-test="settings"]').click();
+      const settings = top(page, 'page-settings');
+      await expect(settings.locator('[data-test="remind-status"]')).toHaveText('Reminders are off.');
+    },
+  },
+  {
+    name: 'settings, a reminder on',
+    scope: APP,
+    async reach(page) {
+      await page.context().grantPermissions(['notifications']);
+      const settings = top(page, 'page-settings');
+      await settings.locator('[data-test="remind-MAINS"]').click();
+      await expect(settings.locator('[data-test="remind-status"]')).toContainText('Reminders come at');
+    },
+  },
+  {
     name: 'menu, logged in',
     scope: 'ion-menu',
     async reach(page) {
