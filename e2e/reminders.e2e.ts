@@ -122,9 +122,14 @@ test.describe('low-balance reminders in the installed web app', () => {
 
     // A tap on it, with the settings screen showing: the meter's dashboard becomes the root.
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own globals (this runs inside it).
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [notification] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
     });
     await expect(page.locator('page-settings')).toHaveCount(0);
     await expect(page.locator('ion-nav > page-home [data-test="meterid"]')).toContainText(consumer.meterid);

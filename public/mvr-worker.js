@@ -78,7 +78,11 @@ function keepAlive(event, work) {
 }
 
 self.addEventListener('periodicsync', (event) => {
-  if (event.tag === SYNC_TAG) keepAlive(event, showDue(Date.now()).catch(() => undefined));
+  if (event.tag === SYNC_TAG)
+    keepAlive(
+      event,
+      showDue(Date.now()).catch(() => undefined),
+    );
 });
 
 self.addEventListener('message', (event) => {
