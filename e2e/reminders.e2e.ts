@@ -60,13 +60,14 @@ async function setMainsAlert(page: Page, amount: string): Promise<void> {
 }
 
 test.describe('low-balance reminders in the installed web app', () => {
-  test('with notifications granted, a periodic sync the next morning shows the reminder, and a tap opens the dashboard', async ({
+  test('with notifications granted, a periodic sync days later shows the reminder, and a tap opens the dashboard', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['notifications']);
+    await page.clock.install({ time: Date.now() - 2 * DAY });
     await openApp(page);
-    const worker = await controllingWorker(page, context);
+    await controllingWorker(page, context);
     await login(page, consumer);
     await expect(page.locator('page-home [data-test="meterid"]')).toContainText(consumer.meterid);
 
@@ -85,11 +86,7 @@ test.describe('low-balance reminders in the installed web app', () => {
     expect(plan).not.toMatch(/"supply":"(DG|CAM)"/);
     expect(await shownNotifications(page)).toEqual([]);
 
-    // The next morning and the one after: the worker's clock moves on, and the browser wakes it.
-    await worker.evaluate((shift) => {
-      const real = Date.now;
-      Date.now = () => real() + shift;
-    }, 2 * DAY);
+    // Two days on, the browser wakes the worker: the app ran on a clock two days behind the worker's.
     const cdp = await context.newCDPSession(page);
     const registrationId = new Promise<string>((resolve) =>
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -121,6 +118,7 @@ test.describe('low-balance reminders in the installed web app', () => {
     await expect.poll(() => shownNotifications(page)).toHaveLength(1);
 
     // A tap on it, with the settings screen showing: the meter's dashboard becomes the root.
+    const worker = await controllingWorker(page, context);
     await worker.evaluate(async () => {
       // The worker's own globals (this runs inside it).
       const sw = self as unknown as {
