@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ApiConfig } from '../backend/api-config';
 import { MeterRecord } from '../backend/records';
 import { RechargeHistory } from '../screens/meter/shared/recharge-history.service';
+import { MeterSessions } from '../shell/meter-sessions.service';
 import { NativeBridge } from '../shell/platform/native-bridge';
 import { ReminderNotifier } from '../shell/platform/reminder-notifier';
+import { SessionService } from '../shell/session.service';
 import { FakeBridge } from '../testing/fake-bridge';
 import { FakeNotifier } from '../testing/fake-notifier';
 import { screenFakes } from '../testing/fakes';
@@ -112,6 +114,33 @@ describe('Reminders', () => {
     // No figures are held after it: a resume plans nothing.
     reminders.fresh(undefined, 'tok-A', '101');
     expect(notifier.calls).toHaveLength(1);
+  });
+
+  it('logout through the session cancels them: every meter’s with the last one, the ended one’s with others kept', async () => {
+    const entry = (slot: string, meterid: string) => ({
+      slot,
+      meterid,
+      site: '101',
+      name: '',
+      balance: 5,
+      needsLogin: false,
+    });
+    const { notifier } = setUp({ remindersMVR: ON });
+    const session = TestBed.inject(SessionService);
+    await session.end();
+    await until(() => notifier.calls.length === 1);
+    expect(notifier.calls).toEqual([{ op: 'keepOnly', kept: [] }]);
+
+    TestBed.resetTestingModule();
+    const two = setUp({
+      remindersMVR: ON,
+      metersMVR: { active: 'm1', meters: [entry('m1', '20145'), entry('m2', '20146')] },
+      meterMVR_m2: { token: 'tok-B', site: '101', cached: false },
+    });
+    await TestBed.inject(MeterSessions).load();
+    await TestBed.inject(SessionService).end();
+    await until(() => two.notifier.calls.length === 1);
+    expect(two.notifier.calls).toEqual([{ op: 'keepOnly', kept: [{ meterid: '20146', site: '101' }] }]);
   });
 
   it('a tap opens the dashboard of its meter: a switch to a parked meter, a new root for the showing one', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,7 +20,6 @@ import { ScreenSelector } from './screens';
 import { SessionService } from './session.service';
 import { SessionStore } from './store/session-store';
 import { MeterSessions } from './meter-sessions.service';
-import { Reminders } from '../reminders/reminders.service';
 
 export interface MenuEntry {
   title: string;
@@ -59,7 +58,7 @@ export class AppRoot implements OnInit {
   private readonly meters = inject(MeterSessions);
   private readonly overlays = inject(Overlays);
   private readonly history = inject(WebHistory);
-  private readonly reminders = inject(Reminders);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild.required(IonNav);
 
   rootPage: ScreenSelector | undefined;
@@ -115,8 +114,10 @@ export class AppRoot implements OnInit {
       });
       this.bridge.onDisconnect(() => this.disconnected());
       this.bridge.onConnect(() => this.connected());
-      // Taps on low-balance reminders, returns to the foreground.
-      this.reminders.start();
+      // Taps on low-balance reminders, returns to the foreground (its code loads apart from the first screen's).
+      void import('../reminders/reminders.service')
+        .then(({ Reminders }) => this.injector.get(Reminders).start())
+        .catch(() => undefined);
       // In a browser, its back button stands in for the device's.
       if (!this.bridge.isNative) this.history.start();
     });

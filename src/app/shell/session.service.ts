@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { BackendExtensions } from '../backend/backend-extensions';
 import { Logger } from './logger';
-import { Reminders } from '../reminders/reminders.service';
+import type { NotifiedMeter } from './platform/reminder-notifier';
 import { MeterSessions } from './meter-sessions.service';
 import { NavigationService } from './navigation.service';
 import { SessionKey, SessionStore } from './store/session-store';
@@ -23,7 +23,7 @@ export class SessionService {
   private readonly logger = inject(Logger);
   private readonly extensions = inject(BackendExtensions);
   private readonly meters = inject(MeterSessions);
-  private readonly reminders = inject(Reminders);
+  private readonly injector = inject(Injector);
 
   /**
    * Stores the token of a login reply and the site it was made for, then
@@ -55,12 +55,19 @@ export class SessionService {
   end(): Promise<void> {
     this.extensions.endSession();
     if (this.meters.hasOthers()) {
-      return this.meters.logoutActive().then(() => this.reminders.ended(this.meters.meters()));
+      return this.meters.logoutActive().then(() => this.remindersEnded(this.meters.meters()));
     }
     this.meters.ended();
-    this.reminders.ended([]);
+    this.remindersEnded([]);
     for (const key of ENDED_KEYS) void this.storage.set(key, false).catch(() => undefined);
     void this.storage.set('meterDetailsMvr', false).catch(() => undefined);
     return this.navigation.setRoot('page-login').catch(() => undefined);
+  }
+
+  /** The ended meter's reminders are cancelled; their code loads apart from the first screen's. */
+  private remindersEnded(kept: readonly NotifiedMeter[]): void {
+    void import('../reminders/reminders.service')
+      .then(({ Reminders }) => this.injector.get(Reminders).ended(kept))
+      .catch(() => this.logger.error('reminders not cancelled'));
   }
 }
