@@ -143,6 +143,13 @@ describe('Reminders', () => {
     expect(two.notifier.calls).toEqual([{ op: 'keepOnly', kept: [{ meterid: '20146', site: '101' }] }]);
   });
 
+  it('a meter removed from the phone takes its reminders with it; the others stay', async () => {
+    const { notifier, reminders } = setUp({ remindersMVR: ON });
+    reminders.keep([{ meterid: '20145', site: '101' }]);
+    await until(() => notifier.calls.length === 1);
+    expect(notifier.calls).toEqual([{ op: 'keepOnly', kept: [{ meterid: '20145', site: '101' }] }]);
+  });
+
   it('a tap opens the dashboard of its meter: a switch to a parked meter, a new root for the showing one', async () => {
     const entry = (slot: string, meterid: string) => ({
       slot,

@@ -131,9 +131,15 @@ export class Reminders {
   ended(kept: readonly NotifiedMeter[]): void {
     this.latest.set(undefined);
     this.planned = undefined;
+    this.keep(kept);
+  }
+
+  /** Only the reminders of `kept` stay: a meter removed from the phone takes its own with it. */
+  keep(kept: readonly NotifiedMeter[]): void {
+    const meters = kept.map((m) => ({ meterid: m.meterid, site: m.site }));
     this.tail = this.tail
       .then(() => this.load())
-      .then(() => (this.touched || anyOn(this.current()) ? this.notifier.keepOnly(kept) : undefined))
+      .then(() => (this.touched || anyOn(this.current()) ? this.notifier.keepOnly(meters) : undefined))
       .catch(() => this.logger.error('reminders not cancelled'));
   }
 

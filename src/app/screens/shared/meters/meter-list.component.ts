@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { Reminders } from '../../../reminders/reminders.service';
 import { MeterEntry, MeterSessions } from '../../../shell/meter-sessions.service';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, formatDecimal } from '../../meter/display-formats';
@@ -111,6 +112,7 @@ interface Row {
 export class MeterList implements OnInit {
   protected readonly meters = inject(MeterSessions);
   private readonly storage = inject(SessionStore);
+  private readonly reminders = inject(Reminders);
 
   /** Offer "Remove" for meters that are not showing (the settings screen). */
   readonly manage = input(false);
@@ -162,7 +164,7 @@ export class MeterList implements OnInit {
   }
 
   protected remove(row: Row): void {
-    void this.meters.remove(row.slot);
+    void this.meters.remove(row.slot).then(() => this.reminders.keep(this.meters.meters()));
   }
 
   protected add(): void {
