@@ -91,12 +91,11 @@ describe('RemindersSection', () => {
   });
 
   it('a browser that cannot notify: the switches are disabled and the line says why', async () => {
-    const { status, toggle } = await open('unsupported');
+    const { status, toggle, el } = await open('unsupported');
     expect(status()).toBe('This browser cannot show notifications, so reminders cannot come.');
-    expect(
-      toggle('MAINS').getAttribute('ng-reflect-disabled') ??
-        String((toggle('MAINS') as unknown as { disabled: boolean }).disabled),
-    ).toBe('true');
+    const disabled = (el: Element) => (el as HTMLElement & { disabled: boolean }).disabled;
+    expect(disabled(toggle('MAINS'))).toBe(true);
+    expect(disabled(el.querySelector('[data-test="remind-hour"]')!)).toBe(true);
   });
 
   it('stores the chosen hour', async () => {
