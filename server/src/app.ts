@@ -14,14 +14,22 @@ import rateLimitsPlugin from './plugins/external/rate-limits.ts';
 import securityHeadersPlugin from './plugins/external/security-headers.ts';
 import underPressurePlugin from './plugins/external/under-pressure.ts';
 import unreadBodiesPlugin from './plugins/external/unread-bodies.ts';
-import { DEFAULT_SETTINGS, DEMO_RATE_LIMITS, TRUST_ANY_PROXY_REFUSED, type Settings } from './settings.ts';
+import type { Store } from './db/store.ts';
+import { isDiskFull } from './db/store.ts';
+import {
+  DEFAULT_SETTINGS,
+  DEMO_RATE_LIMITS,
+  sharedCounters,
+  TRUST_ANY_PROXY_REFUSED,
+  type Settings,
+} from './settings.ts';
 import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
 import repositoriesPlugin from './plugins/app/repositories.ts';
 import smsPlugin from './plugins/app/sms.ts';
 import apiRoutes from './routes/api/index.ts';
 import demoRoutes from './routes/demo/index.ts';
 import rechargePage from './routes/demo/recharge.ts';
-import { isEmpty, seedDemoData } from './seed/seed.ts';
+import { seedIfEmpty } from './seed/seed.ts';
 import type { SmsGateway } from './sms/sms-gateway.ts';
 
 declare module 'fastify' {
@@ -36,6 +44,8 @@ export interface AppOptions {
   sms?: SmsGateway;
   /** Where the demo SMS gateway prints its texts. */
   printSms?: (line: string) => void;
+  /** A store opened by the caller, in place of the one the settings name (left open on close). */
+  store?: Store;
 }
 
 /** How long a client should wait before trying again when the disk is full. */
@@ -74,7 +84,7 @@ function clientMessage(error: FastifyError, status: number): string {
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // A full disk passes: the client is told to come back rather than that the server broke.
-  if (error.code === 'SQLITE_FULL') {
+  if (isDiskFull(error)) {
     request.log.error({ err: error }, 'the database disk is full');
     return reply
       .code(503)
@@ -122,17 +132,24 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   await fastify.register(securityHeadersPlugin);
   await fastify.register(unreadBodiesPlugin);
   await fastify.register(compressPlugin);
-  await fastify.register(dbPlugin, { dbPath: settings.dbPath });
+  await fastify.register(dbPlugin, {
+    dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    sharedCounters: sharedCounters(settings),
+    clock: opts.clock,
+    store: opts.store,
+  });
   await fastify.register(corsPlugin, { origins: settings.corsOrigins });
-  await fastify.register(rateLimitsPlugin, { limits: settings.rateLimits, clock: opts.clock });
+  await fastify.register(rateLimitsPlugin, {
+    limits: settings.rateLimits,
+    clock: opts.clock,
+    counters: fastify.counters,
+  });
   await fastify.register(repositoriesPlugin, { clock: opts.clock });
   await fastify.register(authenticationPlugin);
   await fastify.register(smsPlugin, { settings: settings.textGateway, gateway: opts.sms, print: opts.printSms });
 
-  if (settings.demo && isEmpty(fastify.db)) {
-    await seedDemoData(fastify.db);
-    fastify.log.info('demo data seeded');
-  }
+  if (settings.demo && (await seedIfEmpty(fastify.store))) fastify.log.info('demo data seeded');
 
   fastify.setErrorHandler(handleError);
   // Once the server closes, every reply ends its connection, so that the requests in flight are
@@ -189,6 +206,8 @@ export interface BuildOptions {
   clock?: Clock;
   sms?: SmsGateway;
   printSms?: (line: string) => void;
+  /** A store opened by the caller (several apps on one store in tests); the app leaves it open. */
+  store?: Store;
 }
 
 /** Creates the server (not yet listening); tests call inject() on it. */
@@ -223,6 +242,7 @@ export async function buildApp(options: BuildOptions = {}) {
     clock: options.clock ?? systemClock,
     sms: options.sms,
     printSms: options.printSms,
+    store: options.store,
   });
   return fastify;
 }

@@ -7,7 +7,7 @@ import type { FastifyReply } from 'fastify';
  * the first slice). Each record carries the `id` the next slice starts from; the reply's schema
  * leaves it out.
  */
-export type Slice<T> = (cursor: number | null, limit: number) => (T & { id: number })[];
+export type Slice<T> = (cursor: number | null, limit: number) => Promise<(T & { id: number })[]>;
 
 /** Records read and serialised at a time; a slice of them takes well under a millisecond. */
 export const LIST_SLICE_ROWS = 500;
@@ -22,19 +22,19 @@ const TAIL = ']}}';
  * requests in between, so one consumer's long history neither holds the whole reply in memory
  * nor stalls anyone else.
  */
-export function sendList<T>(
+export async function sendList<T>(
   reply: FastifyReply,
   slice: Slice<T>,
   serialize: (record: never) => string,
   sliceRows = LIST_SLICE_ROWS,
-): FastifyReply {
+): Promise<FastifyReply> {
   const writeRecord = serialize as (record: T) => string;
   const write = (rows: (T & { id: number })[], first: boolean) => {
     let text = '';
     for (let i = 0; i < rows.length; i++) text += (first && i === 0 ? '' : ',') + writeRecord(rows[i]!);
     return text;
   };
-  const firstRows = slice(null, sliceRows);
+  const firstRows = await slice(null, sliceRows);
   reply.type('application/json; charset=utf-8');
   if (firstRows.length < sliceRows) return reply.send(HEAD + write(firstRows, true) + TAIL);
 
@@ -43,7 +43,7 @@ export function sendList<T>(
     let cursor = firstRows[firstRows.length - 1]!.id;
     for (;;) {
       await nextTurn();
-      const rows = slice(cursor, sliceRows);
+      const rows = await slice(cursor, sliceRows);
       if (rows.length > 0) {
         yield write(rows, false);
         cursor = rows[rows.length - 1]!.id;

@@ -97,8 +97,15 @@ export type TextGatewaySettings =
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when databaseUrl is null. */
   dbPath: string;
+  /** A postgres:// (or postgresql://) connection string: the data live in PostgreSQL. null: the SQLite file. */
+  databaseUrl: string | null;
+  /**
+   * Where the limits count: "store" (a table every process on the database shares, kept across
+   * restarts), "memory" (this process alone) or "auto" (the store on PostgreSQL, memory on SQLite).
+   */
+  counters: 'auto' | 'memory' | 'store';
   /** Demo mode: demo data on an empty database, the printing SMS gateway and the demo routes. */
   demo: boolean;
   corsOrigins: string[];
@@ -130,6 +137,8 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8000,
   host: '127.0.0.1',
   dbPath: path.join(REPO_ROOT, 'server', 'data', 'mvr.sqlite'),
+  databaseUrl: null,
+  counters: 'auto',
   demo: false,
   corsOrigins: DEFAULT_CORS_ORIGINS,
   webRoot: path.join(REPO_ROOT, 'www'),
@@ -230,6 +239,31 @@ function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
     .join(',');
 }
 
+/** DATABASE_URL: unset or empty for SQLite; otherwise a PostgreSQL connection string. */
+function databaseUrlSetting(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  if (!/^postgres(?:ql)?:\/\//i.test(value)) {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// connection string (leave it unset for the SQLite file at DB_PATH)',
+    );
+  }
+  return value;
+}
+
+function countersSetting(raw: string | undefined): Settings['counters'] {
+  const value = (raw ?? '').trim().toLowerCase() || 'auto';
+  if (value !== 'auto' && value !== 'memory' && value !== 'store') {
+    throw new Error(`COUNTERS must be store, memory or auto, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Whether the limits count in the store: asked for, or PostgreSQL (where several processes are the point). */
+export function sharedCounters(settings: Pick<Settings, 'counters' | 'databaseUrl'>): boolean {
+  return settings.counters === 'store' || (settings.counters === 'auto' && settings.databaseUrl !== null);
+}
+
 function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
   const kind = (env['SMS_GATEWAY'] ?? '').trim().toLowerCase() || (demo ? 'console' : 'none');
   if (kind === 'none' || kind === 'console') return { kind };
@@ -255,7 +289,7 @@ function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
 }
 
 /**
- * Settings from the environment: PORT, HOST, DB_PATH, MVR_DEMO, CORS_ORIGINS (comma separated),
+ * Settings from the environment: PORT, HOST, DB_PATH, DATABASE_URL, COUNTERS, MVR_DEMO, CORS_ORIGINS (comma separated),
  * WEB_ROOT, BODY_LIMIT, TRUST_PROXY, MVR_QUIET, RATE_LIMITS (0 turns them off),
  * RATE_LIMIT_WINDOW_MS, RATE_LIMIT_LOGIN, RATE_LIMIT_OTP, RATE_LIMIT_RESET,
  * RATE_LIMIT_CODE_FAILURES, RATE_LIMIT_CODE_FAILURES_GLOBAL, RATE_LIMIT_LOGIN_PER_METER,
@@ -281,6 +315,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: intSetting(env, 'PORT', d.port),
     host: env['HOST'] || d.host,
     dbPath: dbPath ? (dbPath === ':memory:' ? dbPath : path.resolve(dbPath)) : d.dbPath,
+    databaseUrl: databaseUrlSetting(env['DATABASE_URL']),
+    counters: countersSetting(env['COUNTERS']),
     demo,
     corsOrigins: origins
       ? origins

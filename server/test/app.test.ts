@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../src/seed/demo-credentials.ts';
-import { auth, build, json, tableCounts } from './helper.ts';
+import { auth, build, json, query, tableCounts } from './helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 
 test('malformed requests get a clear 4xx JSON message, no stack trace, and write nothing', async (t) => {
   const ctx = await build(t, { settings: { bodyLimit: 1024 } });
   const token = await ctx.login();
-  const before = tableCounts(ctx.app);
+  const before = await tableCounts(ctx.app);
   const cases: {
     name: string;
     method: 'GET' | 'POST' | 'PUT';
@@ -101,18 +101,18 @@ test('malformed requests get a clear 4xx JSON message, no stack trace, and write
       `${c.name}: no stack in "${reply.message}"`,
     );
   }
-  assert.deepEqual(tableCounts(ctx.app), before);
+  assert.deepEqual(await tableCounts(ctx.app), before);
   assert.equal(ctx.outbox().length, 0);
 });
 
 test('an unexpected failure answers 500 with a generic message and logs the error', async (t) => {
   const ctx = await build(t);
-  ctx.app.db.exec('DROP TABLE members');
+  await query(ctx.app, 'DROP TABLE members');
   const res = await ctx.app.inject({ url: `/api/societymembers/${site}/` });
   assert.equal(res.statusCode, 500);
   assert.deepEqual(res.json(), { message: 'Internal server error' });
   assert.ok(
-    ctx.logs.some((line) => JSON.parse(line).level === 50 && line.includes('no such table')),
+    ctx.logs.some((line) => JSON.parse(line).level === 50 && /no such table|does not exist/.test(line)),
     'the cause is in the log',
   );
 });
@@ -120,7 +120,7 @@ test('an unexpected failure answers 500 with a generic message and logs the erro
 test('without an SMS gateway outside demo mode, code requests fail cleanly and store nothing', async (t) => {
   const ctx = await build(t, { settings: { demo: false } });
   const { seedDemoData } = await import('../src/seed/seed.ts');
-  await seedDemoData(ctx.app.db);
+  await seedDemoData(ctx.app.store);
   const res = await ctx.app.inject({ url: `/api/otp/${site}/${DEMO_SIGNUP_METER.meterid}` });
   assert.equal(res.statusCode, 503);
   assert.equal(typeof res.json().message, 'string');

@@ -6,7 +6,8 @@ import { test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { serveMetrics } from '../src/plugins/external/metrics.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../src/seed/demo-credentials.ts';
-import { build, json } from './helper.ts';
+import type { SqliteStore } from '../src/db/sqlite.ts';
+import { build, json, query, sqliteOnly, testEngine } from './helper.ts';
 
 test('health and readiness answer JSON without a session; readiness says what is wrong', async (t) => {
   const ctx = await build(t);
@@ -15,14 +16,15 @@ test('health and readiness answer JSON without a session; readiness says what is
   assert.match(String(health.headers['content-type']), /^application\/json/);
   assert.deepEqual(health.json(), { status: 'ok' });
 
-  const cases: { name: string; setup: () => void; status: number; reasons: string[] }[] = [
+  // A store that refuses writes: SQLite's connection made read-only, PostgreSQL's schema
+  // taken from under it (every write then fails).
+  const readOnly = async () => {
+    if (testEngine === 'sqlite') (ctx.app.store as SqliteStore).handle.pragma('query_only = ON');
+    else await query(ctx.app, "SELECT set_config('search_path', 'pg_catalog', false)");
+  };
+  const cases: { name: string; setup: () => unknown; status: number; reasons: string[] }[] = [
     { name: 'ready', setup: () => {}, status: 200, reasons: [] },
-    {
-      name: 'database not writable',
-      setup: () => ctx.app.db.pragma('query_only = ON'),
-      status: 503,
-      reasons: ['database not writable'],
-    },
+    { name: 'database not writable', setup: readOnly, status: 503, reasons: ['database not writable'] },
     {
       name: 'overloaded as well',
       setup: () => (ctx.app.isUnderPressure = () => true),
@@ -31,7 +33,7 @@ test('health and readiness answer JSON without a session; readiness says what is
     },
   ];
   for (const c of cases) {
-    c.setup();
+    await c.setup();
     const ready = await ctx.app.inject({ url: '/api/ready/' });
     assert.equal(ready.statusCode, c.status, c.name);
     assert.deepEqual(ready.json(), { status: c.status === 200 ? 'ready' : 'not ready', reasons: c.reasons }, c.name);
@@ -39,10 +41,11 @@ test('health and readiness answer JSON without a session; readiness says what is
   }
 });
 
-test('a full disk is answered 503 with Retry-After, not 500', async (t) => {
+test('a full disk is answered 503 with Retry-After, not 500', { skip: sqliteOnly }, async (t) => {
   const ctx = await build(t);
-  const pages = (ctx.app.db.pragma('page_count', { simple: true }) as number) + 0;
-  ctx.app.db.pragma(`max_page_count = ${pages}`);
+  const { handle } = ctx.app.store as SqliteStore;
+  const pages = (handle.pragma('page_count', { simple: true }) as number) + 0;
+  handle.pragma(`max_page_count = ${pages}`);
   // Each login writes a session; the file may not grow by a page, so one of them fails.
   let res;
   for (let i = 0; i < 200; i++) {

@@ -38,7 +38,13 @@ if (isMain) {
     process.stderr.write('Usage: npm run backup -- FILE   (backs up the database at DB_PATH to FILE)\n');
     process.exit(2);
   }
-  const { dbPath } = loadSettings();
+  const { dbPath, databaseUrl } = loadSettings();
+  if (databaseUrl) {
+    process.stderr.write(
+      'npm run backup copies the SQLite file; DATABASE_URL names PostgreSQL, whose data pg_dump backs up: pg_dump --format=custom --file=FILE "$DATABASE_URL"\n',
+    );
+    process.exit(2);
+  }
   backupDatabase(dbPath, file).then(
     (pages) => process.stdout.write(`Backed up ${dbPath} to ${path.resolve(file)} (${pages} pages)\n`),
     (err: unknown) => {

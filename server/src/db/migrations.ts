@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * Schema steps, applied in order; PRAGMA user_version records how many have run.
- * Append new steps; never edit one that has shipped.
+ * SQLite's schema steps, applied in order; PRAGMA user_version records how many have run.
+ * Append new steps; never edit one that has shipped. PostgreSQL has its own steps
+ * (migrations-postgres.ts) that end in the same tables.
  */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -190,18 +191,50 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX signup_otps_pending ON signup_otps(site_id, expires_at)
     WHERE verified_at IS NULL AND used_at IS NULL;
   `,
+
+  // The limits' counters, shared by every process on the file: sliding-window events (one row
+  // each, swept once expired) and the fixed-window request counters of the per-address limits.
+  `
+  CREATE TABLE limit_events (
+    id         INTEGER PRIMARY KEY,
+    key        TEXT NOT NULL,
+    at         INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events(key, at);
+  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
+
+  CREATE TABLE rate_counters (
+    key      TEXT PRIMARY KEY,
+    count    INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_expiry ON rate_counters(reset_at);
+  `,
 ];
 
+/**
+ * Brings the schema up to date, one step per immediate transaction: the version is read again
+ * under the write lock, so several processes starting on one file apply each step once (the
+ * others wait, then find it done). A file of a newer release (a higher version) is left alone.
+ */
 export function migrate(db: Database): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version]!;
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  for (;;) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current >= MIGRATIONS.length) {
+        db.exec('COMMIT');
+        return MIGRATIONS.length;
+      }
+      db.exec(MIGRATIONS[current]!);
+      db.pragma(`user_version = ${current + 1}`);
+      db.exec('COMMIT');
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw err;
+    }
   }
-  return MIGRATIONS.length;
 }
 
 /** Tables holding data, children before parents (the order for wiping). */

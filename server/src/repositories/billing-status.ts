@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Slice } from '../list-reply.ts';
 
 /** `BillingStatusRecord`; the key main_consumprtion is spelled as the app reads it. */
@@ -12,20 +12,31 @@ export interface BillingStatusRecord {
   todate: string;
 }
 
-type Row = Omit<BillingStatusRecord, 'lastbilldate'> & { id: number; lastbilldate: string | null };
-
-export function createBillingStatusRepository(db: Database) {
-  const slice = db.prepare<[string, string, number, number], Row>(
-    `SELECT id, main_consumprtion, dg_consumption, lastbilldate, lastconsumedmain, lastconsumeddg, fromdate, todate
-       FROM billing_status WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-  );
+export function createBillingStatusRepository(store: Store) {
   return {
     /** Latest first (the app shows the first record), a slice older than `cursor`. */
     sliceForMeter(siteId: string, meterid: string): Slice<BillingStatusRecord> {
-      return (cursor, limit) =>
-        slice
-          .all(siteId, meterid, cursor ?? Number.MAX_SAFE_INTEGER, limit)
-          .map(({ lastbilldate, ...rest }) => (lastbilldate === null ? rest : { ...rest, lastbilldate }));
+      return async (cursor, limit) => {
+        const rows = await store.db
+          .selectFrom('billing_status')
+          .select([
+            'id',
+            'main_consumprtion',
+            'dg_consumption',
+            'lastbilldate',
+            'lastconsumedmain',
+            'lastconsumeddg',
+            'fromdate',
+            'todate',
+          ])
+          .where('site_id', '=', siteId)
+          .where('meterid', '=', meterid)
+          .where('id', '<', cursor ?? Number.MAX_SAFE_INTEGER)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .execute();
+        return rows.map(({ lastbilldate, ...rest }) => (lastbilldate === null ? rest : { ...rest, lastbilldate }));
+      };
     },
   };
 }

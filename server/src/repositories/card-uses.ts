@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Slice } from '../list-reply.ts';
 
 /** One recharge (`CardUseRecord`); the cheque keys are present only when set. */
@@ -15,23 +15,32 @@ export interface CardUseRecord {
   rechargetype: string;
 }
 
-type CardUseRow = Omit<CardUseRecord, 'chequedate' | 'chequebank' | 'chequeno'> & {
-  id: number;
-  chequedate: string | null;
-  chequebank: string | null;
-  chequeno: string | number | null;
-};
-
-export function createCardUsesRepository(db: Database) {
-  const slice = db.prepare<[string, string, number, number], CardUseRow>(
-    `SELECT id, cardno, cardusedatetime, meterid, cardvalue, paymentmode, chequedate, chequebank, chequeno,
-            transactiontype, rechargetype
-       FROM card_uses WHERE site_id = ? AND meterid = ? AND id > ? ORDER BY id LIMIT ?`,
-  );
+export function createCardUsesRepository(store: Store) {
   return {
     sliceForMeter(siteId: string, meterid: string): Slice<CardUseRecord> {
-      return (cursor, limit) =>
-        slice.all(siteId, meterid, cursor ?? 0, limit).map((row) => {
+      return async (cursor, limit) => {
+        const rows = await store.db
+          .selectFrom('card_uses')
+          .select([
+            'id',
+            'cardno',
+            'cardusedatetime',
+            'meterid',
+            'cardvalue',
+            'paymentmode',
+            'chequedate',
+            'chequebank',
+            'chequeno',
+            'transactiontype',
+            'rechargetype',
+          ])
+          .where('site_id', '=', siteId)
+          .where('meterid', '=', meterid)
+          .where('id', '>', cursor ?? 0)
+          .orderBy('id')
+          .limit(limit)
+          .execute();
+        return rows.map((row) => {
           const record: CardUseRecord & { id: number } = {
             id: row.id,
             cardno: row.cardno,
@@ -47,6 +56,7 @@ export function createCardUsesRepository(db: Database) {
           if (row.chequeno !== null) record.chequeno = row.chequeno;
           return record;
         });
+      };
     },
   };
 }

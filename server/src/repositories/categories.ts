@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 
 export interface CategoryRecord {
   id: number;
@@ -10,27 +10,30 @@ export interface SubcategoryRecord {
   name: string;
 }
 
-export function createCategoriesRepository(db: Database) {
-  const list = db.prepare<[], CategoryRecord>('SELECT id, name FROM categories ORDER BY id');
-  const byName = db.prepare<[string], CategoryRecord>('SELECT id, name FROM categories WHERE name = ?');
-  const subs = db.prepare<[number], SubcategoryRecord>(
-    'SELECT id, name FROM subcategories WHERE category_id = ? ORDER BY id',
-  );
-  const sub = db.prepare<[number, string], SubcategoryRecord>(
-    'SELECT id, name FROM subcategories WHERE category_id = ? AND name = ?',
-  );
+export function createCategoriesRepository(store: Store) {
   return {
-    list(): CategoryRecord[] {
-      return list.all();
+    list(): Promise<CategoryRecord[]> {
+      return store.db.selectFrom('categories').select(['id', 'name']).orderBy('id').execute();
     },
-    findByName(name: string): CategoryRecord | undefined {
-      return byName.get(name);
+    findByName(name: string): Promise<CategoryRecord | undefined> {
+      return store.db.selectFrom('categories').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
     },
-    subcategoriesOf(categoryId: number): SubcategoryRecord[] {
-      return subs.all(categoryId);
+    subcategoriesOf(categoryId: number): Promise<SubcategoryRecord[]> {
+      return store.db
+        .selectFrom('subcategories')
+        .select(['id', 'name'])
+        .where('category_id', '=', categoryId)
+        .orderBy('id')
+        .execute();
     },
-    hasSubcategory(categoryId: number, name: string): boolean {
-      return sub.get(categoryId, name) !== undefined;
+    async hasSubcategory(categoryId: number, name: string): Promise<boolean> {
+      const row = await store.db
+        .selectFrom('subcategories')
+        .select('id')
+        .where('category_id', '=', categoryId)
+        .where('name', '=', name)
+        .executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { ComplaintStatus } from '../schemas/complaints.ts';
 
 export interface Assignee {
@@ -43,11 +43,17 @@ interface ComplaintRow extends Omit<ComplaintRecord, 'assigned_to'> {
   a_email: string | null;
 }
 
-const SELECT = `
-  SELECT c.id, c.site_id, c.consumer_id, c.title, c.category, c.subcategory, c.status, c.description,
-         c.available_from, c.available_to, c.comment, c.feedback,
-         a.name AS a_name, a.designation AS a_designation, a.mobileno AS a_mobileno, a.email AS a_email
-    FROM complaints c LEFT JOIN assignees a ON a.id = c.assignee_id`;
+/** What a new complaint may not exceed: open ones, and ones raised since `since` (ISO time). */
+export interface ComplaintQuota {
+  openMax: number;
+  dailyMax: number;
+  since: string;
+}
+
+export type CreatedComplaint =
+  | { outcome: 'created'; id: number }
+  | { outcome: 'too-many-open' }
+  | { outcome: 'too-many-today'; oldest: string | null };
 
 function toRecord(row: ComplaintRow): ComplaintRecord {
   return {
@@ -73,60 +79,102 @@ function toRecord(row: ComplaintRow): ComplaintRecord {
   };
 }
 
-export function createComplaintsRepository(db: Database) {
-  const list = db.prepare<[number, string, string, number], ComplaintRow>(
-    `${SELECT} WHERE c.consumer_id = ? AND c.site_id = ? AND c.status = ? ORDER BY c.id DESC LIMIT ?`,
-  );
-  const openCount = db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM complaints WHERE consumer_id = ? AND status IN ('logged', 'pending', 'assigned')",
-  );
-  const raisedSince = db.prepare<[number, string], { n: number; oldest: string | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM complaints WHERE consumer_id = ? AND created_at > ?',
-  );
-  const byId = db.prepare<[number], ComplaintRow>(`${SELECT} WHERE c.id = ?`);
-  const insert = db.prepare<[string, number, string, string, string, string, string, string, string]>(
-    `INSERT INTO complaints (site_id, consumer_id, title, category, subcategory, description,
-                             available_from, available_to, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'logged', ?)`,
-  );
-  const feedback = db.prepare<[string, number, number]>(
-    "UPDATE complaints SET feedback = ?, feedback_rating = ? WHERE id = ? AND status = 'closed' AND feedback = ''",
-  );
+export function createComplaintsRepository(store: Store) {
+  const select = () =>
+    store.db
+      .selectFrom('complaints as c')
+      .leftJoin('assignees as a', 'a.id', 'c.assignee_id')
+      .select([
+        'c.id',
+        'c.site_id',
+        'c.consumer_id',
+        'c.title',
+        'c.category',
+        'c.subcategory',
+        'c.status',
+        'c.description',
+        'c.available_from',
+        'c.available_to',
+        'c.comment',
+        'c.feedback',
+        'a.name as a_name',
+        'a.designation as a_designation',
+        'a.mobileno as a_mobileno',
+        'a.email as a_email',
+      ]);
   return {
     /** The consumer's newest `limit` complaints in one state, newest first. */
-    list(consumerId: number, siteId: string, status: ComplaintStatus, limit: number): ComplaintRecord[] {
-      return list.all(consumerId, siteId, status, limit).map(toRecord);
+    async list(consumerId: number, siteId: string, status: ComplaintStatus, limit: number): Promise<ComplaintRecord[]> {
+      const rows = await select()
+        .where('c.consumer_id', '=', consumerId)
+        .where('c.site_id', '=', siteId)
+        .where('c.status', '=', status)
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => toRecord({ ...row, id: Number(row.id), consumer_id: Number(row.consumer_id) }));
     },
-    /** Complaints of the consumer not yet closed. */
-    openCount(consumerId: number): number {
-      return openCount.get(consumerId)!.n;
-    },
-    /** How many complaints the consumer raised after `since` (ISO time), and the oldest of them. */
-    raisedSince(consumerId: number, since: string): { count: number; oldest: string | null } {
-      const row = raisedSince.get(consumerId, since)!;
-      return { count: row.n, oldest: row.oldest };
-    },
-    find(id: number): (ComplaintRecord & { consumerId: number; siteId: string }) | undefined {
-      const row = byId.get(id);
-      return row && { ...toRecord(row), consumerId: row.consumer_id, siteId: row.site_id };
-    },
-    create(c: NewComplaint): number {
-      const result = insert.run(
-        c.siteId,
-        c.consumerId,
-        c.title,
-        c.category,
-        c.subcategory,
-        c.description,
-        c.availableFrom,
-        c.availableTo,
-        c.createdAt,
+    async find(id: number): Promise<(ComplaintRecord & { consumerId: number; siteId: string }) | undefined> {
+      const row = await select().where('c.id', '=', id).executeTakeFirst();
+      return (
+        row && {
+          ...toRecord({ ...row, id: Number(row.id), consumer_id: Number(row.consumer_id) }),
+          consumerId: Number(row.consumer_id),
+          siteId: row.site_id,
+        }
       );
-      return Number(result.lastInsertRowid);
+    },
+    /**
+     * Creates the complaint unless the consumer is at a quota. The consumer's row stays locked
+     * from the counts to the insert, so requests that race (from any process) are counted one
+     * after another and together never pass a quota.
+     */
+    create(c: NewComplaint, quota: ComplaintQuota): Promise<CreatedComplaint> {
+      return store.transaction(async (tx) => {
+        await store.lockConsumer(tx, c.consumerId);
+        const open = await tx
+          .selectFrom('complaints')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('consumer_id', '=', c.consumerId)
+          .where('status', 'in', ['logged', 'pending', 'assigned'])
+          .executeTakeFirstOrThrow();
+        if (Number(open.n) >= quota.openMax) return { outcome: 'too-many-open' };
+        const today = await tx
+          .selectFrom('complaints')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+          .where('consumer_id', '=', c.consumerId)
+          .where('created_at', '>', quota.since)
+          .executeTakeFirstOrThrow();
+        if (Number(today.n) >= quota.dailyMax) return { outcome: 'too-many-today', oldest: today.oldest ?? null };
+        const row = await tx
+          .insertInto('complaints')
+          .values({
+            site_id: c.siteId,
+            consumer_id: c.consumerId,
+            title: c.title,
+            category: c.category,
+            subcategory: c.subcategory,
+            description: c.description,
+            available_from: c.availableFrom,
+            available_to: c.availableTo,
+            status: 'logged',
+            created_at: c.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { outcome: 'created', id: Number(row.id) };
+      });
     },
     /** Records feedback on a closed complaint that has none yet; false when that no longer holds. */
-    giveFeedback(id: number, text: string, rating: number): boolean {
-      return feedback.run(text, rating, id).changes === 1;
+    async giveFeedback(id: number, text: string, rating: number): Promise<boolean> {
+      const result = await store.db
+        .updateTable('complaints')
+        .set({ feedback: text, feedback_rating: rating })
+        .where('id', '=', id)
+        .where('status', '=', 'closed')
+        .where('feedback', '=', '')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Store } from '../db/store.ts';
 
 export interface ConsumerRow {
   id: number;
@@ -21,33 +22,64 @@ export interface NewConsumer {
   createdAt: string;
 }
 
-export function createConsumersRepository(db: Database) {
-  const byMeter = db.prepare<[string, string], ConsumerRow>(
-    'SELECT * FROM consumers WHERE site_id = ? AND meterid = ?',
-  );
-  const byId = db.prepare<[number], ConsumerRow>('SELECT * FROM consumers WHERE id = ?');
-  const byEmail = db.prepare<[string], { id: number }>('SELECT id FROM consumers WHERE email = ?');
-  const insert = db.prepare<[string, string, string, string, string, string, string]>(
-    `INSERT INTO consumers (site_id, meterid, email, flat, mobile, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE consumers SET password_hash = ? WHERE id = ?');
+/** A new account, or which unique rule refused it: the meter has one already, or the e-mail is taken. */
+export type CreatedConsumer =
+  { outcome: 'created'; id: number } | { outcome: 'meter-taken' } | { outcome: 'email-taken' };
+
+export function createConsumersRepository(store: Store) {
   return {
-    findByMeter(siteId: string, meterid: string): ConsumerRow | undefined {
-      return byMeter.get(siteId, meterid);
+    findByMeter(siteId: string, meterid: string): Promise<ConsumerRow | undefined> {
+      return store.db
+        .selectFrom('consumers')
+        .selectAll()
+        .where('site_id', '=', siteId)
+        .where('meterid', '=', meterid)
+        .executeTakeFirst();
     },
-    findById(id: number): ConsumerRow | undefined {
-      return byId.get(id);
+    findById(id: number): Promise<ConsumerRow | undefined> {
+      return store.db.selectFrom('consumers').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    emailTaken(email: string): boolean {
-      return byEmail.get(email) !== undefined;
+    /** Whether an account has this e-mail address, in any letter case (as its unique rule compares). */
+    async emailTaken(email: string): Promise<boolean> {
+      const row = await store.db
+        .selectFrom('consumers')
+        .select('id')
+        .where(
+          store.engine === 'postgres' ? sql`lower(email)` : sql`email`,
+          '=',
+          store.engine === 'postgres' ? sql`lower(${email})` : email,
+        )
+        .executeTakeFirst();
+      return row !== undefined;
     },
-    create(c: NewConsumer): number {
-      const result = insert.run(c.siteId, c.meterid, c.email, c.flat, c.mobile, c.passwordHash, c.createdAt);
-      return Number(result.lastInsertRowid);
+    /**
+     * Creates the account; the unique rules on the meter and on the e-mail decide between
+     * requests that race, so two can never both create one.
+     */
+    async create(c: NewConsumer): Promise<CreatedConsumer> {
+      try {
+        const row = await store.db
+          .insertInto('consumers')
+          .values({
+            site_id: c.siteId,
+            meterid: c.meterid,
+            email: c.email,
+            flat: c.flat,
+            mobile: c.mobile,
+            password_hash: c.passwordHash,
+            created_at: c.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { outcome: 'created', id: Number(row.id) };
+      } catch (err) {
+        const violated = store.uniqueViolation(err);
+        if (violated === undefined) throw err;
+        return { outcome: violated.includes('email') ? 'email-taken' : 'meter-taken' };
+      }
     },
-    setPasswordHash(id: number, hash: string): void {
-      setPassword.run(hash, id);
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await store.db.updateTable('consumers').set({ password_hash: hash }).where('id', '=', id).execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Slice } from '../list-reply.ts';
 
 export interface MemberRecord {
@@ -6,13 +6,18 @@ export interface MemberRecord {
   metername: string;
 }
 
-export function createMembersRepository(db: Database) {
-  const slice = db.prepare<[string, number, number], MemberRecord & { id: number }>(
-    'SELECT id, shopno, metername FROM members WHERE site_id = ? AND id > ? ORDER BY id LIMIT ?',
-  );
+export function createMembersRepository(store: Store) {
   return {
     sliceForSite(siteId: string): Slice<MemberRecord> {
-      return (cursor, limit) => slice.all(siteId, cursor ?? 0, limit);
+      return (cursor, limit) =>
+        store.db
+          .selectFrom('members')
+          .select(['id', 'shopno', 'metername'])
+          .where('site_id', '=', siteId)
+          .where('id', '>', cursor ?? 0)
+          .orderBy('id')
+          .limit(limit)
+          .execute();
     },
   };
 }

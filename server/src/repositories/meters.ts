@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 
 /** A meter as the app reads it (`MeterRecord`). */
 export interface MeterRecord {
@@ -20,23 +20,29 @@ export interface MeterRow extends MeterRecord {
   mobile: string | null;
 }
 
-export function createMetersRepository(db: Database) {
-  const find = db.prepare<[string, string], MeterRow>('SELECT * FROM meters WHERE site_id = ? AND meterid = ?');
-  const setEmail = db.prepare<[string, string, string]>(
-    'UPDATE meters SET email = ? WHERE site_id = ? AND meterid = ?',
-  );
+export function createMetersRepository(store: Store) {
+  const find = (siteId: string, meterid: string): Promise<MeterRow | undefined> =>
+    store.db
+      .selectFrom('meters')
+      .selectAll()
+      .where('site_id', '=', siteId)
+      .where('meterid', '=', meterid)
+      .executeTakeFirst();
   return {
-    find(siteId: string, meterid: string): MeterRow | undefined {
-      return find.get(siteId, meterid);
-    },
-    record(siteId: string, meterid: string): MeterRecord | undefined {
-      const row = find.get(siteId, meterid);
+    find,
+    async record(siteId: string, meterid: string): Promise<MeterRecord | undefined> {
+      const row = await find(siteId, meterid);
       if (!row) return undefined;
       const { site_id: _site, mobile: _mobile, ...record } = row;
       return record;
     },
-    setEmail(siteId: string, meterid: string, email: string): void {
-      setEmail.run(email, siteId, meterid);
+    async setEmail(siteId: string, meterid: string, email: string): Promise<void> {
+      await store.db
+        .updateTable('meters')
+        .set({ email })
+        .where('site_id', '=', siteId)
+        .where('meterid', '=', meterid)
+        .execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Slice } from '../list-reply.ts';
 
 export interface MobileMessageRecord {
@@ -6,15 +6,20 @@ export interface MobileMessageRecord {
   recorddatetime: string;
 }
 
-export function createMobileMessagesRepository(db: Database) {
-  const slice = db.prepare<[string, string, number, number], MobileMessageRecord & { id: number }>(
-    `SELECT id, mobilemessage, recorddatetime FROM mobile_messages
-      WHERE site_id = ? AND meterid = ? AND id > ? ORDER BY id LIMIT ?`,
-  );
+export function createMobileMessagesRepository(store: Store) {
   return {
     /** In the order the metering system recorded them (the app sorts), a slice after `cursor`. */
     sliceForMeter(siteId: string, meterid: string): Slice<MobileMessageRecord> {
-      return (cursor, limit) => slice.all(siteId, meterid, cursor ?? 0, limit);
+      return (cursor, limit) =>
+        store.db
+          .selectFrom('mobile_messages')
+          .select(['id', 'mobilemessage', 'recorddatetime'])
+          .where('site_id', '=', siteId)
+          .where('meterid', '=', meterid)
+          .where('id', '>', cursor ?? 0)
+          .orderBy('id')
+          .limit(limit)
+          .execute();
     },
   };
 }

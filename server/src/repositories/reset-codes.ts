@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Clock } from '../db/clock.ts';
 import { CODE_ALPHABET, hashCode, newAlphanumericCode, normaliseCode, sameDigest } from '../security/secrets.ts';
 import type { SecretsRepository } from './secrets.ts';
@@ -35,24 +35,15 @@ interface CodeRow {
  * Reset codes are stored as an HMAC under a server-wide key (kept in the database), so a code can
  * be found from itself without being stored in clear.
  */
-export function createResetCodesRepository(db: Database, clock: Clock, secrets: SecretsRepository) {
+export function createResetCodesRepository(store: Store, clock: Clock, secrets: SecretsRepository) {
   const key = () => secrets.key('reset_code_key');
 
-  const dropOthers = db.prepare<[number, number]>(
-    'DELETE FROM reset_codes WHERE consumer_id = ? AND used_at IS NULL AND id <> ?',
-  );
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM reset_codes WHERE code_hash = ?');
-  const insert = db.prepare<[number, string, number]>(
-    'INSERT INTO reset_codes (consumer_id, code_hash, expires_at) VALUES (?, ?, ?)',
-  );
-  const byHash = db.prepare<[string], CodeRow>('SELECT * FROM reset_codes WHERE code_hash = ?');
-  const markVerified = db.prepare<[number, number]>('UPDATE reset_codes SET verified_at = ? WHERE id = ?');
-  const markUsed = db.prepare<[number, number]>('UPDATE reset_codes SET used_at = ? WHERE id = ?');
-
-  function find(code: string): CodeRow | undefined {
-    const digest = hashCode(normaliseCode(code), key());
-    const row = byHash.get(digest);
-    return row && sameDigest(row.code_hash, digest) ? row : undefined;
+  async function find(code: string): Promise<CodeRow | undefined> {
+    const digest = hashCode(normaliseCode(code), await key());
+    const row = await store.db.selectFrom('reset_codes').selectAll().where('code_hash', '=', digest).executeTakeFirst();
+    return row && sameDigest(row.code_hash, digest)
+      ? { ...row, id: Number(row.id), consumer_id: Number(row.consumer_id) }
+      : undefined;
   }
 
   return {
@@ -60,22 +51,30 @@ export function createResetCodesRepository(db: Database, clock: Clock, secrets: 
      * A new code for the consumer. Codes sent earlier stay good until they expire: a stranger
      * asking for a code must not void the one the owner is typing.
      */
-    issue(consumerId: number): string {
-      return db.transaction(() => {
-        let code: string;
-        let digest: string;
-        do {
-          code = newAlphanumericCode(RESET_CODE_LENGTH);
-          digest = hashCode(code, key());
-        } while (taken.get(digest));
-        insert.run(consumerId, digest, clock() + RESET_CODE_TTL_MS);
-        return code;
-      })();
+    async issue(consumerId: number): Promise<string> {
+      const secret = await key();
+      // A code that happens to equal a live one breaks the unique rule and another is drawn.
+      for (;;) {
+        const code = newAlphanumericCode(RESET_CODE_LENGTH);
+        try {
+          await store.db
+            .insertInto('reset_codes')
+            .values({
+              consumer_id: consumerId,
+              code_hash: hashCode(code, secret),
+              expires_at: clock() + RESET_CODE_TTL_MS,
+            })
+            .execute();
+          return code;
+        } catch (err) {
+          if (store.uniqueViolation(err) === undefined) throw err;
+        }
+      }
     },
 
     /** Whether a code would be accepted by use() now, without changing anything. */
-    usable(code: string): ResetCodeUse['outcome'] {
-      const row = find(code);
+    async usable(code: string): Promise<ResetCodeUse['outcome']> {
+      const row = await find(code);
       if (!row) return 'unknown';
       if (row.used_at !== null) return 'already-used';
       if (row.verified_at === null) return 'not-verified';
@@ -83,27 +82,48 @@ export function createResetCodesRepository(db: Database, clock: Clock, secrets: 
       return 'used-now';
     },
 
-    check(code: string): ResetCodeCheck {
-      const row = find(code);
+    async check(code: string): Promise<ResetCodeCheck> {
+      const row = await find(code);
       if (!row || row.used_at !== null) return { outcome: 'unknown' };
       if (row.verified_at === null) {
         if (row.expires_at <= clock()) return { outcome: 'expired' };
-        markVerified.run(clock(), row.id);
+        // Accepted once: a second request checking the same code at the same moment leaves the first time.
+        await store.db
+          .updateTable('reset_codes')
+          .set({ verified_at: clock() })
+          .where('id', '=', row.id)
+          .where('verified_at', 'is', null)
+          .execute();
       } else if (row.verified_at + RESET_WINDOW_MS <= clock()) {
         return { outcome: 'expired' };
       }
       return { outcome: 'accepted' };
     },
 
-    /** Spends an accepted code; a code allows exactly one new password. */
-    use(code: string): ResetCodeUse {
-      const row = find(code);
+    /**
+     * Spends an accepted code; a code allows exactly one new password. The update itself
+     * demands the code unused, so of requests that race with one code exactly one spends it.
+     */
+    async use(code: string): Promise<ResetCodeUse> {
+      const row = await find(code);
       if (!row) return { outcome: 'unknown' };
       if (row.used_at !== null) return { outcome: 'already-used' };
       if (row.verified_at === null) return { outcome: 'not-verified' };
-      if (row.verified_at + RESET_WINDOW_MS <= clock()) return { outcome: 'expired' };
-      markUsed.run(clock(), row.id);
-      dropOthers.run(row.consumer_id, row.id);
+      const now = clock();
+      if (row.verified_at + RESET_WINDOW_MS <= now) return { outcome: 'expired' };
+      const spent = await store.db
+        .updateTable('reset_codes')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return { outcome: 'already-used' };
+      await store.db
+        .deleteFrom('reset_codes')
+        .where('consumer_id', '=', row.consumer_id)
+        .where('used_at', 'is', null)
+        .where('id', '<>', row.id)
+        .execute();
       return { outcome: 'used-now', consumerId: row.consumer_id };
     },
   };

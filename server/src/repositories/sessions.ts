@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Clock } from '../db/clock.ts';
 import { newSessionToken, sha256Hex } from '../security/secrets.ts';
 
@@ -18,57 +18,73 @@ export interface Session {
 }
 
 /** Sessions are kept by the SHA-256 of their token; the token itself is only ever in the reply. */
-export function createSessionsRepository(db: Database, clock: Clock) {
-  const insert = db.prepare<[string, number, number, number, number]>(
-    'INSERT INTO sessions (token_hash, consumer_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const find = db.prepare<
-    [string, number],
-    { token_hash: string; consumer_id: number; site_id: string; meterid: string; last_used_at: number | null }
-  >(
-    `SELECT s.token_hash, s.consumer_id, c.site_id, c.meterid, s.last_used_at
-       FROM sessions s JOIN consumers c ON c.id = s.consumer_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const touch = db.prepare<[number, number, string]>(
-    'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?',
-  );
-  const revoke = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const revokeAll = db.prepare<[number]>('DELETE FROM sessions WHERE consumer_id = ?');
-  const revokeOthers = db.prepare<[number, string]>('DELETE FROM sessions WHERE consumer_id = ? AND token_hash <> ?');
-  // A few expired sessions go at each login, found through their expiry index: a login never
-  // scans the table, nor pays for a backlog of millions at once.
-  const purge = db.prepare<[number, number]>(
-    'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires_at <= ? LIMIT ?)',
-  );
+export function createSessionsRepository(store: Store, clock: Clock) {
   return {
     /** Opens a session and returns its token. */
-    open(consumerId: number): string {
+    async open(consumerId: number): Promise<string> {
       const token = newSessionToken();
       const now = clock();
-      purge.run(now, PURGE_PER_LOGIN);
-      insert.run(sha256Hex(token), consumerId, now, now, now + SESSION_TTL_MS);
+      const { db } = store;
+      // A few expired sessions go at each login, found through their expiry index: a login
+      // never scans the table, nor pays for a backlog of millions at once.
+      await db
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          db.selectFrom('sessions').select('token_hash').where('expires_at', '<=', now).limit(PURGE_PER_LOGIN),
+        )
+        .execute();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_hash: sha256Hex(token),
+          consumer_id: consumerId,
+          created_at: now,
+          last_used_at: now,
+          expires_at: now + SESSION_TTL_MS,
+        })
+        .execute();
       return token;
     },
     /** The live session of a token; its use keeps it alive for another SESSION_TTL_MS. */
-    find(token: string): Session | undefined {
+    async find(token: string): Promise<Session | undefined> {
       const now = clock();
-      const row = find.get(sha256Hex(token), now);
+      const row = await store.db
+        .selectFrom('sessions as s')
+        .innerJoin('consumers as c', 'c.id', 's.consumer_id')
+        .select(['s.token_hash', 's.consumer_id', 'c.site_id', 'c.meterid', 's.last_used_at'])
+        .where('s.token_hash', '=', sha256Hex(token))
+        .where('s.expires_at', '>', now)
+        .executeTakeFirst();
       if (!row) return undefined;
-      if (row.last_used_at === null || now - row.last_used_at >= SESSION_TOUCH_MS) {
-        touch.run(now, now + SESSION_TTL_MS, row.token_hash);
+      if (row.last_used_at === null || now - Number(row.last_used_at) >= SESSION_TOUCH_MS) {
+        await store.db
+          .updateTable('sessions')
+          .set({ last_used_at: now, expires_at: now + SESSION_TTL_MS })
+          .where('token_hash', '=', row.token_hash)
+          .execute();
       }
-      return { tokenHash: row.token_hash, consumerId: row.consumer_id, siteId: row.site_id, meterid: row.meterid };
+      return {
+        tokenHash: row.token_hash,
+        consumerId: Number(row.consumer_id),
+        siteId: row.site_id,
+        meterid: row.meterid,
+      };
     },
     /** Ends one session (logout). */
-    revoke(tokenHash: string): void {
-      revoke.run(tokenHash);
+    async revoke(tokenHash: string): Promise<void> {
+      await store.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
-    revokeAll(consumerId: number): void {
-      revokeAll.run(consumerId);
+    async revokeAll(consumerId: number): Promise<void> {
+      await store.db.deleteFrom('sessions').where('consumer_id', '=', consumerId).execute();
     },
-    revokeOthers(consumerId: number, keepTokenHash: string): void {
-      revokeOthers.run(consumerId, keepTokenHash);
+    async revokeOthers(consumerId: number, keepTokenHash: string): Promise<void> {
+      await store.db
+        .deleteFrom('sessions')
+        .where('consumer_id', '=', consumerId)
+        .where('token_hash', '<>', keepTokenHash)
+        .execute();
     },
   };
 }

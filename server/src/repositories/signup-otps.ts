@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 import type { Clock } from '../db/clock.ts';
 import { maskMobile } from '../security/mask-mobile.ts';
 import { hashCode, newNumericCode, newSalt, sameDigest } from '../security/secrets.ts';
@@ -21,36 +21,39 @@ interface OtpRow {
   attempts: number;
 }
 
-export function createSignupOtpsRepository(db: Database, clock: Clock) {
-  const insert = db.prepare<[string, string, string, string, string, number]>(
-    `INSERT INTO signup_otps (site_id, meterid, mobile, salt, code_hash, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  // The site's codes of the last half hour not yet accepted (a handful: texts to one number are
-  // spaced out, and a code lives five minutes).
-  const recentPending = db.prepare<[string, number], OtpRow>(
-    `SELECT id, meterid, mobile, salt, code_hash, expires_at, attempts FROM signup_otps
-      WHERE site_id = ? AND verified_at IS NULL AND used_at IS NULL AND expires_at > ?
-      LIMIT 500`,
-  );
-  const countAttempt = db.prepare<[number]>('UPDATE signup_otps SET attempts = attempts + 1 WHERE id = ?');
-  const markVerified = db.prepare<[number, number]>('UPDATE signup_otps SET verified_at = ? WHERE id = ?');
-  const verifiedFor = db.prepare<[string, string, number], { id: number }>(
-    `SELECT id FROM signup_otps
-      WHERE site_id = ? AND meterid = ? AND verified_at IS NOT NULL AND used_at IS NULL AND verified_at > ?
-      ORDER BY id DESC LIMIT 1`,
-  );
-  const markUsed = db.prepare<[number, number]>('UPDATE signup_otps SET used_at = ? WHERE id = ?');
+export function createSignupOtpsRepository(store: Store, clock: Clock) {
+  /** The accepted, unused code of the meter still in its registration window. */
+  const verifiedFor = (siteId: string, meterid: string, since: number) =>
+    store.db
+      .selectFrom('signup_otps')
+      .select('id')
+      .where('site_id', '=', siteId)
+      .where('meterid', '=', meterid)
+      .where('verified_at', 'is not', null)
+      .where('used_at', 'is', null)
+      .where('verified_at', '>', since)
+      .orderBy('id', 'desc')
+      .limit(1);
 
   return {
     /**
      * Creates a new code for the meter and returns it. Codes sent earlier stay good until they
      * expire: a stranger asking for a code must not void the one the owner is typing.
      */
-    issue(siteId: string, meterid: string, mobile: string): string {
+    async issue(siteId: string, meterid: string, mobile: string): Promise<string> {
       const code = newNumericCode(OTP_DIGITS);
       const salt = newSalt();
-      insert.run(siteId, meterid, mobile, salt, hashCode(code, salt), clock() + OTP_TTL_MS);
+      await store.db
+        .insertInto('signup_otps')
+        .values({
+          site_id: siteId,
+          meterid,
+          mobile,
+          salt,
+          code_hash: hashCode(code, salt),
+          expires_at: clock() + OTP_TTL_MS,
+        })
+        .execute();
       return code;
     },
 
@@ -59,34 +62,68 @@ export function createSignupOtpsRepository(db: Database, clock: Clock) {
      * as the OTP reply showed it. Wrong tries are counted on the codes (for the record); how many
      * a source may make is the rate limits' concern, so strangers' guesses never void the owner's code.
      */
-    check(siteId: string, mobile: string, code: string): OtpCheck {
+    async check(siteId: string, mobile: string, code: string): Promise<OtpCheck> {
       const now = clock();
-      const sentTo = recentPending
-        .all(siteId, now - OTP_REGISTRATION_WINDOW_MS)
-        .filter((row) => row.mobile === mobile || maskMobile(row.mobile) === mobile);
+      // The site's codes of the last half hour not yet accepted (a handful: texts to one number
+      // are spaced out, and a code lives five minutes).
+      const pending: OtpRow[] = await store.db
+        .selectFrom('signup_otps')
+        .select(['id', 'meterid', 'mobile', 'salt', 'code_hash', 'expires_at', 'attempts'])
+        .where('site_id', '=', siteId)
+        .where('verified_at', 'is', null)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now - OTP_REGISTRATION_WINDOW_MS)
+        .limit(500)
+        .execute();
+      const sentTo = pending.filter((row) => row.mobile === mobile || maskMobile(row.mobile) === mobile);
       const live = sentTo.filter((row) => row.expires_at > now);
       const right = live.find((row) => sameDigest(hashCode(code, row.salt), row.code_hash));
       if (right) {
-        markVerified.run(now, right.id);
+        await store.db
+          .updateTable('signup_otps')
+          .set({ verified_at: now })
+          .where('id', '=', right.id)
+          .where('verified_at', 'is', null)
+          .execute();
         return { outcome: 'accepted', meterid: right.meterid };
       }
-      for (const row of live) countAttempt.run(row.id);
-      if (live.length > 0) return { outcome: 'wrong' };
+      if (live.length > 0) {
+        await store.db
+          .updateTable('signup_otps')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where(
+            'id',
+            'in',
+            live.map((row) => row.id),
+          )
+          .execute();
+        return { outcome: 'wrong' };
+      }
       return sentTo.length > 0 ? { outcome: 'expired' } : { outcome: 'none' };
     },
 
     /** Whether the meter has an accepted code that still allows registering. */
-    hasVerified(siteId: string, meterid: string): boolean {
-      return verifiedFor.get(siteId, meterid, clock() - OTP_REGISTRATION_WINDOW_MS) !== undefined;
+    async hasVerified(siteId: string, meterid: string): Promise<boolean> {
+      return (
+        (await verifiedFor(siteId, meterid, clock() - OTP_REGISTRATION_WINDOW_MS).executeTakeFirst()) !== undefined
+      );
     },
 
-    /** Uses up the accepted code of the meter; false when there is none (or it is too old). */
-    consumeVerified(siteId: string, meterid: string): boolean {
+    /**
+     * Uses up the accepted code of the meter; false when there is none (or it is too old). The
+     * update demands the code unused, so of requests that race for one code one alone gets it.
+     */
+    async consumeVerified(siteId: string, meterid: string): Promise<boolean> {
       const now = clock();
-      const row = verifiedFor.get(siteId, meterid, now - OTP_REGISTRATION_WINDOW_MS);
+      const row = await verifiedFor(siteId, meterid, now - OTP_REGISTRATION_WINDOW_MS).executeTakeFirst();
       if (!row) return false;
-      markUsed.run(now, row.id);
-      return true;
+      const used = await store.db
+        .updateTable('signup_otps')
+        .set({ used_at: now })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(used.numUpdatedRows) === 1;
     },
   };
 }

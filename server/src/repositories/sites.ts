@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store.ts';
 
-export function createSitesRepository(db: Database) {
-  const exists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM sites WHERE id = ?');
+export function createSitesRepository(store: Store) {
   return {
-    exists(siteId: string): boolean {
-      return exists.get(siteId) !== undefined;
+    async exists(siteId: string): Promise<boolean> {
+      return (
+        (await store.db.selectFrom('sites').select('id').where('id', '=', siteId).executeTakeFirst()) !== undefined
+      );
     },
   };
 }

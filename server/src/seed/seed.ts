@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Store } from '../db/store.ts';
 import { DATA_TABLES } from '../db/migrations.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { DEMO_CONSUMER, DEMO_SITE_NAME, OTHER_SITE_CONSUMER, OTHER_SITE_NAME } from './demo-credentials.ts';
@@ -23,142 +24,162 @@ function demoPasswordHashes() {
   return passwordHashes;
 }
 
-export function isEmpty(db: Database): boolean {
-  return db.prepare('SELECT 1 FROM sites LIMIT 1').get() === undefined;
+/** Whether the store holds no site yet (a fresh database). */
+export async function isEmpty(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom('sites').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 /** Deletes every row (the schema and the server's secrets stay). */
-export function wipe(db: Database): void {
-  db.transaction(() => {
-    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+export async function wipe(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    // PostgreSQL's ids come from sequences, which a delete leaves where they were: they start
+    // again at 1, as SQLite's do once a table is empty, so a reseed gives the same ids.
+    if (store.engine === 'postgres') await sql.raw(`TRUNCATE ${DATA_TABLES.join(', ')} RESTART IDENTITY`).execute(tx);
+    else for (const table of DATA_TABLES) await tx.deleteFrom(table).execute();
+  });
 }
 
 /** Fills an empty database with the demo sites, meters, accounts and histories. */
-export async function seedDemoData(db: Database): Promise<void> {
-  insertDemoData(db, await demoPasswordHashes());
+export async function seedDemoData(store: Store): Promise<void> {
+  const hashes = await demoPasswordHashes();
+  await store.transaction(() => insertDemoData(store, hashes));
 }
 
-function insertDemoData(db: Database, hashes: { demo: string; other: string }): void {
+/**
+ * Seeds the demo data when the store is empty; false when it held data already. The check and
+ * the seed are one transaction under the seed lock, so processes starting together seed once.
+ */
+export async function seedIfEmpty(store: Store): Promise<boolean> {
+  const hashes = await demoPasswordHashes();
+  return store.transaction(async (tx) => {
+    await store.lockNamed(tx, 'demo-seed');
+    if (!(await isEmpty(store))) return false;
+    await insertDemoData(store, hashes);
+    return true;
+  });
+}
+
+async function insertDemoData(store: Store, hashes: { demo: string; other: string }): Promise<void> {
+  const { db } = store;
   const created = '2026-03-15T10:00:00Z';
-  db.transaction(() => {
-    const site = db.prepare('INSERT INTO sites (id, name) VALUES (?, ?)');
-    site.run(DEMO_CONSUMER.siteId, DEMO_SITE_NAME);
-    site.run(OTHER_SITE_CONSUMER.siteId, OTHER_SITE_NAME);
+  await db
+    .insertInto('sites')
+    .values([
+      { id: DEMO_CONSUMER.siteId, name: DEMO_SITE_NAME },
+      { id: OTHER_SITE_CONSUMER.siteId, name: OTHER_SITE_NAME },
+    ])
+    .execute();
+  await db
+    .insertInto('meters')
+    .values(DEMO_METERS.map((m) => ({ ...m })))
+    .execute();
+  const consumer = async (c: typeof DEMO_CONSUMER | typeof OTHER_SITE_CONSUMER, hash: string) =>
+    Number(
+      (
+        await db
+          .insertInto('consumers')
+          .values({
+            site_id: c.siteId,
+            meterid: c.meterid,
+            email: c.email,
+            flat: c.flat,
+            mobile: c.mobile,
+            password_hash: hash,
+            created_at: created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
+  const demoId = await consumer(DEMO_CONSUMER, hashes.demo);
+  const otherId = await consumer(OTHER_SITE_CONSUMER, hashes.other);
 
-    const meter = db.prepare(
-      `INSERT INTO meters (site_id, meterid, metername, shopno, email, customerid, mobile, kwhmainactual,
-                           kwhdgactual, livebalance, camlivebalance, livebalancedg, recorddatetime)
-       VALUES (@site_id, @meterid, @metername, @shopno, @email, @customerid, @mobile, @kwhmainactual,
-               @kwhdgactual, @livebalance, @camlivebalance, @livebalancedg, @recorddatetime)`,
-    );
-    for (const m of DEMO_METERS) meter.run(m);
-
-    const consumer = db.prepare(
-      `INSERT INTO consumers (site_id, meterid, email, flat, mobile, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const demoId = Number(
-      consumer.run(
-        DEMO_CONSUMER.siteId,
-        DEMO_CONSUMER.meterid,
-        DEMO_CONSUMER.email,
-        DEMO_CONSUMER.flat,
-        DEMO_CONSUMER.mobile,
-        hashes.demo,
-        created,
-      ).lastInsertRowid,
-    );
-    const otherId = Number(
-      consumer.run(
-        OTHER_SITE_CONSUMER.siteId,
-        OTHER_SITE_CONSUMER.meterid,
-        OTHER_SITE_CONSUMER.email,
-        OTHER_SITE_CONSUMER.flat,
-        OTHER_SITE_CONSUMER.mobile,
-        hashes.other,
-        created,
-      ).lastInsertRowid,
-    );
-
-    const billing = db.prepare(
-      `INSERT INTO billing_status (site_id, meterid, main_consumprtion, dg_consumption, lastbilldate,
-                                   lastconsumedmain, lastconsumeddg, fromdate, todate)
-       VALUES (@site_id, @meterid, @main_consumprtion, @dg_consumption, @lastbilldate, @lastconsumedmain,
-               @lastconsumeddg, @fromdate, @todate)`,
-    );
-    for (const b of DEMO_BILLING) billing.run(b);
-
-    const message = db.prepare(
-      'INSERT INTO mobile_messages (site_id, meterid, mobilemessage, recorddatetime) VALUES (?, ?, ?, ?)',
-    );
-    for (const m of DEMO_MESSAGES)
-      message.run(DEMO_CONSUMER.siteId, DEMO_CONSUMER.meterid, m.mobilemessage, m.recorddatetime);
-    message.run(
-      OTHER_SITE_CONSUMER.siteId,
-      OTHER_SITE_CONSUMER.meterid,
-      'Your shop meter was recharged. Thank you.',
-      '2026-04-30T12:00:00Z',
-    );
-
-    const card = db.prepare(
-      `INSERT INTO card_uses (site_id, meterid, cardno, cardusedatetime, cardvalue, paymentmode, chequedate,
-                              chequebank, chequeno, transactiontype, rechargetype)
-       VALUES (@site_id, @meterid, @cardno, @cardusedatetime, @cardvalue, @paymentmode, @chequedate,
-               @chequebank, @chequeno, @transactiontype, @rechargetype)`,
-    );
-    for (const c of DEMO_CARD_USES) card.run({ ...c, site_id: DEMO_CONSUMER.siteId });
-
-    const member = db.prepare(
-      'INSERT INTO members (site_id, shopno, metername) VALUES (@site_id, @shopno, @metername)',
-    );
-    for (const m of DEMO_MEMBERS) member.run(m);
-
-    const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
-    const subcategory = db.prepare('INSERT INTO subcategories (category_id, name) VALUES (?, ?)');
-    for (const c of DEMO_CATEGORIES) {
-      const id = category.run(c.name).lastInsertRowid;
-      for (const s of c.subcategories) subcategory.run(id, s);
+  await db
+    .insertInto('billing_status')
+    .values(DEMO_BILLING.map((b) => ({ ...b })))
+    .execute();
+  await db
+    .insertInto('mobile_messages')
+    .values([
+      ...DEMO_MESSAGES.map((m) => ({
+        site_id: DEMO_CONSUMER.siteId,
+        meterid: DEMO_CONSUMER.meterid,
+        mobilemessage: m.mobilemessage,
+        recorddatetime: m.recorddatetime,
+      })),
+      {
+        site_id: OTHER_SITE_CONSUMER.siteId,
+        meterid: OTHER_SITE_CONSUMER.meterid,
+        mobilemessage: 'Your shop meter was recharged. Thank you.',
+        recorddatetime: '2026-04-30T12:00:00Z',
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('card_uses')
+    .values(
+      DEMO_CARD_USES.map((c) => ({
+        ...c,
+        site_id: DEMO_CONSUMER.siteId,
+        paymentmode: store.anyValue(c.paymentmode)!,
+        chequeno: store.anyValue(c.chequeno),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('members')
+    .values(DEMO_MEMBERS.map((m) => ({ ...m })))
+    .execute();
+  for (const c of DEMO_CATEGORIES) {
+    const { id } = await db.insertInto('categories').values({ name: c.name }).returning('id').executeTakeFirstOrThrow();
+    for (const name of c.subcategories) {
+      await db
+        .insertInto('subcategories')
+        .values({ category_id: Number(id), name })
+        .execute();
     }
-
-    const assignee = db.prepare(
-      'INSERT INTO assignees (name, designation, mobileno, email) VALUES (@name, @designation, @mobileno, @email)',
-    );
-    const assigneeIds = DEMO_ASSIGNEES.map((a) => Number(assignee.run(a).lastInsertRowid));
-
-    const complaint = db.prepare(
-      `INSERT INTO complaints (site_id, consumer_id, title, category, subcategory, description, available_from,
-                               available_to, status, assignee_id, comment, feedback, feedback_rating, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const c of DEMO_COMPLAINTS) {
-      const mine = c.owner === 'demo';
-      const day = c.created.slice(0, 10);
-      complaint.run(
-        mine ? DEMO_CONSUMER.siteId : OTHER_SITE_CONSUMER.siteId,
-        mine ? demoId : otherId,
-        c.title,
-        c.category,
-        c.subcategory,
-        c.description,
-        `${day}T10:00`,
-        `${day}T18:00`,
-        c.status,
-        c.assignee === null ? null : assigneeIds[c.assignee],
-        c.comment,
-        c.feedback,
-        c.rating,
-        c.created,
-      );
-    }
-  })();
+  }
+  const assigneeIds: number[] = [];
+  for (const a of DEMO_ASSIGNEES) {
+    const { id } = await db
+      .insertInto('assignees')
+      .values({ ...a })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    assigneeIds.push(Number(id));
+  }
+  await db
+    .insertInto('complaints')
+    .values(
+      DEMO_COMPLAINTS.map((c) => {
+        const mine = c.owner === 'demo';
+        const day = c.created.slice(0, 10);
+        return {
+          site_id: mine ? DEMO_CONSUMER.siteId : OTHER_SITE_CONSUMER.siteId,
+          consumer_id: mine ? demoId : otherId,
+          title: c.title,
+          category: c.category,
+          subcategory: c.subcategory,
+          description: c.description,
+          available_from: `${day}T10:00`,
+          available_to: `${day}T18:00`,
+          status: c.status,
+          assignee_id: c.assignee === null ? null : assigneeIds[c.assignee]!,
+          comment: c.comment,
+          feedback: c.feedback,
+          feedback_rating: c.rating,
+          created_at: c.created,
+        };
+      }),
+    )
+    .execute();
 }
 
 /** Wipes the database and seeds it afresh. */
-export async function reseed(db: Database): Promise<void> {
+export async function reseed(store: Store): Promise<void> {
   const hashes = await demoPasswordHashes();
-  db.transaction(() => {
-    wipe(db);
-    insertDemoData(db, hashes);
-  })();
+  await store.transaction(async () => {
+    await wipe(store);
+    await insertDemoData(store, hashes);
+  });
 }

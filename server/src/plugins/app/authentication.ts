@@ -36,7 +36,7 @@ export default fp(
       if (request.routeOptions.config.public) return;
       const match = TOKEN_HEADER.exec(request.headers.authorization ?? '');
       if (!match) throw refuse(401, 'Authorization header with a session token is required');
-      const session = fastify.repos.sessions.find(match[1]!);
+      const session = await fastify.repos.sessions.find(match[1]!);
       if (!session) throw refuse(401, 'Session is not valid; please log in again');
       const site = (request.params as { site?: string } | undefined)?.site;
       if (site !== undefined && site !== session.siteId) throw refuse(403, 'This session does not belong to that site');

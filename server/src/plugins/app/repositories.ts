@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../../db/clock.ts';
+import type { Store } from '../../db/store.ts';
 import { createBillingStatusRepository } from '../../repositories/billing-status.ts';
 import { createCardUsesRepository } from '../../repositories/card-uses.ts';
 import { createCategoriesRepository } from '../../repositories/categories.ts';
@@ -14,7 +15,7 @@ import { createSessionsRepository } from '../../repositories/sessions.ts';
 import { createSignupOtpsRepository } from '../../repositories/signup-otps.ts';
 import { createSitesRepository } from '../../repositories/sites.ts';
 
-function createRepositories(db: Parameters<typeof createSitesRepository>[0], clock: Clock) {
+function createRepositories(db: Store, clock: Clock) {
   const secrets = createSecretsRepository(db);
   return {
     secrets,
@@ -42,11 +43,11 @@ declare module 'fastify' {
   }
 }
 
-/** One repository per entity, all on the one database connection. */
+/** One repository per entity, all on the one store. */
 export default fp(
   async (fastify, opts: { clock: Clock }) => {
     fastify.decorate('clock', opts.clock);
-    fastify.decorate('repos', createRepositories(fastify.db, opts.clock));
+    fastify.decorate('repos', createRepositories(fastify.store, opts.clock));
   },
   { name: 'repositories', dependencies: ['db'] },
 );

@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../../db/clock.ts';
 import { tooMany } from '../../http-error.ts';
-import { backoffWaitMs, WindowCounter } from '../../security/attempts.ts';
+import type { Counters } from '../../db/counters.ts';
+import { backoffWaitMs } from '../../security/attempts.ts';
 import { clientSource } from '../../security/client-source.ts';
 import type { RateLimitSettings } from '../../settings.ts';
 
@@ -51,20 +52,20 @@ export interface RateLimits {
    */
   logins: {
     /**
-     * Counts a try before its (slow) password check, or throws 429 while it must wait. Returns
-     * what to call once the password proved right.
+     * Counts a try before its (slow) password check, or throws 429 while it must wait. Resolves
+     * with what to call once the password proved right.
      */
-    begin(attempt: LoginTry): { succeeded(): void };
+    begin(attempt: LoginTry): Promise<{ succeeded(): Promise<void> }>;
   };
   /** Wrong codes (reset codes and OTPs): per source, and server-wide as an alarm. */
   codeFailures: {
     /**
-     * Throws 429 once this source has used up its wrong codes, or, while the server-wide alarm
-     * is on, once a source that has proved nothing lately has sent its one wrong code.
+     * Counts a code as wrong before it is judged, or throws 429 once this source has used up its
+     * wrong codes, or, while the server-wide alarm is on, once a source that has proved nothing
+     * lately has sent its one wrong code. Counting first keeps parallel wrong codes from all
+     * passing the check; call `notWrong` when the code turns out not to be a wrong one.
      */
-    check(request: FastifyRequest): void;
-    /** Counts a wrong code; call in the same tick as check (no await between them). */
-    record(request: FastifyRequest): void;
+    reserve(request: FastifyRequest): Promise<{ notWrong(): Promise<void> }>;
   };
   /** Texts to one mobile number, and code requests naming one meter. */
   texts: {
@@ -72,22 +73,22 @@ export interface RateLimits {
      * True (and counted) when one more text may go to this number now: a few an hour freely,
      * then with a gap that doubles up to TEXT_GAP_MAX_MS.
      */
-    allow(mobile: string): boolean;
+    allow(mobile: string): Promise<boolean>;
     /**
      * A resend cooldown per meter and source: throws 429 when this source asked for a code for
      * this meter within the cooldown (counted whether or not the meter exists).
      */
-    countRequest(request: FastifyRequest, siteId: string, meterid: string): void;
+    countRequest(request: FastifyRequest, siteId: string, meterid: string): Promise<void>;
   };
   /** Registrations tried on one meter and site, from any address. */
   registrations: {
     /** Throws 429 once the meter has had its tries for the window (counted whether or not it exists). */
-    count(siteId: string, meterid: string): void;
+    count(siteId: string, meterid: string): Promise<void>;
   };
   /** A source that proved itself (a login, an accepted code): not slowed by the wrong-code alarm. */
-  trustSource(request: FastifyRequest): void;
+  trustSource(request: FastifyRequest): Promise<void>;
   /** Forgets every counter (the demo's reset). */
-  reset(): void;
+  reset(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -98,47 +99,61 @@ declare module 'fastify' {
 
 const key = (...parts: string[]) => JSON.stringify(parts);
 
+const nothing = async () => {};
+
+/**
+ * @fastify/rate-limit's store on the counters: each route counts apart (its method and URL lead
+ * the key), in memory or in the store's table as the counters do.
+ */
+function rateLimitStore(counters: Counters) {
+  return class CountersStore {
+    private readonly prefix: string;
+    constructor(options: unknown) {
+      const route = (options as { routeInfo?: { method?: unknown; url?: unknown } } | undefined)?.routeInfo;
+      this.prefix = route ? `${String(route.method)} ${String(route.url)}|` : '|';
+    }
+    incr(id: string, done: (err: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
+      counters.hit(`route|${this.prefix}${id}`, timeWindow).then(
+        ({ count, retryAfterMs }) => done(null, { current: count, ttl: retryAfterMs }),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
+    }
+    child(routeOptions: unknown) {
+      return new CountersStore(routeOptions);
+    }
+  };
+}
+
 /** Per-address, per-meter, per-number and server-wide limits on login, code sending and code checking. */
 export default fp(
-  async (fastify, opts: { limits: RateLimitSettings; clock: Clock }) => {
-    const { limits, clock } = opts;
-    // Counters are keyed by generation, so a reset starts every client afresh.
-    let generation = 0;
+  async (fastify, opts: { limits: RateLimitSettings; clock: Clock; counters: Counters }) => {
+    const { limits, clock, counters } = opts;
     await fastify.register(rateLimit, {
       global: false,
-      keyGenerator: (request) => `${generation}|${clientSource(request.ip)}`,
+      store: rateLimitStore(counters),
+      keyGenerator: (request) => clientSource(request.ip),
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,
         message: `Too many requests; try again in ${context.after}`,
       }),
     });
 
-    const meterFailures = new WindowCounter(LOGIN_FAILURE_MEMORY_MS, clock);
-    const sourceFailures = new WindowCounter(LOGIN_FAILURE_MEMORY_MS, clock);
-    const deviceFailures = new WindowCounter(LOGIN_FAILURE_MEMORY_MS, clock);
-    const addressCodeFailures = new WindowCounter(limits.windowMs, clock);
-    const allCodeFailures = new WindowCounter(HOUR_MS, clock);
-    const alarmCodeFailures = new WindowCounter(ALARM_SLOW_MS, clock);
-    const knownSources = new WindowCounter(KNOWN_SOURCE_MS, clock);
-    const textsTo = new WindowCounter(HOUR_MS, clock);
-    const codeRequests = new WindowCounter(Math.max(1, limits.codeResendMs), clock);
-    const registrations = new WindowCounter(limits.windowMs, clock);
-    const counters = [
-      meterFailures,
-      sourceFailures,
-      deviceFailures,
-      addressCodeFailures,
-      allCodeFailures,
-      alarmCodeFailures,
-      knownSources,
-      textsTo,
-      codeRequests,
-      registrations,
-    ];
+    // Each limit's keys start with its name, so limits never share a count.
+    const loginWindow = (...parts: string[]) => ({ key: key(...parts), windowMs: LOGIN_FAILURE_MEMORY_MS });
+    const codeResendMs = Math.max(1, limits.codeResendMs);
 
     const loginWait = (count: number, lastAt: number | undefined, allowance: number) =>
       backoffWaitMs(count, lastAt, allowance, LOGIN_BACKOFF_BASE_MS, limits.loginBackoffMaxMs, clock());
     const sourceOf = (request: FastifyRequest) => clientSource(request.ip);
+    /** Time until the oldest event of `times` leaves a window of `windowMs`. */
+    const untilOldestExpires = (times: readonly number[], windowMs: number) =>
+      times.length === 0 ? 0 : Math.max(0, times[0]! + windowMs - clock());
+    const codeKeys = (source: string) => ({
+      address: { key: key('code-failures', source), windowMs: limits.windowMs },
+      all: { key: key('code-failures-all'), windowMs: HOUR_MS },
+      alarm: { key: key('code-failures-alarm', source), windowMs: ALARM_SLOW_MS },
+      known: { key: key('known-source', source), windowMs: KNOWN_SOURCE_MS },
+    });
 
     fastify.decorate('rateLimits', {
       routeConfig(group: LimitedRoute) {
@@ -146,112 +161,140 @@ export default fp(
       },
 
       logins: {
-        begin({ siteId, meterid, source, device }: LoginTry) {
-          if (!limits.enabled) return { succeeded() {} };
-          const meter = key(siteId, meterid);
-          const fromDevice = device === undefined ? undefined : key(siteId, meterid, device);
-          // Counted as wrong until proven right, so parallel tries cannot all slip past the limit.
-          if (fromDevice !== undefined && deviceFailures.count(fromDevice) < limits.loginPerSource) {
-            deviceFailures.add(fromDevice);
-            return { succeeded: () => deviceFailures.delete(fromDevice) };
+        async begin({ siteId, meterid, source, device }: LoginTry) {
+          if (!limits.enabled) return { succeeded: nothing };
+          const meter = loginWindow('login-meter', siteId, meterid);
+          const fromSource = loginWindow('login-source', siteId, meterid, source);
+          const fromDevice = device === undefined ? undefined : loginWindow('login-device', siteId, meterid, device);
+          const keys = fromDevice ? [meter, fromSource, fromDevice] : [meter, fromSource];
+          const counted = await counters.update(keys, (v) => {
+            // Counted as wrong until proven right, so parallel tries cannot all slip past the limit.
+            if (fromDevice !== undefined && v.recent(fromDevice.key).length < limits.loginPerSource) {
+              v.add(fromDevice.key);
+              return 'device' as const;
+            }
+            // A device that keeps failing (a stolen token) is treated like any other source.
+            const own = v.recent(fromSource.key);
+            const lastOwn = own[own.length - 1];
+            // Both waits run from this source's own last failure: other sources' tries never
+            // hold it back beyond one wait, and one source's failures say nothing of another's.
+            const wait = Math.max(
+              loginWait(own.length, lastOwn, limits.loginPerSource),
+              loginWait(v.recent(meter.key).length, lastOwn, limits.loginPerMeter),
+            );
+            if (wait > 0) throw tooMany('Too many wrong passwords for this meter; try again later', wait);
+            v.add(fromSource.key);
+            v.add(meter.key);
+            return 'source' as const;
+          });
+          if (counted === 'device') {
+            return { succeeded: () => counters.update([fromDevice!], (v) => v.delete(fromDevice!.key)) };
           }
-          // A device that keeps failing (a stolen token) is treated like any other source.
-          const fromSource = key(siteId, meterid, source);
-          const own = sourceFailures.recent(fromSource);
-          const lastOwn = own[own.length - 1];
-          // Both waits run from this source's own last failure: other sources' tries never
-          // hold it back beyond one wait, and one source's failures say nothing of another's.
-          const wait = Math.max(
-            loginWait(own.length, lastOwn, limits.loginPerSource),
-            loginWait(meterFailures.count(meter), lastOwn, limits.loginPerMeter),
-          );
-          if (wait > 0) throw tooMany('Too many wrong passwords for this meter; try again later', wait);
-          sourceFailures.add(fromSource);
-          meterFailures.add(meter);
           return {
-            succeeded() {
-              sourceFailures.delete(fromSource);
-              meterFailures.release(meter);
-              if (fromDevice !== undefined) deviceFailures.delete(fromDevice);
-            },
+            succeeded: () =>
+              counters.update(keys, (v) => {
+                v.delete(fromSource.key);
+                v.release(meter.key);
+                if (fromDevice !== undefined) v.delete(fromDevice.key);
+              }),
           };
         },
       },
 
       codeFailures: {
-        check(request: FastifyRequest) {
-          if (!limits.enabled) return;
-          const source = sourceOf(request);
-          if (addressCodeFailures.count(source) >= limits.codeFailures) {
-            throw tooMany(TOO_MANY_CODES, addressCodeFailures.msUntilOldestExpires(source));
-          }
-          const alarm = allCodeFailures.count('all') >= limits.codeFailuresGlobal;
-          if (alarm && knownSources.count(source) === 0 && alarmCodeFailures.count(source) > 0) {
-            throw tooMany(TOO_MANY_CODES, alarmCodeFailures.msUntilOldestExpires(source));
-          }
-        },
-        record(request: FastifyRequest) {
-          if (!limits.enabled) return;
-          const source = sourceOf(request);
-          addressCodeFailures.add(source);
-          if (allCodeFailures.count('all') >= limits.codeFailuresGlobal) alarmCodeFailures.add(source);
-          allCodeFailures.add('all');
+        async reserve(request: FastifyRequest) {
+          if (!limits.enabled) return { notWrong: nothing };
+          const k = codeKeys(sourceOf(request));
+          const keys = [k.address, k.all, k.alarm, k.known];
+          const alarmed = await counters.update(keys, (v) => {
+            const fromAddress = v.recent(k.address.key);
+            if (fromAddress.length >= limits.codeFailures) {
+              throw tooMany(TOO_MANY_CODES, untilOldestExpires(fromAddress, k.address.windowMs));
+            }
+            const alarm = v.recent(k.all.key).length >= limits.codeFailuresGlobal;
+            const slowed = v.recent(k.alarm.key);
+            if (alarm && v.recent(k.known.key).length === 0 && slowed.length > 0) {
+              throw tooMany(TOO_MANY_CODES, untilOldestExpires(slowed, k.alarm.windowMs));
+            }
+            v.add(k.address.key);
+            if (alarm) v.add(k.alarm.key);
+            v.add(k.all.key);
+            return alarm;
+          });
+          return {
+            notWrong: () =>
+              counters.update(keys, (v) => {
+                v.release(k.address.key);
+                if (alarmed) v.release(k.alarm.key);
+                v.release(k.all.key);
+              }),
+          };
         },
       },
 
       texts: {
-        allow(mobile: string) {
+        async allow(mobile: string) {
           if (!limits.enabled) return true;
-          const sent = textsTo.recent(mobile);
-          const gap = backoffWaitMs(
-            sent.length,
-            sent[sent.length - 1],
-            limits.textsPerNumber,
-            TEXT_GAP_BASE_MS,
-            TEXT_GAP_MAX_MS,
-            clock(),
-          );
-          if (gap > 0) return false;
-          textsTo.add(mobile);
-          return true;
-        },
-        countRequest(request: FastifyRequest, siteId: string, meterid: string) {
-          if (!limits.enabled || limits.codeResendMs === 0) return;
-          const pair = key(siteId, meterid, sourceOf(request));
-          if (codeRequests.count(pair) > 0) {
-            throw tooMany(
-              'A code was sent for this meter a moment ago; try again later',
-              codeRequests.msUntilOldestExpires(pair),
+          const to = { key: key('texts-to', mobile), windowMs: HOUR_MS };
+          return counters.update([to], (v) => {
+            const sent = v.recent(to.key);
+            const gap = backoffWaitMs(
+              sent.length,
+              sent[sent.length - 1],
+              limits.textsPerNumber,
+              TEXT_GAP_BASE_MS,
+              TEXT_GAP_MAX_MS,
+              clock(),
             );
-          }
-          codeRequests.add(pair);
+            if (gap > 0) return false;
+            v.add(to.key);
+            return true;
+          });
+        },
+        async countRequest(request: FastifyRequest, siteId: string, meterid: string) {
+          if (!limits.enabled || limits.codeResendMs === 0) return;
+          const pair = { key: key('code-request', siteId, meterid, sourceOf(request)), windowMs: codeResendMs };
+          await counters.update([pair], (v) => {
+            const asked = v.recent(pair.key);
+            if (asked.length > 0) {
+              throw tooMany(
+                'A code was sent for this meter a moment ago; try again later',
+                untilOldestExpires(asked, pair.windowMs),
+              );
+            }
+            v.add(pair.key);
+          });
         },
       },
 
       registrations: {
-        count(siteId: string, meterid: string) {
+        async count(siteId: string, meterid: string) {
           if (!limits.enabled) return;
-          const meter = key(siteId, meterid);
-          if (registrations.count(meter) >= limits.registerPerMeter) {
-            throw tooMany(
-              'Too many registrations tried for this meter; try again later',
-              registrations.msUntilOldestExpires(meter),
-            );
-          }
-          registrations.add(meter);
+          const meter = { key: key('registrations', siteId, meterid), windowMs: limits.windowMs };
+          await counters.update([meter], (v) => {
+            const tried = v.recent(meter.key);
+            if (tried.length >= limits.registerPerMeter) {
+              throw tooMany(
+                'Too many registrations tried for this meter; try again later',
+                untilOldestExpires(tried, meter.windowMs),
+              );
+            }
+            v.add(meter.key);
+          });
         },
       },
 
-      trustSource(request: FastifyRequest) {
+      async trustSource(request: FastifyRequest) {
         if (!limits.enabled) return;
-        const source = sourceOf(request);
-        knownSources.delete(source);
-        knownSources.add(source);
+        const { known } = codeKeys(sourceOf(request));
+        await counters.update([known], (v) => {
+          v.delete(known.key);
+          v.add(known.key);
+        });
       },
 
-      reset() {
-        generation++;
-        for (const counter of counters) counter.clear();
+      async reset() {
+        await counters.reset();
       },
     } satisfies RateLimits);
   },

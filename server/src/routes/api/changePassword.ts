@@ -18,14 +18,14 @@ const changePassword: FastifyPluginAsyncTypebox = async (fastify) => {
       const session = sessionOf(request);
       const { old_password, new_password, confirm_password } = request.body;
       if (new_password !== confirm_password) throw refuse(400, 'New password and confirm password must be the same');
-      const consumer = fastify.repos.consumers.findById(session.consumerId);
+      const consumer = await fastify.repos.consumers.findById(session.consumerId);
       if (!consumer) throw refuse(401, 'Session is not valid; please log in again');
       if (!(await verifyPassword(old_password, consumer.password_hash))) throw refuse(403, 'Old password is incorrect');
       const passwordHash = await hashPassword(new_password);
-      fastify.db.transaction(() => {
-        fastify.repos.consumers.setPasswordHash(consumer.id, passwordHash);
-        fastify.repos.sessions.revokeOthers(consumer.id, session.tokenHash);
-      })();
+      await fastify.store.transaction(async () => {
+        await fastify.repos.consumers.setPasswordHash(consumer.id, passwordHash);
+        await fastify.repos.sessions.revokeOthers(consumer.id, session.tokenHash);
+      });
       return { message: 'Password changed' };
     },
   );

@@ -15,7 +15,7 @@ const complaints: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { consumerId, siteId } = sessionOf(request);
       const limit = fastify.settings.complaints.listMax;
-      return listReply(fastify.repos.complaints.list(consumerId, siteId, request.query.status, limit));
+      return listReply(await fastify.repos.complaints.list(consumerId, siteId, request.query.status, limit));
     },
   );
 };

@@ -18,22 +18,22 @@ const doResetPassword: FastifyPluginAsyncTypebox = async (fastify) => {
       const { repos } = fastify;
       const failures = fastify.rateLimits.codeFailures;
 
-      // The code is judged and a wrong one counted before the slow hash, in one synchronous
-      // step: parallel wrong codes cannot all pass the check while the first is still hashing.
-      failures.check(request);
-      const before = repos.resetCodes.usable(code);
-      if (before === 'unknown' || before === 'not-verified') failures.record(request);
+      // The code is counted as wrong before it is judged and before the slow hash: parallel
+      // wrong codes cannot all pass the check while the first is still hashing.
+      const attempt = await failures.reserve(request);
+      const before = await repos.resetCodes.usable(code);
+      if (before !== 'unknown' && before !== 'not-verified') await attempt.notWrong();
       refuseUnless(before);
 
       const passwordHash = await hashPassword(new_password);
-      const use = fastify.db.transaction(() => {
-        const result = repos.resetCodes.use(code);
+      const use = await fastify.store.transaction(async () => {
+        const result = await repos.resetCodes.use(code);
         if (result.outcome === 'used-now') {
-          repos.consumers.setPasswordHash(result.consumerId, passwordHash);
-          repos.sessions.revokeAll(result.consumerId);
+          await repos.consumers.setPasswordHash(result.consumerId, passwordHash);
+          await repos.sessions.revokeAll(result.consumerId);
         }
         return result;
-      })();
+      });
       // Another request may have spent the code during the hash.
       refuseUnless(use.outcome);
       return { message: 'Password changed' };

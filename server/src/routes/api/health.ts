@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { writeProbe } from '../../plugins/external/db.ts';
 
 const HealthReply = Type.Object({ status: Type.Literal('ok') });
 const ReadyReply = Type.Object({
@@ -23,7 +22,7 @@ const health: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { response: { 200: ReadyReply, 503: ReadyReply } }, config: { public: true } },
     async (request, reply) => {
       const reasons: string[] = [];
-      const failure = writeProbe(fastify.db);
+      const failure = await fastify.store.writeProbe();
       if (failure) {
         request.log.warn({ err: failure }, 'readiness: the database cannot be written');
         reasons.push('database not writable');

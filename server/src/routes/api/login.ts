@@ -27,11 +27,11 @@ const login: FastifyPluginAsyncTypebox = async (fastify) => {
       const siteId = String(site_id);
       const meter = String(meterid);
       const { repos } = fastify;
-      const consumer = repos.consumers.findByMeter(siteId, meter);
-      const deviceKey = repos.secrets.key('device_token_key');
+      const consumer = await repos.consumers.findByMeter(siteId, meter);
+      const deviceKey = await repos.secrets.key('device_token_key');
       const device = consumer && deviceOf(deviceKey, consumer.id, request.headers[DEVICE_HEADER], fastify.clock());
       // Unknown meters count and wait like known ones, so the refusals tell nothing apart.
-      const attempt = fastify.rateLimits.logins.begin({
+      const attempt = await fastify.rateLimits.logins.begin({
         siteId,
         meterid: meter,
         source: clientSource(request.ip),
@@ -44,9 +44,9 @@ const login: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!(await verifyPassword(password, consumer.password_hash))) {
         throw refuse(401, 'Wrong meter id, site or password');
       }
-      attempt.succeeded();
-      fastify.rateLimits.trustSource(request);
-      const token = repos.sessions.open(consumer.id);
+      await attempt.succeeded();
+      await fastify.rateLimits.trustSource(request);
+      const token = await repos.sessions.open(consumer.id);
       return {
         message: 'Logged in',
         data: { token, device: issueDeviceToken(deviceKey, consumer.id, fastify.clock(), device), logout: true },

@@ -9,7 +9,7 @@ import { MessageReply } from '../../schemas/replies.ts';
  */
 const logout: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post('/logout/', { schema: { response: { 200: MessageReply } } }, async (request) => {
-    fastify.repos.sessions.revoke(sessionOf(request).tokenHash);
+    await fastify.repos.sessions.revoke(sessionOf(request).tokenHash);
     return { message: 'Logged out' };
   });
 };

@@ -10,7 +10,7 @@ const metermaster: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SiteParams, response: { 200: ListReply(MeterRecord) } } },
     async (request) => {
       const { siteId, meterid } = sessionOf(request);
-      const record = fastify.repos.meters.record(siteId, meterid);
+      const record = await fastify.repos.meters.record(siteId, meterid);
       return listReply(record ? [record] : []);
     },
   );

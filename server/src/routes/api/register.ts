@@ -27,33 +27,47 @@ const register: FastifyPluginAsyncTypebox = async (fastify) => {
       const meterid = String(body.meterid);
       const email = body.email.trim();
 
-      fastify.rateLimits.registrations.count(siteId, meterid);
+      await fastify.rateLimits.registrations.count(siteId, meterid);
       // The OTP comes first, so nobody without one learns which meters exist, which have
       // accounts, or which e-mail addresses are taken.
-      if (!repos.signupOtps.hasVerified(siteId, meterid)) throw refuse(403, NO_OTP);
-      const meter = repos.meters.find(siteId, meterid);
-      if (!meter?.mobile) throw refuse(403, NO_OTP);
-      if (repos.consumers.findByMeter(siteId, meterid)) throw refuse(409, 'This meter is already registered');
-      if (repos.consumers.emailTaken(email)) throw refuse(409, 'Email is already registered');
+      if (!(await repos.signupOtps.hasVerified(siteId, meterid))) throw refuse(403, NO_OTP);
+      const meter = await repos.meters.find(siteId, meterid);
+      const mobile = meter?.mobile;
+      if (!meter || !mobile) throw refuse(403, NO_OTP);
+      if (await repos.consumers.findByMeter(siteId, meterid)) throw refuse(409, 'This meter is already registered');
+      if (await repos.consumers.emailTaken(email)) throw refuse(409, 'Email is already registered');
 
       const passwordHash = await hashPassword(body.password);
-      // Checks again after the (slow) hash: another request may have registered meanwhile.
-      const outcome = fastify.db.transaction(() => {
-        if (repos.consumers.findByMeter(siteId, meterid)) return 'meter-taken' as const;
-        if (repos.consumers.emailTaken(email)) return 'email-taken' as const;
-        if (!repos.signupOtps.consumeVerified(siteId, meterid)) return 'no-otp' as const;
-        repos.consumers.create({
-          siteId,
-          meterid,
-          email,
-          flat: meter.shopno,
-          mobile: meter.mobile!,
-          passwordHash,
-          createdAt: new Date(fastify.clock()).toISOString(),
+      // Another request may have registered during the (slow) hash: the unique rules on the
+      // meter and the e-mail decide, and the code is spent in the same transaction, so a
+      // refused account leaves the code as it was.
+      const taken = new Error('taken');
+      let outcome = 'created' as 'created' | 'meter-taken' | 'email-taken' | 'no-otp';
+      try {
+        await fastify.store.transaction(async () => {
+          if (!(await repos.signupOtps.consumeVerified(siteId, meterid))) {
+            // The code went to a request that registered the meter meanwhile, or it grew too old.
+            outcome = (await repos.consumers.findByMeter(siteId, meterid)) ? 'meter-taken' : 'no-otp';
+            return;
+          }
+          const created = await repos.consumers.create({
+            siteId,
+            meterid,
+            email,
+            flat: meter.shopno,
+            mobile,
+            passwordHash,
+            createdAt: new Date(fastify.clock()).toISOString(),
+          });
+          if (created.outcome !== 'created') {
+            outcome = created.outcome;
+            throw taken;
+          }
+          await repos.meters.setEmail(siteId, meterid, email);
         });
-        repos.meters.setEmail(siteId, meterid, email);
-        return 'created' as const;
-      })();
+      } catch (err) {
+        if (err !== taken) throw err;
+      }
 
       switch (outcome) {
         case 'meter-taken':

@@ -20,23 +20,14 @@ const registerComplaint: FastifyPluginAsyncTypebox = async (fastify) => {
       const session = sessionOf(request);
       const body = request.body;
       const { repos, settings } = fastify;
-      const category = repos.categories.findByName(body.category);
+      const category = await repos.categories.findByName(body.category);
       if (!category) throw refuse(400, 'Unknown category');
-      if (!repos.categories.hasSubcategory(category.id, body.subcategory)) {
+      if (!(await repos.categories.hasSubcategory(category.id, body.subcategory))) {
         throw refuse(400, 'Unknown subcategory for this category');
       }
       const now = fastify.clock();
-      // Counting and inserting run in one synchronous step: no other request can come between.
-      const id = fastify.db.transaction(() => {
-        if (repos.complaints.openCount(session.consumerId) >= settings.complaints.openMax) {
-          throw refuse(429, 'Too many open complaints; wait until one is closed');
-        }
-        const today = repos.complaints.raisedSince(session.consumerId, new Date(now - DAY_MS).toISOString());
-        if (today.count >= settings.complaints.dailyMax) {
-          const oldest = today.oldest === null ? now : Date.parse(today.oldest);
-          throw tooMany('Too many complaints today; try again later', oldest + DAY_MS - now);
-        }
-        return repos.complaints.create({
+      const created = await repos.complaints.create(
+        {
           siteId: session.siteId,
           consumerId: session.consumerId,
           title: body.title,
@@ -46,8 +37,19 @@ const registerComplaint: FastifyPluginAsyncTypebox = async (fastify) => {
           availableFrom: body.available_from,
           availableTo: body.available_to,
           createdAt: new Date(now).toISOString(),
-        });
-      })();
+        },
+        {
+          openMax: settings.complaints.openMax,
+          dailyMax: settings.complaints.dailyMax,
+          since: new Date(now - DAY_MS).toISOString(),
+        },
+      );
+      if (created.outcome === 'too-many-open') throw refuse(429, 'Too many open complaints; wait until one is closed');
+      if (created.outcome === 'too-many-today') {
+        const oldest = created.oldest === null ? now : Date.parse(created.oldest);
+        throw tooMany('Too many complaints today; try again later', oldest + DAY_MS - now);
+      }
+      const { id } = created;
       return reply.code(201).send({ message: 'Complaint registered', data: { id } });
     },
   );

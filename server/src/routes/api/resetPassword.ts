@@ -22,17 +22,17 @@ const resetPassword: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { site } = request.params;
       const meterid = String(request.body.meterid);
-      fastify.rateLimits.texts.countRequest(request, site, meterid);
-      const consumer = fastify.repos.consumers.findByMeter(site, meterid);
+      await fastify.rateLimits.texts.countRequest(request, site, meterid);
+      const consumer = await fastify.repos.consumers.findByMeter(site, meterid);
       if (!consumer) {
         request.log.info('reset requested for a meter without an account');
         return SENT;
       }
-      if (!fastify.rateLimits.texts.allow(consumer.mobile)) {
+      if (!(await fastify.rateLimits.texts.allow(consumer.mobile))) {
         request.log.info('reset text not sent: the number had one moments ago');
         return SENT;
       }
-      const code = fastify.repos.resetCodes.issue(consumer.id);
+      const code = await fastify.repos.resetCodes.issue(consumer.id);
       await fastify.sms.send(consumer.mobile, `Your password reset code is ${code}`);
       return SENT;
     },

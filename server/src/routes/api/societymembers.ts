@@ -11,7 +11,7 @@ const societymembers: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: SiteParams, response: { 200: ListReply(MemberRecord) } }, config: { public: true } },
     async (request, reply) => {
       const { site } = request.params;
-      if (!fastify.repos.sites.exists(site)) throw refuse(404, 'Unknown site');
+      if (!(await fastify.repos.sites.exists(site))) throw refuse(404, 'Unknown site');
       return sendList(reply, fastify.repos.members.sliceForSite(site), reply.compileSerializationSchema(MemberRecord));
     },
   );

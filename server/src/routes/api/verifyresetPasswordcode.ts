@@ -17,16 +17,16 @@ const verifyresetPasswordcode: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const failures = fastify.rateLimits.codeFailures;
-      failures.check(request);
-      const check = fastify.repos.resetCodes.check(request.params.code);
-      if (check.outcome !== 'accepted') failures.record(request);
+      const attempt = await failures.reserve(request);
+      const check = await fastify.repos.resetCodes.check(request.params.code);
+      if (check.outcome === 'accepted') await attempt.notWrong();
       switch (check.outcome) {
         case 'unknown':
           throw refuse(400, 'The code is incorrect');
         case 'expired':
           throw refuse(400, 'The code has expired; request a new one');
         case 'accepted':
-          fastify.rateLimits.trustSource(request);
+          await fastify.rateLimits.trustSource(request);
           return { message: 'Code verified' };
       }
     },

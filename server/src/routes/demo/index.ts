@@ -71,9 +71,9 @@ export default async function demo(fastify: FastifyInstance) {
   fastify.get('/outbox', async () => outbox()?.outbox ?? []);
 
   fastify.post('/reset', async () => {
-    await reseed(fastify.db);
+    await reseed(fastify.store);
     outbox()?.clear();
-    fastify.rateLimits.reset();
+    await fastify.rateLimits.reset();
     return { message: 'Demo data reset' };
   });
 }

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { LIST_SLICE_ROWS } from '../../../src/list-reply.ts';
 import { DEMO_CONSUMER, OTHER_SITE_CONSUMER } from '../../../src/seed/demo-credentials.ts';
-import { auth, build, demoHeaders, json, type TestApp } from '../../helper.ts';
+import { auth, build, demoHeaders, json, query, type TestApp } from '../../helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 
@@ -103,40 +103,43 @@ test('dotfiles are never served, however the path is spelled', async (t) => {
 });
 
 /** Adds `n` messages to the demo meter and `n` to a meter of the other site. */
-function addMessages(ctx: TestApp, n: number) {
-  const insert = ctx.app.db.prepare(
-    'INSERT INTO mobile_messages (site_id, meterid, mobilemessage, recorddatetime) VALUES (?, ?, ?, ?)',
-  );
-  ctx.app.db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      insert.run(
-        site,
-        DEMO_CONSUMER.meterid,
-        `Your meter was recharged with Rs. ${i}. Balance is Rs. ${1000 + i}.`,
-        `2026-04-01T10:${String(i % 60).padStart(2, '0')}:00Z`,
-      );
-      insert.run(
-        OTHER_SITE_CONSUMER.siteId,
-        OTHER_SITE_CONSUMER.meterid,
-        `Another meter's message ${i}`,
-        '2026-04-01T10:00:00Z',
-      );
-    }
-  })();
+async function addMessages(ctx: TestApp, n: number) {
+  const rows = Array.from({ length: n }, (_, i) => [
+    {
+      site_id: site,
+      meterid: DEMO_CONSUMER.meterid,
+      mobilemessage: `Your meter was recharged with Rs. ${i}. Balance is Rs. ${1000 + i}.`,
+      recorddatetime: `2026-04-01T10:${String(i % 60).padStart(2, '0')}:00Z`,
+    },
+    {
+      site_id: OTHER_SITE_CONSUMER.siteId,
+      meterid: OTHER_SITE_CONSUMER.meterid,
+      mobilemessage: `Another meter's message ${i}`,
+      recorddatetime: '2026-04-01T10:00:00Z',
+    },
+  ]).flat();
+  for (let i = 0; i < rows.length; i += 1000) {
+    await ctx.app.store.db
+      .insertInto('mobile_messages')
+      .values(rows.slice(i, i + 1000))
+      .execute();
+  }
 }
 
 test('a long list comes in slices, compressed as the client accepts, with the same records in order', async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
   const extra = LIST_SLICE_ROWS * 4 + 17;
-  addMessages(ctx, extra);
+  await addMessages(ctx, extra);
   const url = `/api/mobilehistory/${site}`;
   const plain = await ctx.app.inject({ url, headers: auth(token) });
   assert.equal(plain.statusCode, 200);
   const records = plain.json().data.data as { mobilemessage: string; recorddatetime: string }[];
-  const stored = ctx.app.db
-    .prepare('SELECT mobilemessage, recorddatetime FROM mobile_messages WHERE site_id = ? AND meterid = ? ORDER BY id')
-    .all(site, DEMO_CONSUMER.meterid);
+  const stored = await query(
+    ctx.app,
+    'SELECT mobilemessage, recorddatetime FROM mobile_messages WHERE site_id = ? AND meterid = ? ORDER BY id',
+    [site, DEMO_CONSUMER.meterid],
+  );
   assert.deepEqual(records, stored);
   assert.equal(plain.headers['content-length'], undefined, 'streamed, not built in one piece');
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, OTHER_SITE_CONSUMER } from '../../../src/seed/demo-credentials.ts';
 import { SESSION_TTL_MS } from '../../../src/repositories/sessions.ts';
-import { build, tableCounts } from '../../helper.ts';
+import { build, query, tableCounts } from '../../helper.ts';
 
 /** The operations the app sends with a session token, each with a body that would be accepted. */
 const PROTECTED = [
@@ -43,7 +43,7 @@ test('operations that need a session refuse without a valid one, and refuse anot
     password: OTHER_SITE_CONSUMER.password,
     site_id: OTHER_SITE_CONSUMER.siteId,
   });
-  const before = tableCounts(ctx.app);
+  const before = await tableCounts(ctx.app);
 
   const cases = [
     { name: 'no Authorization header', headers: {}, site: DEMO_CONSUMER.siteId, status: 401 },
@@ -82,7 +82,7 @@ test('operations that need a session refuse without a valid one, and refuse anot
     }
   }
   const { sessions: _a, ...restBefore } = before;
-  const { sessions: _b, ...restAfter } = tableCounts(ctx.app);
+  const { sessions: _b, ...restAfter } = await tableCounts(ctx.app);
   assert.deepEqual(restAfter, restBefore, 'no refused request wrote a row');
 });
 
@@ -126,7 +126,7 @@ test('logout/ ends the session of its token only; the token then reads nothing',
 test('tokens are stored only as their SHA-256', async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
-  const stored = ctx.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+  const stored = await query<{ token_hash: string }>(ctx.app, 'SELECT token_hash FROM sessions');
   assert.equal(stored.length, 1);
   assert.notEqual(stored[0]!.token_hash, token);
   assert.equal(stored[0]!.token_hash, (await import('node:crypto')).createHash('sha256').update(token).digest('hex'));

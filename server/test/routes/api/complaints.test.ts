@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, OTHER_SITE_CONSUMER } from '../../../src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../../../src/seed/demo-data.ts';
-import { auth, build, tableCounts, type TestApp } from '../../helper.ts';
+import { auth, build, query, tableCounts, type TestApp } from '../../helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 
@@ -99,14 +99,16 @@ test('a new complaint is logged with the category and subcategory names', async 
     'status',
     'title',
   ]);
-  const stored = ctx.app.db.prepare('SELECT subcategory, available_from FROM complaints WHERE id = ?').get(created.id);
+  const [stored] = await query(ctx.app, 'SELECT subcategory, available_from FROM complaints WHERE id = ?', [
+    created.id,
+  ]);
   assert.deepEqual(stored, { subcategory: 'Low Pressure', available_from: complaint.available_from });
 });
 
 test('a complaint is refused with wrong fields, and nothing is written', async (t) => {
   const ctx = await build(t);
   const token = await ctx.login();
-  const before = tableCounts(ctx.app);
+  const before = await tableCounts(ctx.app);
   const cases: { name: string; body: unknown; status: number }[] = [
     { name: 'title of 301 characters', body: { ...complaint, title: 'x'.repeat(301) }, status: 400 },
     { name: 'empty description', body: { ...complaint, description: '' }, status: 400 },
@@ -134,7 +136,7 @@ test('a complaint is refused with wrong fields, and nothing is written', async (
     payload: { ...complaint, title: title301 },
   });
   assert.equal(ok.statusCode, 201, '300 characters pass');
-  assert.equal(tableCounts(ctx.app).complaints, before.complaints! + 1);
+  assert.equal((await tableCounts(ctx.app)).complaints, before.complaints! + 1);
 });
 
 test("feedback: once, on a closed complaint of one's own, with a rating from 1 to 5", async (t) => {
@@ -145,8 +147,8 @@ test("feedback: once, on a closed complaint of one's own, with a rating from 1 t
   const rated = closed.find((c) => c.feedback !== '')!;
   const pending = (await list(ctx, token, 'pending'))[0]!;
   const othersId = (
-    ctx.app.db.prepare('SELECT id FROM complaints WHERE site_id = ?').get(OTHER_SITE_CONSUMER.siteId) as { id: number }
-  ).id;
+    await query<{ id: number }>(ctx.app, 'SELECT id FROM complaints WHERE site_id = ?', [OTHER_SITE_CONSUMER.siteId])
+  )[0]!.id;
   const send = (id: number | string, body: unknown) =>
     ctx.app.inject({
       method: 'POST',
@@ -176,13 +178,13 @@ test("feedback: once, on a closed complaint of one's own, with a rating from 1 t
     { name: 'no such complaint', id: 99999, body: good, status: 404 },
     { name: 'id not a number', id: 'abc', body: good, status: 400 },
   ];
-  const before = tableCounts(ctx.app);
+  const before = await tableCounts(ctx.app);
   for (const c of cases) {
     const res = await send(c.id, c.body);
     assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
     assert.equal(typeof res.json().message, 'string');
   }
-  assert.deepEqual(tableCounts(ctx.app), before);
+  assert.deepEqual(await tableCounts(ctx.app), before);
   assert.equal((await list(ctx, token, 'closed')).find((c) => c.id === open.id)!.feedback, '', 'no refusal changed it');
 
   assert.equal((await send(open.id, good)).statusCode, 200);

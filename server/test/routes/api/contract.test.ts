@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../../../src/seed/demo-data.ts';
-import { build, type TestApp } from '../../helper.ts';
+import { build, query, type TestApp } from '../../helper.ts';
 
 /**
  * Every operation of the app, sent exactly as the app sends it (method, path spelling, trailing
@@ -278,12 +278,12 @@ test('every operation of the app answers at its method and path', async (t) => {
   for (const op of operations) {
     await t.test(op.name, async (t) => {
       const ctx = await build(t);
-      const closed = ctx.app.db
-        .prepare(
-          "SELECT id FROM complaints WHERE status = 'closed' AND feedback = '' AND site_id = ? ORDER BY id LIMIT 1",
-        )
-        .get(site) as { id: number };
-      const state: State = { token: await ctx.login(), site, code: '', complaintId: closed.id };
+      const [closed] = await query<{ id: number }>(
+        ctx.app,
+        "SELECT id FROM complaints WHERE status = 'closed' AND feedback = '' AND site_id = ? ORDER BY id LIMIT 1",
+        [site],
+      );
+      const state: State = { token: await ctx.login(), site, code: '', complaintId: Number(closed!.id) };
       await op.prepare?.(ctx, state);
       const res = await ctx.app.inject({
         method: op.method,

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { DEFAULT_SETTINGS } from '../../../src/settings.ts';
 import { DEMO_CONSUMER } from '../../../src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../../../src/seed/demo-data.ts';
-import { auth, build, json, tableCounts, type TestApp } from '../../helper.ts';
+import { auth, build, query, json, tableCounts, type TestApp } from '../../helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -45,9 +45,9 @@ test('complaints: open and daily quotas per consumer; a refusal writes nothing',
       const token = await ctx.login();
       const burst = await Promise.all(Array.from({ length: 30 }, () => raise(ctx, token)));
       assert.equal(count(statuses(burst), 201), c.accepted);
-      const before = tableCounts(ctx.app);
+      const before = await tableCounts(ctx.app);
       assertRefusal(await raise(ctx, token), 429, c.retryAfter);
-      assert.deepEqual(tableCounts(ctx.app), before);
+      assert.deepEqual(await tableCounts(ctx.app), before);
     });
   }
 
@@ -55,14 +55,14 @@ test('complaints: open and daily quotas per consumer; a refusal writes nothing',
     const ctx = await build(t, { settings: { complaints: { openMax: openSeeded + 1, dailyMax: 2 } } });
     const token = await ctx.login();
     assert.deepEqual(statuses([await raise(ctx, token), await raise(ctx, token)]), [201, 429]);
-    ctx.app.db.prepare("UPDATE complaints SET status = 'closed' WHERE status = 'logged'").run();
+    await query(ctx.app, "UPDATE complaints SET status = 'closed' WHERE status = 'logged'");
     assert.deepEqual(
       statuses([await raise(ctx, token), await raise(ctx, token)]),
       [201, 429],
       'closed, but two today already',
     );
     ctx.clock.advance(DAY_MS);
-    ctx.app.db.prepare("UPDATE complaints SET status = 'closed' WHERE status = 'logged'").run();
+    await query(ctx.app, "UPDATE complaints SET status = 'closed' WHERE status = 'logged'");
     assert.equal((await raise(ctx, token)).statusCode, 201);
   });
 

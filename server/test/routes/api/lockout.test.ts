@@ -10,7 +10,7 @@ import { DEVICE_HEADER } from '../../../src/routes/api/login.ts';
 import { clientSource } from '../../../src/security/client-source.ts';
 import { DEVICE_TOKEN_TTL_MS, issueDeviceToken } from '../../../src/security/device-tokens.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER, OTHER_SITE_CONSUMER } from '../../../src/seed/demo-credentials.ts';
-import { build, json, type TestApp } from '../../helper.ts';
+import { build, json, query, type TestApp } from '../../helper.ts';
 
 // Attacks by a stranger who knows a meter id, and what the owner still gets. Each test runs on
 // the injected clock; addresses are told apart by remoteAddress.
@@ -101,15 +101,11 @@ test('many addresses guessing: each fresh address gets one try, then all wait fo
 test('a device token spares only the meter and device it was given for, and only while it is not guessing', async (t) => {
   const ctx = await build(t, { settings: { rateLimits: LIMITS } });
   const device = await deviceToken(ctx);
-  const consumerId = (
-    ctx.app.db.prepare('SELECT id FROM consumers WHERE meterid = ?').get(DEMO_CONSUMER.meterid) as {
-      id: number;
-    }
-  ).id;
-  const key = ctx.app.repos.secrets.key('device_token_key');
-  const other = ctx.app.db.prepare('SELECT id FROM consumers WHERE meterid = ?').get(OTHER_SITE_CONSUMER.meterid) as {
-    id: number;
-  };
+  const idOf = async (meterid: string) =>
+    Number((await query<{ id: number }>(ctx.app, 'SELECT id FROM consumers WHERE meterid = ?', [meterid]))[0]!.id);
+  const consumerId = await idOf(DEMO_CONSUMER.meterid);
+  const key = await ctx.app.repos.secrets.key('device_token_key');
+  const other = { id: await idOf(OTHER_SITE_CONSUMER.meterid) };
   // Lock the address 10.3.0.1 into its wait, then try each token from there.
   for (let i = 0; i < 3; i++) await login(ctx, 'wrong', '10.3.0.1');
   const cases = [

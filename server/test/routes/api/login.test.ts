@@ -32,7 +32,7 @@ test('login refuses wrong credentials with 401 and malformed bodies with 400', a
     assert.equal(typeof reply.message, 'string', c.name);
     assert.equal(reply.data, undefined, `${c.name}: no token`);
   }
-  assert.equal(tableCounts(ctx.app).sessions, 0);
+  assert.equal((await tableCounts(ctx.app)).sessions, 0);
 });
 
 test('login accepts the registration body with its extra fields, and ids given as numbers', async (t) => {

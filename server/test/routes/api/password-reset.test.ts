@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { RESET_CODE_TTL_MS, RESET_WINDOW_MS } from '../../../src/repositories/reset-codes.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
-import { build, json, type TestApp } from '../../helper.ts';
+import { build, query, json, type TestApp } from '../../helper.ts';
 
 const site = DEMO_CONSUMER.siteId;
 const requestCode = (ctx: TestApp, meterid: string = DEMO_CONSUMER.meterid, s: string = site) =>
@@ -51,7 +51,7 @@ test("reset: the code goes to the account's mobile, is verified, and sets the ne
   assert.equal(await loginStatus(ctx, 'Second12'), 401);
   assert.equal((await verifyCode(ctx, code)).statusCode, 400, 'a used code is not accepted again');
 
-  const stored = ctx.app.db.prepare('SELECT code_hash FROM reset_codes').all() as { code_hash: string }[];
+  const stored = await query<{ code_hash: string }>(ctx.app, 'SELECT code_hash FROM reset_codes');
   assert.ok(stored.every((r) => r.code_hash !== code && r.code_hash.length === 64));
 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { OTP_REGISTRATION_WINDOW_MS } from '../../../src/repositories/signup-otps.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../../../src/seed/demo-credentials.ts';
-import { build, json, tableCounts, type TestApp } from '../../helper.ts';
+import { build, json, query, tableCounts, type TestApp } from '../../helper.ts';
 
 const registration = {
   email: 'rohan.m@example.com',
@@ -58,13 +58,15 @@ test('sign-up: OTP, registration, then login with the same six fields', async (t
   });
   assert.equal(meter.json().data.data[0].email, registration.email, 'the e-mail given is now the one on file');
 
-  const row = ctx.app.db
-    .prepare('SELECT password_hash, mobile, flat FROM consumers WHERE meterid = ?')
-    .get(DEMO_SIGNUP_METER.meterid) as Record<string, string>;
-  assert.match(row.password_hash!, /^scrypt\$/);
-  assert.ok(!row.password_hash!.includes(registration.password));
-  assert.equal(row.mobile, DEMO_SIGNUP_METER.mobile, "the number on the meter's record, not the one sent");
-  assert.equal(row.flat, DEMO_SIGNUP_METER.flat);
+  const [row] = await query<Record<string, string>>(
+    ctx.app,
+    'SELECT password_hash, mobile, flat FROM consumers WHERE meterid = ?',
+    [DEMO_SIGNUP_METER.meterid],
+  );
+  assert.match(row!.password_hash!, /^scrypt\$/);
+  assert.ok(!row!.password_hash!.includes(registration.password));
+  assert.equal(row!.mobile, DEMO_SIGNUP_METER.mobile, "the number on the meter's record, not the one sent");
+  assert.equal(row!.flat, DEMO_SIGNUP_METER.flat);
 
   assert.equal(
     (await register(ctx, { ...registration, email: 'other@example.com' })).statusCode,
@@ -75,7 +77,7 @@ test('sign-up: OTP, registration, then login with the same six fields', async (t
 
 test('registration is refused without an accepted OTP, and for an e-mail already registered', async (t) => {
   const ctx = await build(t);
-  const before = tableCounts(ctx.app);
+  const before = await tableCounts(ctx.app);
 
   const noOtp = await register(ctx);
   assert.equal(noOtp.statusCode, 403, noOtp.body);
@@ -88,7 +90,7 @@ test('registration is refused without an accepted OTP, and for an e-mail already
   assert.equal((await register(ctx)).statusCode, 403, 'an OTP sent but not yet accepted allows nothing');
 
   await verifiedMeter(ctx);
-  const before2 = tableCounts(ctx.app);
+  const before2 = await tableCounts(ctx.app);
   const cases = [
     { name: 'e-mail of the demo consumer', body: { ...registration, email: DEMO_CONSUMER.email }, status: 409 },
     {
@@ -107,7 +109,7 @@ test('registration is refused without an accepted OTP, and for an e-mail already
     assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
     assert.equal(typeof res.json().message, 'string');
   }
-  assert.deepEqual(tableCounts(ctx.app), before2, 'no refused registration wrote a row');
+  assert.deepEqual(await tableCounts(ctx.app), before2, 'no refused registration wrote a row');
   assert.equal(before.consumers, before2.consumers);
   assert.equal((await register(ctx)).statusCode, 201, 'the OTP still allows the registration after the refusals');
 });

@@ -6,11 +6,11 @@ import { build, demoHeaders, json, tableCounts } from '../../helper.ts';
 test('the outbox lists the texts sent; reset restores the seeded data and clears outbox and limits', async (t) => {
   const ctx = await build(t, { settings: { rateLimits: { otp: 2 } } });
   // The server's keys (made on first use) outlive a reset; every table of data goes back.
-  const dataCounts = () => {
-    const { secrets: _keys, ...data } = tableCounts(ctx.app);
+  const dataCounts = async () => {
+    const { secrets: _keys, ...data } = await tableCounts(ctx.app);
     return data;
   };
-  const seeded = dataCounts();
+  const seeded = await dataCounts();
   const sendOtp = () => ctx.app.inject({ url: `/api/otp/${DEMO_SIGNUP_METER.siteId}/${DEMO_SIGNUP_METER.meterid}` });
   await sendOtp();
   await sendOtp();
@@ -38,11 +38,11 @@ test('the outbox lists the texts sent; reset restores the seeded data and clears
       description: 'D',
     },
   });
-  assert.notDeepEqual(dataCounts(), seeded);
+  assert.notDeepEqual(await dataCounts(), seeded);
 
   const reset = await ctx.app.inject({ method: 'POST', url: '/__demo/reset', headers: demoHeaders });
   assert.equal(reset.statusCode, 200);
-  assert.deepEqual(dataCounts(), seeded, 'back to the seed (sessions and codes gone)');
+  assert.deepEqual(await dataCounts(), seeded, 'back to the seed (sessions and codes gone)');
   assert.deepEqual((await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders })).json(), []);
   assert.equal((await sendOtp()).statusCode, 200, 'rate limits start afresh');
   const stale = await ctx.app.inject({
@@ -56,17 +56,17 @@ test('outside demo mode the demo routes do not exist and nothing is seeded', asy
   const ctx = await build(t, { settings: { demo: false } });
   assert.equal((await ctx.app.inject({ url: '/__demo/outbox', headers: demoHeaders })).statusCode, 404);
   assert.equal((await ctx.app.inject({ method: 'POST', url: '/__demo/reset', headers: demoHeaders })).statusCode, 404);
-  assert.equal(tableCounts(ctx.app).sites, 0);
+  assert.equal((await tableCounts(ctx.app)).sites, 0);
 });
 
 test('demo routes answer only same-origin requests with the demo header, never a cross-site form', async (t) => {
   const ctx = await build(t);
   // The server's keys (made on first use) outlive a reset; every table of data goes back.
-  const dataCounts = () => {
-    const { secrets: _keys, ...data } = tableCounts(ctx.app);
+  const dataCounts = async () => {
+    const { secrets: _keys, ...data } = await tableCounts(ctx.app);
     return data;
   };
-  const seeded = dataCounts();
+  const seeded = await dataCounts();
   const token = await ctx.login();
   const cases: { name: string; headers: Record<string, string>; status: number }[] = [
     { name: 'no header (a form post)', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 403 },
@@ -101,7 +101,7 @@ test('demo routes answer only same-origin requests with the demo header, never a
     headers: { authorization: `token ${token}` },
   });
   assert.equal(stillIn.statusCode, 200, 'no refused reset wiped the data');
-  assert.equal(tableCounts(ctx.app).sites, seeded.sites);
+  assert.equal((await tableCounts(ctx.app)).sites, seeded.sites);
 });
 
 test('the demo recharge page names meter and site, escaped, runs no script, and exists in demo mode only', async (t) => {

@@ -14,7 +14,7 @@ const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
     '/complaint/category/',
     { schema: { response: { 200: ListReply(NameRecord) } }, config: { public: true } },
     async () => {
-      return listReply(fastify.repos.categories.list());
+      return listReply(await fastify.repos.categories.list());
     },
   );
 
@@ -22,9 +22,9 @@ const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
     '/complaint/category/:category/subcategory/',
     { schema: { params: CategoryParams, response: { 200: ListReply(NameRecord) } }, config: { public: true } },
     async (request) => {
-      const category = fastify.repos.categories.findByName(request.params.category);
+      const category = await fastify.repos.categories.findByName(request.params.category);
       if (!category) throw refuse(404, 'Unknown category');
-      return listReply(fastify.repos.categories.subcategoriesOf(category.id));
+      return listReply(await fastify.repos.categories.subcategoriesOf(category.id));
     },
   );
 
@@ -34,7 +34,7 @@ const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const session = sessionOf(request);
       const id = Number(request.params.complainid);
-      const found = fastify.repos.complaints.find(id);
+      const found = await fastify.repos.complaints.find(id);
       // Another consumer's complaint is reported as missing, like one that does not exist.
       if (!found || found.consumerId !== session.consumerId || found.siteId !== session.siteId) {
         throw refuse(404, 'Complaint not found');
@@ -42,7 +42,7 @@ const complaint: FastifyPluginAsyncTypebox = async (fastify) => {
       if (found.status !== 'closed') throw refuse(409, 'Feedback can be given on a closed complaint only');
       if (found.feedback !== '') throw refuse(409, 'Feedback has already been given on this complaint');
       const { feedback_description, feedback_rating } = request.body;
-      if (!fastify.repos.complaints.giveFeedback(id, feedback_description, feedback_rating)) {
+      if (!(await fastify.repos.complaints.giveFeedback(id, feedback_description, feedback_rating))) {
         throw refuse(409, 'Feedback has already been given on this complaint');
       }
       return { message: 'Thank you for your feedback' };

@@ -19,14 +19,15 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { site, meterid } = request.params;
-      fastify.rateLimits.texts.countRequest(request, site, meterid);
-      const meter = fastify.repos.meters.find(site, meterid);
+      await fastify.rateLimits.texts.countRequest(request, site, meterid);
+      const meter = await fastify.repos.meters.find(site, meterid);
       if (!meter) throw refuse(404, 'Unknown meter id or site');
-      if (fastify.repos.consumers.findByMeter(site, meterid)) throw refuse(409, 'This meter is already registered');
+      if (await fastify.repos.consumers.findByMeter(site, meterid))
+        throw refuse(409, 'This meter is already registered');
       if (!meter.mobile) throw refuse(409, 'No mobile number is on file for this meter');
       // While the number waits for its next text, the code in its last one (still live) serves.
-      if (fastify.rateLimits.texts.allow(meter.mobile)) {
-        const code = fastify.repos.signupOtps.issue(site, meterid, meter.mobile);
+      if (await fastify.rateLimits.texts.allow(meter.mobile)) {
+        const code = await fastify.repos.signupOtps.issue(site, meterid, meter.mobile);
         await fastify.sms.send(meter.mobile, `Your OTP is ${code}`);
       } else {
         request.log.info('OTP text not sent: the number had one moments ago');
@@ -44,9 +45,9 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { site } = request.params;
       const failures = fastify.rateLimits.codeFailures;
-      failures.check(request);
-      const check = fastify.repos.signupOtps.check(site, String(request.body.mobile), request.body.otp);
-      if (check.outcome !== 'accepted') failures.record(request);
+      const attempt = await failures.reserve(request);
+      const check = await fastify.repos.signupOtps.check(site, String(request.body.mobile), request.body.otp);
+      if (check.outcome === 'accepted') await attempt.notWrong();
       switch (check.outcome) {
         case 'none':
           throw refuse(400, 'No OTP is pending for this number; request a new one');
@@ -55,8 +56,8 @@ const otp: FastifyPluginAsyncTypebox = async (fastify) => {
         case 'wrong':
           throw refuse(400, 'OTP is incorrect');
         case 'accepted': {
-          fastify.rateLimits.trustSource(request);
-          const meter = fastify.repos.meters.find(site, check.meterid);
+          await fastify.rateLimits.trustSource(request);
+          const meter = await fastify.repos.meters.find(site, check.meterid);
           if (!meter) throw refuse(404, 'Unknown meter id or site');
           return {
             message: 'success',

@@ -8,7 +8,7 @@ import {
   DEMO_SIGNUP_METER,
   OTHER_SITE_CONSUMER,
 } from '../../../../src/seed/demo-credentials.ts';
-import { build, json, tableCounts, type TestApp } from '../../../helper.ts';
+import { build, query, json, tableCounts, type TestApp } from '../../../helper.ts';
 
 const site = DEMO_SIGNUP_METER.siteId;
 const masked = '98******34';
@@ -49,9 +49,9 @@ test("the OTP goes by text to the meter's mobile number, and the reply names tha
   // The app's code rule: at least two characters, first a letter, digit or underscore, no white space.
   assert.match(ctx.lastCode(), /^[A-Za-z0-9_]\S+$/);
   assert.deepEqual(ctx.printed, [`[SMS to ${DEMO_SIGNUP_METER.mobile}] ${sms!.text}`]);
-  const stored = ctx.app.db.prepare('SELECT code_hash FROM signup_otps').get() as { code_hash: string };
-  assert.notEqual(stored.code_hash, ctx.lastCode());
-  assert.ok(!stored.code_hash.includes(ctx.lastCode()));
+  const [stored] = await query<{ code_hash: string }>(ctx.app, 'SELECT code_hash FROM signup_otps');
+  assert.notEqual(stored!.code_hash, ctx.lastCode());
+  assert.ok(!stored!.code_hash.includes(ctx.lastCode()));
 });
 
 test('no OTP is sent for an unknown, registered or number-less meter', async (t) => {
@@ -69,7 +69,7 @@ test('no OTP is sent for an unknown, registered or number-less meter', async (t)
     assert.equal(typeof res.json().message, 'string');
   }
   assert.equal(ctx.outbox().length, 0);
-  assert.equal(tableCounts(ctx.app).signup_otps, 0);
+  assert.equal((await tableCounts(ctx.app)).signup_otps, 0);
 });
 
 test("the right OTP answers success with the meter's data, the number given masked, in full or as a number", async (t) => {

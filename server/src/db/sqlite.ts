@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import { migrate } from './migrations.ts';
+import type { Tables } from './schema.ts';
+import { BaseStore, observing, type Db, type QueryObserver } from './store.ts';
+
+export class DatabaseNotWritableError extends Error {
+  constructor(dbPath: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(
+      `the database ${dbPath} cannot be written (${reason}); make the file and its folder writable by this user, or set DB_PATH to another file`,
+    );
+    this.name = 'DatabaseNotWritableError';
+  }
+}
+
+/** How long a write waits for another process's write lock on the file before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Takes the write lock and writes a table that is rolled back; the error when that fails, else null. */
+export function writeProbe(db: Database.Database): Error | null {
+  try {
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE write_probe (x); ROLLBACK');
+    return null;
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    return err instanceof Error ? err : new Error(String(err));
+  }
+}
+
+/**
+ * Opens an SQLite file (created with its folder when missing) and brings its schema up to date.
+ * SQLite opens a file it may not write read-only without a word, and the server would then
+ * answer every write with a 500: a write that is rolled back proves the file, its journal and
+ * its folder writable first.
+ */
+export function openDatabase(dbPath: string): Database.Database {
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (err) {
+    throw new DatabaseNotWritableError(dbPath, err);
+  }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (dbPath !== ':memory:') {
+    const failure = writeProbe(db);
+    if (failure) {
+      db.close();
+      throw new DatabaseNotWritableError(dbPath, failure);
+    }
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+/** better-sqlite3 with its statements kept: each query text is compiled once, not per call. */
+function cachingDatabase(db: Database.Database, size = 500) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Every transaction takes the write lock at its start, so it waits for other writers instead of failing halfway. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: ReturnType<typeof cachingDatabase>;
+  constructor(database: ReturnType<typeof cachingDatabase>) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+export class SqliteStore extends BaseStore {
+  readonly engine = 'sqlite' as const;
+  readonly location: string;
+  /** The driver's handle, for what only SQLite has (the online backup, pragmas in tests). */
+  readonly handle: Database.Database;
+
+  constructor(handle: Database.Database, location: string, observe?: QueryObserver) {
+    super(
+      new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachingDatabase(handle)), log: observing(observe) }),
+    );
+    this.handle = handle;
+    this.location = location;
+  }
+
+  async lockConsumer(_tx: Db, _consumerId: number): Promise<void> {
+    // The immediate transaction holds the file's write lock already.
+  }
+
+  async lockNamed(_tx: Db, _name: string): Promise<void> {
+    // As lockConsumer: the write lock is held already.
+  }
+
+  uniqueViolation(err: unknown): string | undefined {
+    const e = err as { code?: string; message?: string };
+    if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined;
+    return /constraint failed: (.*)$/.exec(e.message ?? '')?.[1] ?? '';
+  }
+
+  anyValue(value: number | string | null) {
+    return value;
+  }
+}
+
+export function openSqliteStore(dbPath: string, observe?: QueryObserver): SqliteStore {
+  return new SqliteStore(openDatabase(dbPath), dbPath, observe);
+}
