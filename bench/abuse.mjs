@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { openDatabase } from '../server/src/plugins/external/db.ts';
+import { openDatabase, SqliteStore } from '../server/src/db/sqlite.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
@@ -61,7 +61,7 @@ process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
 async function prepareDatabase() {
   const t0 = performance.now();
   const db = openDatabase(dbPath);
-  await seedDemoData(db);
+  await seedDemoData(new SqliteStore(db, dbPath));
   const hash = await hashPassword(C.password);
   const meter = db.prepare(
     `INSERT INTO meters (site_id, meterid, metername, shopno, email, customerid, mobile, recorddatetime)
@@ -99,17 +99,18 @@ async function prepareDatabase() {
 }
 
 /** Per-meter reads in this process, on the prepared file: a meter's row, its billing, its first and deepest slice. */
-function depthReads() {
+async function depthReads() {
   const db = openDatabase(dbPath);
-  const meters = createMetersRepository(db);
-  const billing = createBillingStatusRepository(db);
-  const messages = createMobileMessagesRepository(db);
-  const time = (fn, runs = 300) => {
-    for (let i = 0; i < 20; i++) fn();
+  const store = new SqliteStore(db, dbPath);
+  const meters = createMetersRepository(store);
+  const billing = createBillingStatusRepository(store);
+  const messages = createMobileMessagesRepository(store);
+  const time = async (fn, runs = 300) => {
+    for (let i = 0; i < 20; i++) await fn();
     const samples = [];
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
-      fn();
+      await fn();
       samples.push(performance.now() - t0);
     }
     return Math.round(median(samples) * 1000) / 1000;
@@ -131,10 +132,10 @@ function depthReads() {
   const rows = rowOf(db, 'SELECT count(*) AS n FROM mobile_messages').n;
   const result = {
     tableRows: rows,
-    'meter record ms': time(() => meters.record(A.siteId, A.meterid)),
-    'billing status ms': time(() => billing.sliceForMeter(A.siteId, A.meterid)(null, 500)),
-    'first 500 messages ms': time(() => slice(null, 500)),
-    'deepest 500 messages ms': time(() => slice(deepCursor, 500)),
+    'meter record ms': await time(() => meters.record(A.siteId, A.meterid)),
+    'billing status ms': await time(() => billing.sliceForMeter(A.siteId, A.meterid)(null, 500)),
+    'first 500 messages ms': await time(() => slice(null, 500)),
+    'deepest 500 messages ms': await time(() => slice(deepCursor, 500)),
   };
   db.close();
   return result;
@@ -424,7 +425,7 @@ const randomMeter = () => String(100000 + Math.floor(Math.random() * 900000));
 // ---------------------------------------------------------------- the run
 
 const seedMs = await prepareDatabase();
-const depth = depthReads();
+const depth = await depthReads();
 server = await startServer();
 const rssStart = rssMb(server.child.pid);
 const rows = [];

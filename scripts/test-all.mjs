@@ -1,5 +1,6 @@
 // Runs every check and test suite: lint and type-checks first, then units and
-// screens, reference backend, native projects, browser. Prints each suite's
+// screens, reference backend (on SQLite, then on a throw-away PostgreSQL cluster),
+// native projects, browser. Prints each suite's
 // result as it finishes and ends with one total line "N passed, N failed"
 // summed from the runners' own reports (a lint or type-check tool counts as one
 // check). Exits non-zero if anything failed.
@@ -9,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCluster } from './pg-cluster.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, 'test-results');
@@ -42,6 +44,33 @@ function checks(list) {
     failed: failedNames.length,
     note: failedNames.length ? `failed: ${failedNames.join(', ')}` : undefined,
   };
+}
+
+/** One run of the server tests; `env` chooses the engine (MVR_TEST_DATABASE_URL for PostgreSQL). */
+function serverRun(files, engine, env) {
+  const tap = join(results, `server-${engine}.tap`);
+  rmSync(tap, { force: true });
+  const status = run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    // The tests choose their own databases: a DATABASE_URL of the shell must not leak in.
+    { DATABASE_URL: '', MVR_TEST_DATABASE_URL: '', ...env },
+  );
+  if (!existsSync(tap)) return { passed: 0, failed: 1, note: `${engine} runner exited ${status} without a report` };
+  const text = readFileSync(tap, 'utf8');
+  const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  const failed = count('fail') + (status !== 0 && count('fail') === 0 ? 1 : 0);
+  return { passed: count('pass'), failed };
 }
 
 const suites = {
@@ -82,24 +111,32 @@ const suites = {
   server(only) {
     const files = only.length ? only : filesUnder(join(root, 'server', 'test'), '.test.ts');
     if (files.length === 0) return { passed: 0, failed: 0 };
-    const tap = join(results, 'server.tap');
-    rmSync(tap, { force: true });
-    const status = run(process.execPath, [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ]);
-    if (!existsSync(tap)) return { passed: 0, failed: 1, note: `runner exited ${status} without a report` };
-    const text = readFileSync(tap, 'utf8');
-    const count = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
-    const failed = count('fail') + (status !== 0 && count('fail') === 0 ? 1 : 0);
-    return { passed: count('pass'), failed };
+    // Once on SQLite, once on a throw-away PostgreSQL cluster; each engine's counts are reported.
+    const sqlite = serverRun(files, 'sqlite', {});
+    console.log(`--- server tests on SQLite: ${sqlite.passed} passed, ${sqlite.failed} failed`);
+    let postgres;
+    let cluster;
+    try {
+      cluster = startCluster();
+    } catch (err) {
+      postgres = { passed: 0, failed: 1, note: `PostgreSQL could not be started: ${err.message}` };
+      console.error(postgres.note);
+    }
+    if (cluster) {
+      try {
+        postgres = serverRun(files, 'postgres', { MVR_TEST_DATABASE_URL: cluster.url });
+      } finally {
+        cluster.stop();
+      }
+    }
+    console.log(`--- server tests on PostgreSQL: ${postgres.passed} passed, ${postgres.failed} failed`);
+    const notes = [
+      `SQLite ${sqlite.passed} passed, ${sqlite.failed} failed`,
+      `PostgreSQL ${postgres.passed} passed, ${postgres.failed} failed`,
+      sqlite.note,
+      postgres.note,
+    ].filter(Boolean);
+    return { passed: sqlite.passed + postgres.passed, failed: sqlite.failed + postgres.failed, note: notes.join('; ') };
   },
   native() {
     const check = join(root, 'scripts', 'check-native.mjs');

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { GeneratedAlways } from 'kysely';
 
 /** The tables as the repositories read and write them, the same on SQLite and PostgreSQL. */
 export interface Tables {
@@ -8,18 +8,18 @@ export interface Tables {
     meterid: string;
     metername: string;
     shopno: string;
-    email: Generated<string>;
+    email: string;
     customerid: string;
     mobile: string | null;
-    kwhmainactual: Generated<number>;
-    kwhdgactual: Generated<number>;
-    livebalance: Generated<number>;
-    camlivebalance: Generated<number>;
-    livebalancedg: Generated<number>;
+    kwhmainactual: number;
+    kwhdgactual: number;
+    livebalance: number;
+    camlivebalance: number;
+    livebalancedg: number;
     recorddatetime: string;
   };
   consumers: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     meterid: string;
     email: string;
@@ -36,7 +36,7 @@ export interface Tables {
     expires_at: number;
   };
   billing_status: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     meterid: string;
     main_consumprtion: number;
@@ -48,7 +48,7 @@ export interface Tables {
     todate: string;
   };
   mobile_messages: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     meterid: string;
     mobilemessage: string;
@@ -56,7 +56,7 @@ export interface Tables {
   };
   /** paymentmode and chequeno hold numbers or text, handed back in the kind they were stored. */
   card_uses: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     meterid: string;
     cardno: string;
@@ -69,12 +69,12 @@ export interface Tables {
     transactiontype: string;
     rechargetype: string;
   };
-  members: { id: Generated<number>; site_id: string; shopno: string; metername: string };
-  categories: { id: Generated<number>; name: string };
-  subcategories: { id: Generated<number>; category_id: number; name: string };
-  assignees: { id: Generated<number>; name: string; designation: string; mobileno: string; email: string };
+  members: { id: GeneratedAlways<number>; site_id: string; shopno: string; metername: string };
+  categories: { id: GeneratedAlways<number>; name: string };
+  subcategories: { id: GeneratedAlways<number>; category_id: number; name: string };
+  assignees: { id: GeneratedAlways<number>; name: string; designation: string; mobileno: string; email: string };
   complaints: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     consumer_id: number;
     title: string;
@@ -85,25 +85,25 @@ export interface Tables {
     available_to: string;
     status: 'logged' | 'pending' | 'assigned' | 'closed';
     assignee_id: number | null;
-    comment: Generated<string>;
-    feedback: Generated<string>;
+    comment: string;
+    feedback: string;
     feedback_rating: number | null;
     created_at: string;
   };
   signup_otps: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     site_id: string;
     meterid: string;
     mobile: string;
     salt: string;
     code_hash: string;
     expires_at: number;
-    attempts: Generated<number>;
+    attempts: number;
     verified_at: number | null;
     used_at: number | null;
   };
   reset_codes: {
-    id: Generated<number>;
+    id: GeneratedAlways<number>;
     consumer_id: number;
     code_hash: string;
     expires_at: number;
@@ -112,7 +112,7 @@ export interface Tables {
   };
   secrets: { name: string; value: string };
   /** Events of the sliding-window limits: one row per counted event, gone once `expires_at` passed. */
-  limit_events: { id: Generated<number>; key: string; at: number; expires_at: number };
+  limit_events: { id: GeneratedAlways<number>; key: string; at: number; expires_at: number };
   /** Fixed-window request counters (the per-address route limits). */
   rate_counters: { key: string; count: number; reset_at: number };
 }

@@ -158,6 +158,10 @@ export function createComplaintsRepository(store: Store) {
             available_from: c.availableFrom,
             available_to: c.availableTo,
             status: 'logged',
+            assignee_id: null,
+            comment: '',
+            feedback: '',
+            feedback_rating: null,
             created_at: c.createdAt,
           })
           .returning('id')

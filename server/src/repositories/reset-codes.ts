@@ -63,6 +63,8 @@ export function createResetCodesRepository(store: Store, clock: Clock, secrets: 
               consumer_id: consumerId,
               code_hash: hashCode(code, secret),
               expires_at: clock() + RESET_CODE_TTL_MS,
+              verified_at: null,
+              used_at: null,
             })
             .execute();
           return code;

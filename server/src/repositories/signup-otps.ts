@@ -52,6 +52,9 @@ export function createSignupOtpsRepository(store: Store, clock: Clock) {
           salt,
           code_hash: hashCode(code, salt),
           expires_at: clock() + OTP_TTL_MS,
+          attempts: 0,
+          verified_at: null,
+          used_at: null,
         })
         .execute();
       return code;

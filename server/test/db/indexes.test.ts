@@ -170,7 +170,13 @@ test(`a meter's history is read through its (site_id, meterid, id) index, howeve
         metername: meterid,
         shopno: meterid,
         customerid: meterid,
+        email: '',
         mobile: null,
+        kwhmainactual: 0,
+        kwhdgactual: 0,
+        livebalance: 0,
+        camlivebalance: 0,
+        livebalancedg: 0,
         recorddatetime: '2026-05-01T00:00:00Z',
       })),
     )
