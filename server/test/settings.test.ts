@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_CORS_ORIGINS, DEMO_RATE_LIMITS, REPO_ROOT, loadSettings } from '../src/settings.ts';
+import { DEFAULT_CORS_ORIGINS, DEMO_RATE_LIMITS, REPO_ROOT, loadSettings, sharedCounters } from '../src/settings.ts';
 
 test('settings: defaults, environment values, and refusals of bad numbers', () => {
   const defaults = loadSettings({});
@@ -112,4 +112,27 @@ test('settings: the owner-friendly limits, from the environment or their default
     assert.equal(loadSettings({ [c.env]: '42' }).rateLimits[c.key], 42, c.env);
     assert.throws(() => loadSettings({ [c.env]: '-1' }), new RegExp(c.env));
   }
+});
+
+test('settings: the engine and where the limits count', () => {
+  const cases: { env: Record<string, string>; databaseUrl: string | null; shared: boolean }[] = [
+    { env: {}, databaseUrl: null, shared: false },
+    { env: { DATABASE_URL: '' }, databaseUrl: null, shared: false },
+    { env: { DATABASE_URL: 'postgres://mvr@db:5432/mvr' }, databaseUrl: 'postgres://mvr@db:5432/mvr', shared: true },
+    {
+      env: { DATABASE_URL: 'postgresql://db/mvr', COUNTERS: 'memory' },
+      databaseUrl: 'postgresql://db/mvr',
+      shared: false,
+    },
+    { env: { COUNTERS: 'store' }, databaseUrl: null, shared: true },
+    { env: { COUNTERS: ' Store ' }, databaseUrl: null, shared: true },
+  ];
+  for (const c of cases) {
+    const settings = loadSettings(c.env);
+    assert.equal(settings.databaseUrl, c.databaseUrl, JSON.stringify(c.env));
+    assert.equal(sharedCounters(settings), c.shared, JSON.stringify(c.env));
+  }
+  assert.throws(() => loadSettings({ DATABASE_URL: 'mysql://db/mvr' }), /DATABASE_URL must be a postgres:\/\//);
+  assert.throws(() => loadSettings({ DATABASE_URL: '/srv/mvr.sqlite' }), /DB_PATH/);
+  assert.throws(() => loadSettings({ COUNTERS: 'redis' }), /COUNTERS must be store, memory or auto/);
 });

@@ -75,18 +75,26 @@ export class MemoryCounters implements Counters {
   }
 
   async update<T>(keys: readonly WindowKey[], decide: (view: CounterView) => T): Promise<T> {
-    const counterOf = new Map(keys.map(({ key, windowMs }) => [key, this.windowOf(windowMs)]));
+    const now = this.clock();
+    // Copies to judge and change; written back only once `decide` returns.
+    const read = new Map<string, { counter: WindowCounter; times: number[] }>();
+    for (const { key, windowMs } of keys) {
+      const counter = this.windowOf(windowMs);
+      read.set(key, { counter, times: [...counter.recent(key)] });
+    }
     const of = (key: string) => {
-      const counter = counterOf.get(key);
-      if (!counter) throw new Error(`counter key not read: ${key}`);
-      return counter;
+      const entry = read.get(key);
+      if (!entry) throw new Error(`counter key not read: ${key}`);
+      return entry.times;
     };
-    return decide({
-      recent: (key) => of(key).recent(key),
-      add: (key) => of(key).add(key),
-      release: (key) => of(key).release(key),
-      delete: (key) => of(key).delete(key),
+    const result = decide({
+      recent: (key) => of(key),
+      add: (key) => of(key).push(now),
+      release: (key) => void of(key).pop(),
+      delete: (key) => void (of(key).length = 0),
     });
+    for (const [key, { counter, times }] of read) counter.replace(key, times);
+    return result;
   }
 
   async reset(): Promise<void> {

@@ -61,6 +61,17 @@ export class WindowCounter {
     this.events.delete(key);
   }
 
+  /** Sets the events of `key` (times oldest first, as `recent` gave them and then changed). */
+  replace(key: string, times: number[]): void {
+    if (times.length === 0) {
+      this.events.delete(key);
+      return;
+    }
+    const fresh = !this.events.has(key);
+    this.events.set(key, times);
+    if (fresh && this.events.size > this.maxKeys) this.sweep(true);
+  }
+
   /** Time until the oldest event of `key` leaves the window (0 when there is none). */
   msUntilOldestExpires(key: string): number {
     const oldest = this.recent(key)[0];
