@@ -10,8 +10,12 @@ export interface StoreSettings {
 }
 
 /** Opens the configured store and brings its schema up to date: PostgreSQL when a URL is set, else the SQLite file. */
-export async function openStore(settings: StoreSettings, observe?: QueryObserver): Promise<Store> {
+export async function openStore(
+  settings: StoreSettings,
+  observe?: QueryObserver,
+  onIdleError?: (err: Error) => void,
+): Promise<Store> {
   return settings.databaseUrl
-    ? openPostgresStore(settings.databaseUrl, undefined, observe)
+    ? openPostgresStore(settings.databaseUrl, { observe, onIdleError })
     : openSqliteStore(settings.dbPath, observe);
 }

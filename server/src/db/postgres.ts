@@ -88,15 +88,19 @@ export class PostgresStore extends BaseStore {
 }
 
 /** Connects to PostgreSQL at `url` and brings its schema up to date. */
-export async function openPostgresStore(url: string, poolSize = 10, observe?: QueryObserver): Promise<PostgresStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-  // An idle connection that the server drops must not take the process with it.
-  pool.on('error', () => {});
+export async function openPostgresStore(
+  url: string,
+  options: { poolSize?: number; observe?: QueryObserver; onIdleError?: (err: Error) => void } = {},
+): Promise<PostgresStore> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle connection that the server drops must not take the process with it: the pool makes
+  // a new one when it is next needed.
+  pool.on('error', (err) => options.onIdleError?.(err));
   try {
     await migratePostgres(pool);
   } catch (err) {
     await pool.end();
     throw err;
   }
-  return new PostgresStore(pool, describeUrl(url), observe);
+  return new PostgresStore(pool, describeUrl(url), options.observe);
 }

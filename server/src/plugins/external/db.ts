@@ -22,7 +22,9 @@ export interface DbPluginOptions extends StoreSettings {
 /** Opens the store (SQLite or PostgreSQL), brings its schema up to date and closes it with the server. */
 export default fp(
   async (fastify, opts: DbPluginOptions) => {
-    const store = opts.store ?? (await openStore(opts));
+    const store =
+      opts.store ??
+      (await openStore(opts, undefined, (err) => fastify.log.warn({ err }, 'an idle database connection failed')));
     fastify.decorate('store', store);
     const counters: Counters = opts.sharedCounters
       ? new StoreCounters(store, opts.clock)
