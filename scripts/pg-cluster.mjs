@@ -123,6 +123,13 @@ export function startCluster() {
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
+  // Interrupted (Ctrl-C, a CI timeout): the server and its folder go too.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop();
+      process.kill(process.pid, signal);
+    });
+  }
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }
 
