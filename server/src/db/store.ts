@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { sql, type Kysely, type KyselyConfig, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type KyselyConfig, type RawBuilder } from 'kysely';
 import type { Tables } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -101,4 +101,36 @@ export abstract class BaseStore implements Store {
 /** Error codes of a full disk: SQLite's, and PostgreSQL's disk_full. */
 export function isDiskFull(err: { code?: unknown }): boolean {
   return err.code === 'SQLITE_FULL' || err.code === '53100';
+}
+
+/**
+ * A read compiled once. Building and compiling a query costs more than SQLite takes to run it,
+ * so the hot reads (a session, a meter, a slice of a list) compile on first use and then run
+ * the same SQL with each call's values, in the caller's transaction if there is one. `build`
+ * is called once with `sample`: values that must each appear once among the query's parameters
+ * (where the call's values then go) and nowhere else.
+ */
+export function compiledOnce<Row, Args extends readonly unknown[]>(
+  store: Store,
+  build: (db: Db, ...args: Args) => Compilable<Row>,
+  sample: Args,
+): (...args: Args) => Promise<Row[]> {
+  let compiled: { query: CompiledQuery<Row>; slots: number[] } | undefined;
+  return async (...args) => {
+    if (!compiled) {
+      const query = build(store.db, ...sample).compile();
+      const slots = sample.map((value) => {
+        const at = query.parameters.indexOf(value);
+        if (at < 0 || query.parameters.lastIndexOf(value) !== at) {
+          throw new Error(`sample value ${String(value)} is not exactly one parameter of: ${query.sql}`);
+        }
+        return at;
+      });
+      compiled = { query, slots };
+    }
+    const parameters = [...compiled.query.parameters];
+    compiled.slots.forEach((slot, i) => (parameters[slot] = args[i]));
+    const result = await store.db.executeQuery<Row>({ ...compiled.query, parameters });
+    return result.rows;
+  };
 }

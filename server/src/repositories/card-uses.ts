@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.ts';
+import { compiledOnce, type Store } from '../db/store.ts';
 import type { Slice } from '../list-reply.ts';
 
 /** One recharge (`CardUseRecord`); the cheque keys are present only when set. */
@@ -16,30 +16,35 @@ export interface CardUseRecord {
 }
 
 export function createCardUsesRepository(store: Store) {
+  const slice = compiledOnce(
+    store,
+    (db, siteId: string, meterid: string, after: number, limit: number) =>
+      db
+        .selectFrom('card_uses')
+        .select([
+          'id',
+          'cardno',
+          'cardusedatetime',
+          'meterid',
+          'cardvalue',
+          'paymentmode',
+          'chequedate',
+          'chequebank',
+          'chequeno',
+          'transactiontype',
+          'rechargetype',
+        ])
+        .where('site_id', '=', siteId)
+        .where('meterid', '=', meterid)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit),
+    ['\u0000site', '\u0000meter', -1.5, -2.5],
+  );
   return {
     sliceForMeter(siteId: string, meterid: string): Slice<CardUseRecord> {
       return async (cursor, limit) => {
-        const rows = await store.db
-          .selectFrom('card_uses')
-          .select([
-            'id',
-            'cardno',
-            'cardusedatetime',
-            'meterid',
-            'cardvalue',
-            'paymentmode',
-            'chequedate',
-            'chequebank',
-            'chequeno',
-            'transactiontype',
-            'rechargetype',
-          ])
-          .where('site_id', '=', siteId)
-          .where('meterid', '=', meterid)
-          .where('id', '>', cursor ?? 0)
-          .orderBy('id')
-          .limit(limit)
-          .execute();
+        const rows = await slice(siteId, meterid, cursor ?? 0, limit);
         return rows.map((row) => {
           const record: CardUseRecord & { id: number } = {
             id: row.id,

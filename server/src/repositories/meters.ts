@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.ts';
+import { compiledOnce, type Store } from '../db/store.ts';
 
 /** A meter as the app reads it (`MeterRecord`). */
 export interface MeterRecord {
@@ -21,13 +21,14 @@ export interface MeterRow extends MeterRecord {
 }
 
 export function createMetersRepository(store: Store) {
-  const find = (siteId: string, meterid: string): Promise<MeterRow | undefined> =>
-    store.db
-      .selectFrom('meters')
-      .selectAll()
-      .where('site_id', '=', siteId)
-      .where('meterid', '=', meterid)
-      .executeTakeFirst();
+  const byKey = compiledOnce(
+    store,
+    (db, siteId: string, meterid: string) =>
+      db.selectFrom('meters').selectAll().where('site_id', '=', siteId).where('meterid', '=', meterid),
+    ['\u0000site', '\u0000meter'],
+  );
+  const find = async (siteId: string, meterid: string): Promise<MeterRow | undefined> =>
+    (await byKey(siteId, meterid))[0];
   return {
     find,
     async record(siteId: string, meterid: string): Promise<MeterRecord | undefined> {

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.ts';
+import { compiledOnce, type Store } from '../db/store.ts';
 import type { Clock } from '../db/clock.ts';
 import { newSessionToken, sha256Hex } from '../security/secrets.ts';
 
@@ -19,6 +19,17 @@ export interface Session {
 
 /** Sessions are kept by the SHA-256 of their token; the token itself is only ever in the reply. */
 export function createSessionsRepository(store: Store, clock: Clock) {
+  const live = compiledOnce(
+    store,
+    (db, tokenHash: string, now: number) =>
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('consumers as c', 'c.id', 's.consumer_id')
+        .select(['s.token_hash', 's.consumer_id', 'c.site_id', 'c.meterid', 's.last_used_at'])
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.expires_at', '>', now),
+    ['\u0000token', -1.5],
+  );
   return {
     /** Opens a session and returns its token. */
     async open(consumerId: number): Promise<string> {
@@ -50,13 +61,7 @@ export function createSessionsRepository(store: Store, clock: Clock) {
     /** The live session of a token; its use keeps it alive for another SESSION_TTL_MS. */
     async find(token: string): Promise<Session | undefined> {
       const now = clock();
-      const row = await store.db
-        .selectFrom('sessions as s')
-        .innerJoin('consumers as c', 'c.id', 's.consumer_id')
-        .select(['s.token_hash', 's.consumer_id', 'c.site_id', 'c.meterid', 's.last_used_at'])
-        .where('s.token_hash', '=', sha256Hex(token))
-        .where('s.expires_at', '>', now)
-        .executeTakeFirst();
+      const [row] = await live(sha256Hex(token), now);
       if (!row) return undefined;
       if (row.last_used_at === null || now - Number(row.last_used_at) >= SESSION_TOUCH_MS) {
         await store.db
