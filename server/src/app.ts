@@ -21,6 +21,7 @@ import {
   DEMO_RATE_LIMITS,
   sharedCounters,
   TRUST_ANY_PROXY_REFUSED,
+  TRUST_PROXY_HOPS_REFUSED,
   type Settings,
 } from './settings.ts';
 import webBuildPlugin, { DOT_SEGMENT } from './plugins/external/web-build.ts';
@@ -223,15 +224,16 @@ export async function buildApp(options: BuildOptions = {}) {
     connections: { ...DEFAULT_SETTINGS.connections, ...given.connections },
     textGateway: given.textGateway ?? { kind: demo ? 'console' : 'none' },
   };
-  if (settings.trustProxy === true) throw new Error(TRUST_ANY_PROXY_REFUSED);
+  const trustProxy: unknown = settings.trustProxy;
+  if (trustProxy === true) throw new Error(TRUST_ANY_PROXY_REFUSED);
+  if (typeof trustProxy === 'number') throw new Error(TRUST_PROXY_HOPS_REFUSED);
   const fastify = Fastify({
     logger: options.logger === false ? false : loggerOptions(options.logger),
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     frameworkErrors: (error, request, reply) => handleError(error as FastifyError, request, reply),
-    // Fastify takes a hop count too, which its types leave out.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: settings.trustProxy,
     logController: new RequestLogController(settings.quiet),
     // On close: idle connections are closed, those with a request in flight wait for its reply.
     forceCloseConnections: 'idle',

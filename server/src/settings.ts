@@ -117,7 +117,7 @@ export interface Settings {
    * socket's peer is the client), a hop count, or addresses and CIDR ranges. true (any) is
    * refused: every client could then name its own address.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: false | string;
   rateLimits: RateLimitSettings;
   complaints: ComplaintLimits;
   /** No request log lines (tests and benchmarks). */
@@ -224,14 +224,22 @@ function flagSetting(env: Env, name: string, fallback: boolean): boolean {
 
 export const TRUST_ANY_PROXY_REFUSED =
   'TRUST_PROXY=true would believe the client address any client writes in X-Forwarded-For, and every per-address limit would fall away; ' +
-  'give the number of proxies in front of this server (for example TRUST_PROXY=1) or their addresses (for example TRUST_PROXY=10.0.0.2 or 10.0.0.0/8)';
+  'give the addresses of the proxies in front of this server (for example TRUST_PROXY=127.0.0.1 or 10.0.0.2,10.0.0.0/8)';
 
-/** TRUST_PROXY: unset, "0" or "false": none; a number: hops; else addresses/CIDRs. "true" is refused. */
+/**
+ * A hop count cannot tell a proxy from a client that connects directly, so Fastify trusts nobody
+ * when given one: every consumer would then count as the proxy's one address and share its limits.
+ */
+export const TRUST_PROXY_HOPS_REFUSED =
+  'TRUST_PROXY must name the proxies, not count them: with a number every consumer would count as the proxy and share its limits; ' +
+  'give their addresses (for example TRUST_PROXY=127.0.0.1 or 10.0.0.2,10.0.0.0/8)';
+
+/** TRUST_PROXY: unset, "0" or "false": none; else the proxies' addresses/CIDRs. "true" and hop counts are refused. */
 function trustProxySetting(raw: string | undefined): Settings['trustProxy'] {
   const value = raw?.trim() ?? '';
   if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
   if (value.toLowerCase() === 'true') throw new Error(TRUST_ANY_PROXY_REFUSED);
-  if (/^\d+$/.test(value)) return Number(value);
+  if (/^\d+$/.test(value)) throw new Error(TRUST_PROXY_HOPS_REFUSED);
   return value
     .split(',')
     .map((part) => part.trim())

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { serveMetrics } from '../src/plugins/external/metrics.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../src/seed/demo-credentials.ts';
 import type { SqliteStore } from '../src/db/sqlite.ts';
+import type { Settings } from '../src/settings.ts';
 import { build, json, query, sqliteOnly, testEngine } from './helper.ts';
 
 test('health and readiness answer JSON without a session; readiness says what is wrong', async (t) => {
@@ -63,11 +64,15 @@ test('a full disk is answered 503 with Retry-After, not 500', { skip: sqliteOnly
   assert.ok(ctx.logs.some((l) => l.includes('the database disk is full')));
 });
 
-test('TRUST_PROXY=true is refused by buildApp as by the settings', async () => {
-  await assert.rejects(
-    buildApp({ logger: false, settings: { dbPath: ':memory:', webRoot: null, trustProxy: true } }),
-    /number of proxies/,
-  );
+test('TRUST_PROXY=true and hop counts are refused by buildApp as by the settings', async () => {
+  for (const [trustProxy, refusal] of [
+    [true, /addresses of the proxies/],
+    [1, /name the proxies, not count them/],
+  ] as const) {
+    // Callers in plain JavaScript can hand buildApp what the settings' type leaves out.
+    const settings = { dbPath: ':memory:', webRoot: null, trustProxy } as unknown as Partial<Settings>;
+    await assert.rejects(buildApp({ logger: false, settings }), refusal);
+  }
 });
 
 test('metrics on their own port: requests by route pattern and status, connections, in flight', async (t) => {

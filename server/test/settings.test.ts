@@ -34,17 +34,20 @@ test('settings: defaults, environment values, and refusals of bad numbers', () =
 });
 
 test('settings: proxies, connection caps, the text gateway and the metrics port', async (t) => {
-  await t.test('TRUST_PROXY: a hop count or addresses; "true" refused with what to give instead', () => {
+  await t.test('TRUST_PROXY: the proxies\' addresses; "true" and hop counts refused with what to give instead', () => {
     const cases: [string | undefined, unknown][] = [
       [undefined, false],
       ['false', false],
       ['0', false],
-      ['2', 2],
       ['10.0.0.2, 10.0.0.0/8', '10.0.0.2,10.0.0.0/8'],
     ];
     for (const [raw, expected] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, expected, raw);
     for (const raw of ['true', 'TRUE', ' true ']) {
-      assert.throws(() => loadSettings({ TRUST_PROXY: raw }), /TRUST_PROXY=true.*number of proxies.*addresses/);
+      assert.throws(() => loadSettings({ TRUST_PROXY: raw }), /TRUST_PROXY=true.*addresses of the proxies/);
+    }
+    // Fastify trusts nobody given a count, so every consumer would share the proxy's limits.
+    for (const raw of ['1', '2', ' 1 ']) {
+      assert.throws(() => loadSettings({ TRUST_PROXY: raw }), /name the proxies, not count them.*addresses/);
     }
   });
 
@@ -52,8 +55,11 @@ test('settings: proxies, connection caps, the text gateway and the metrics port'
     const defaults = loadSettings({}).connections;
     assert.ok(defaults.max > 0 && defaults.perAddress > 0, 'both caps on by default');
     assert.ok(defaults.headersTimeoutMs <= defaults.requestTimeoutMs);
-    assert.equal(loadSettings({ TRUST_PROXY: '1' }).connections.perAddress, 0);
-    assert.equal(loadSettings({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).connections.perAddress, 500);
+    assert.equal(loadSettings({ TRUST_PROXY: '127.0.0.1' }).connections.perAddress, 0);
+    assert.equal(
+      loadSettings({ TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '500' }).connections.perAddress,
+      500,
+    );
     const set = loadSettings({ MAX_CONNECTIONS: '100', HEADERS_TIMEOUT_MS: '2000', KEEP_ALIVE_TIMEOUT_MS: '61000' });
     assert.deepEqual(
       [set.connections.max, set.connections.headersTimeoutMs, set.connections.keepAliveTimeoutMs],
