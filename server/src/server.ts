@@ -1,12 +1,16 @@
 // First: sizes the thread pool before anything starts it.
 import './thread-pool.ts';
+import cluster from 'node:cluster';
 import type http from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import closeWithGrace from 'close-with-grace';
+import pino, { type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
-import type { DestinationStream } from 'pino';
+import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app.ts';
+import { startPrimary, type ListeningMessage } from './cluster.ts';
+import { parseServerArgs } from './server-args.ts';
 import { serveMetrics } from './plugins/external/metrics.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from './seed/demo-credentials.ts';
@@ -69,6 +73,8 @@ const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
  */
 export async function start(env: Record<string, string | undefined> = process.env) {
   const settings = loadSettings(env);
+  // A worker of `--workers N`: the primary prints the banner once and serves the metrics of all.
+  const worker = cluster.isWorker;
   const stream = consoleStream(env, process.stdout.isTTY === true);
   const app = await buildApp({
     settings,
@@ -104,6 +110,13 @@ export async function start(env: Record<string, string | undefined> = process.en
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const url = `http://${shownHost}:${port}`;
   const lines = startBanner(url, settings, app.servesWebBuild);
+  if (worker) {
+    // The primary asks each worker for its figures; constructing one makes this worker answer.
+    AggregatorRegistry.setRegistries([app.metrics]);
+    new AggregatorRegistry();
+    process.send?.({ mvr: 'listening', lines } satisfies ListeningMessage);
+    return { app, url };
+  }
   if (settings.metricsPort !== null) {
     metricsServer = await serveMetrics(app.metrics, settings.metricsPort, settings.metricsHost);
     const metricsAddress = metricsServer.address();
@@ -115,8 +128,30 @@ export async function start(env: Record<string, string | undefined> = process.en
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+/**
+ * `node server/src/server.ts [--workers N]`: one process serving requests, or with N above 1 a
+ * primary that forks N of them (`cluster.ts`). A forked worker comes back here and serves.
+ */
+async function main(): Promise<void> {
+  if (cluster.isWorker) {
+    await start();
+    return;
+  }
+  const { workers } = parseServerArgs(process.argv.slice(2));
+  if (workers <= 1) {
+    await start();
+    return;
+  }
+  const env = process.env;
+  const settings = loadSettings(env);
+  const stream = consoleStream(env, process.stdout.isTTY === true);
+  const log = pino({ level: env['LOG_LEVEL'] ?? 'info', base: { role: 'primary' } }, stream ?? pino.destination(1));
+  const primary = await startPrimary(workers, settings, log, (line) => process.stdout.write(`${line}\n`));
+  process.exitCode = await primary.done;
+}
+
 if (isMain) {
-  start().catch((err: unknown) => {
+  main().catch((err: unknown) => {
     process.stderr.write(`MVR server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
   });

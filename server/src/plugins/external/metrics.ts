@@ -80,8 +80,15 @@ export default fp(
   { name: 'metrics', dependencies: ['connection-limits'] },
 );
 
-/** A listener of its own for GET /metrics; resolves with it once it listens. */
-export async function serveMetrics(registry: Registry, port: number, host: string): Promise<http.Server> {
+/**
+ * A listener of its own for GET /metrics; resolves with it once it listens. `registry` is this
+ * server's, or one that gathers several processes' figures.
+ */
+export async function serveMetrics(
+  registry: { metrics(): Promise<string>; contentType: string },
+  port: number,
+  host: string,
+): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
