@@ -19,6 +19,8 @@ const benches = [
   'first-screen',
   'long-lists',
   'backend-load',
+  'history-scale',
+  'engines',
   'abuse',
   'operations',
   'lockout',
