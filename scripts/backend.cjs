@@ -61,6 +61,7 @@ function demoEnv(port, extra = {}) {
  * @property {string} [cwd] default: the project's root
  * @property {number} [timeoutMs] how long it may take to answer, default 60 s
  * @property {number} [probeMs] the time between two readiness probes, default 100 ms
+ * @property {string[]} [args] the server's own arguments (`--workers N`)
  */
 
 /**
@@ -86,6 +87,7 @@ async function startBackend(options = {}) {
     stdio: ['ignore', stdout, options.stderr ?? 'inherit'],
     env: demoEnv(port, options.env),
     detached: options.detached ?? false,
+    args: options.args,
   });
   if (options.onLogLine && child.stdout) createInterface({ input: child.stdout }).on('line', options.onLogLine);
   const exited = new Promise((resolve) => {
@@ -114,10 +116,10 @@ async function startBackend(options = {}) {
 /**
  * Spawns the reference backend with exactly `env` (see `demoEnv`) and does not wait for it:
  * for a caller that runs it in the foreground, such as `npm start`.
- * @param {{ env: NodeJS.ProcessEnv, stdio?: import('node:child_process').StdioOptions, detached?: boolean, cwd?: string }} options
+ * @param {{ env: NodeJS.ProcessEnv, stdio?: import('node:child_process').StdioOptions, detached?: boolean, cwd?: string, args?: string[] }} options
  */
-function spawnBackend({ env, stdio = 'inherit', detached = false, cwd = root }) {
-  return spawn(process.execPath, SERVER_ARGS, { cwd, stdio, env, detached });
+function spawnBackend({ env, stdio = 'inherit', detached = false, cwd = root, args = [] }) {
+  return spawn(process.execPath, [...SERVER_ARGS, ...args], { cwd, stdio, env, detached });
 }
 
 /** Resolves once `url` answers READY_PATH with 200; rejects when `exited` settles first or after `timeoutMs`. */
