@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import { AggregatorRegistry } from 'prom-client';
-import { openDatabase } from './plugins/external/db.ts';
+import { openStore } from './db/open.ts';
 import { serveMetrics } from './plugins/external/metrics.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,7 +18,7 @@ export const DEMO_SINGLE_PROCESS =
 
 export const MEMORY_DATABASE_SINGLE_PROCESS =
   'DB_PATH=:memory: would give every worker a database of its own (a session made by one would be unknown to the others): ' +
-  'give the workers one database file in DB_PATH';
+  'give the workers one database file in DB_PATH, or a PostgreSQL database in DATABASE_URL';
 
 /** What a worker tells the primary once it listens: the lines of its start banner. */
 export interface ListeningMessage {
@@ -34,7 +34,7 @@ export function isListeningMessage(message: unknown): message is ListeningMessag
 export function checkClusterSettings(settings: Settings, workers: number): void {
   if (workers <= 1) return;
   if (settings.demo) throw new Error(DEMO_SINGLE_PROCESS);
-  if (settings.dbPath === ':memory:') throw new Error(MEMORY_DATABASE_SINGLE_PROCESS);
+  if (!settings.databaseUrl && settings.dbPath === ':memory:') throw new Error(MEMORY_DATABASE_SINGLE_PROCESS);
 }
 
 /** How long to wait before replacing a crashed worker: at once, then doubling while crashes keep coming. */
@@ -65,7 +65,14 @@ export async function startPrimary(
 ): Promise<Primary> {
   checkClusterSettings(settings, workers);
   // Once here, so that the workers find the schema up to date and none of them migrates.
-  openDatabase(settings.dbPath).close();
+  await (await openStore(settings)).close();
+  // The limits count in the store, where every worker sees them: in one process's memory each
+  // worker would allow the whole limit again.
+  const env: Record<string, string> = {};
+  if (settings.counters === 'auto') env['COUNTERS'] = 'store';
+  else if (settings.counters === 'memory') {
+    log.warn('COUNTERS=memory: each worker counts the limits on its own, so every limit is multiplied by the workers');
+  }
 
   cluster.setupPrimary({
     exec: fileURLToPath(new URL('./server.ts', import.meta.url)),
@@ -90,7 +97,7 @@ export async function startPrimary(
   });
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(env);
     worker.on('message', (message: unknown) => {
       if (!isListeningMessage(message) || listened.has(worker)) return;
       listened.add(worker);

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { DEMO_CONSUMER } from '../src/seed/demo-credentials.ts';
 import { parseServerArgs } from '../src/server-args.ts';
 import { threadPoolSize } from '../src/thread-pool.ts';
+import { testDatabase } from './helper.ts';
 
 const src = path.join(import.meta.dirname, '..', 'src');
 const serverFile = path.join(src, 'server.ts');
@@ -20,6 +21,8 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', MVR_QUIET: '1', LOG_FORMAT: 'json' };
   delete env['MVR_DEMO'];
   delete env['UV_THREADPOOL_SIZE'];
+  delete env['DATABASE_URL'];
+  delete env['COUNTERS'];
   return { ...env, ...extra };
 }
 
@@ -107,7 +110,13 @@ test(
   async (t) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'mvr-cluster-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const env = baseEnv({ DB_PATH: path.join(dir, 'site.sqlite'), METRICS_PORT: '0' });
+    // The engine of this run: a file both workers open, or a PostgreSQL schema of this test's own.
+    const { databaseUrl } = await testDatabase(t);
+    const env = baseEnv({
+      DB_PATH: path.join(dir, 'site.sqlite'),
+      METRICS_PORT: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
     const seeded = await promisify(execFile)(process.execPath, [seedFile], { env });
     assert.match(seeded.stdout, /Demo site loaded/);
 

@@ -5,53 +5,47 @@
 // other sites.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Database } from 'better-sqlite3';
-import { openDatabase } from '../plugins/external/db.ts';
+import { openStore } from '../db/open.ts';
+import type { Store } from '../db/store.ts';
 import { loadSettings } from '../settings.ts';
 import { DEMO_CONSUMER } from './demo-credentials.ts';
-import { seedDemoData } from './seed.ts';
+import { seedIfEmpty } from './seed.ts';
 
 export type SeedOutcome = 'seeded' | 'already there';
 
 export const OTHER_DATA_REFUSED =
-  'the database holds other sites; the demo site is loaded into an empty database only (set DB_PATH to a new file)';
+  'the database holds other sites; the demo site is loaded into an empty database only (set DB_PATH or DATABASE_URL to a new one)';
 
 /**
- * Loads the demo site unless it is there. The check and the writes hold the write lock together,
- * so that processes seeding one file at once load it once.
+ * Loads the demo site unless it is there. The check and the writes are one transaction under the
+ * seed lock, so that processes seeding one store at once load it once.
  */
-export async function seedDemoSite(db: Database): Promise<SeedOutcome> {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const sites = db.prepare('SELECT id FROM sites').pluck().all() as string[];
-    if (sites.includes(DEMO_CONSUMER.siteId)) {
-      db.exec('ROLLBACK');
-      return 'already there';
-    }
-    if (sites.length > 0) throw new Error(OTHER_DATA_REFUSED);
-    // Its own transaction runs as a savepoint inside this one.
-    await seedDemoData(db);
-    db.exec('COMMIT');
-    return 'seeded';
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
+export async function seedDemoSite(store: Store): Promise<SeedOutcome> {
+  if (await seedIfEmpty(store)) return 'seeded';
+  const demo = await store.db
+    .selectFrom('sites')
+    .select('id')
+    .where('id', '=', DEMO_CONSUMER.siteId)
+    .executeTakeFirst();
+  if (demo) return 'already there';
+  throw new Error(OTHER_DATA_REFUSED);
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  if (settings.dbPath === ':memory:') throw new Error('DB_PATH=:memory: would be gone when this ends; name a file');
-  const db = openDatabase(settings.dbPath);
+  if (!settings.databaseUrl && settings.dbPath === ':memory:') {
+    throw new Error('DB_PATH=:memory: would be gone when this ends; name a file (or DATABASE_URL)');
+  }
+  const store = await openStore(settings);
   try {
-    const outcome = await seedDemoSite(db);
+    const outcome = await seedDemoSite(store);
     process.stdout.write(
       outcome === 'seeded'
-        ? `Demo site loaded into ${settings.dbPath}: log in with meter id ${DEMO_CONSUMER.meterid}, site ${DEMO_CONSUMER.siteId}.\n`
-        : `The demo site is already in ${settings.dbPath}; nothing changed.\n`,
+        ? `Demo site loaded into ${store.location}: log in with meter id ${DEMO_CONSUMER.meterid}, site ${DEMO_CONSUMER.siteId}.\n`
+        : `The demo site is already in ${store.location}; nothing changed.\n`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

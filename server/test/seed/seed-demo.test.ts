@@ -3,63 +3,72 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
-import { openDatabase } from '../../src/plugins/external/db.ts';
+import { openStore } from '../../src/db/open.ts';
 import { OTHER_DATA_REFUSED, seedDemoSite } from '../../src/seed/seed-demo.ts';
+import { query, testDatabase } from '../helper.ts';
 
 const seedFile = path.join(import.meta.dirname, '..', '..', 'src', 'seed', 'seed-demo.ts');
 const COUNTED = ['sites', 'meters', 'consumers', 'categories', 'mobile_messages', 'card_uses', 'complaints'];
 
-function counts(dbPath: string): Record<string, number> {
-  const db = openDatabase(dbPath);
+/** A database of its own on the engine of this run: an SQLite file, or a PostgreSQL schema. */
+async function freshDatabase(t: TestContext) {
+  const database = await testDatabase(t);
+  if (database.databaseUrl) return database;
+  const dir = mkdtempSync(path.join(tmpdir(), 'mvr-seed-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return { dbPath: path.join(dir, 'site.sqlite'), databaseUrl: null };
+}
+
+async function counts(database: { dbPath: string; databaseUrl: string | null }): Promise<Record<string, number>> {
+  const store = await openStore(database);
   try {
-    return Object.fromEntries(COUNTED.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number]));
+    const entries = [];
+    for (const table of COUNTED) {
+      const [row] = await query<{ n: number | string }>(store, `SELECT count(*) AS n FROM ${table}`);
+      entries.push([table, Number(row!.n)]);
+    }
+    return Object.fromEntries(entries);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function tempFile(t: { after: (fn: () => void) => void }): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mvr-seed-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'site.sqlite');
-}
-
-test('the demo site is loaded once: a second run changes nothing, a file of other sites is left alone', async (t) => {
-  const file = tempFile(t);
-  const db = openDatabase(file);
-  assert.equal(await seedDemoSite(db), 'seeded');
-  db.close();
-  const first = counts(file);
+test('the demo site is loaded once: a second run changes nothing, a database of other sites is left alone', async (t) => {
+  const database = await freshDatabase(t);
+  const store = await openStore(database);
+  assert.equal(await seedDemoSite(store), 'seeded');
+  assert.equal(await seedDemoSite(store), 'already there');
+  await store.close();
+  const first = await counts(database);
   assert.ok(first['consumers']! >= 2 && first['mobile_messages']! > 0, JSON.stringify(first));
-  const again = openDatabase(file);
+  const again = await openStore(database);
   assert.equal(await seedDemoSite(again), 'already there');
-  again.close();
-  assert.deepEqual(counts(file), first);
+  await again.close();
+  assert.deepEqual(await counts(database), first);
 
-  const other = tempFile(t);
-  const site = openDatabase(other);
-  site.prepare("INSERT INTO sites (id, name) VALUES ('900', 'A real site')").run();
+  const other = await freshDatabase(t);
+  const site = await openStore(other);
+  await query(site, "INSERT INTO sites (id, name) VALUES ('900', 'A real site')");
   await assert.rejects(seedDemoSite(site), { message: OTHER_DATA_REFUSED });
-  assert.equal(site.inTransaction, false);
-  site.close();
-  assert.deepEqual(counts(other), { ...Object.fromEntries(COUNTED.map((n) => [n, 0])), sites: 1 });
+  await site.close();
+  assert.deepEqual(await counts(other), { ...Object.fromEntries(COUNTED.map((n) => [n, 0])), sites: 1 });
 });
 
-test('processes seeding one file at once load the demo site once', { timeout: 60_000 }, async (t) => {
-  const file = tempFile(t);
-  // The schema first: this is about the demo rows, not about migrations racing on a new file.
-  openDatabase(file).close();
-  const env = { ...process.env, DB_PATH: file };
+test('processes seeding one new database at once load the demo site once', { timeout: 60_000 }, async (t) => {
+  const database = await freshDatabase(t);
+  const env: NodeJS.ProcessEnv = { ...process.env, DB_PATH: database.dbPath };
+  if (database.databaseUrl) env['DATABASE_URL'] = database.databaseUrl;
+  else delete env['DATABASE_URL'];
   const runs = await Promise.all(
     Array.from({ length: 3 }, () => promisify(execFile)(process.execPath, [seedFile], { env })),
   );
   const said = runs.map((r) => r.stdout.trim().split(' ').slice(0, 3).join(' ')).sort();
   assert.deepEqual(said, ['Demo site loaded', 'The demo site', 'The demo site']);
-  const single = tempFile(t);
-  const db = openDatabase(single);
-  await seedDemoSite(db);
-  db.close();
-  assert.deepEqual(counts(file), counts(single));
+  const single = await freshDatabase(t);
+  const store = await openStore(single);
+  await seedDemoSite(store);
+  await store.close();
+  assert.deepEqual(await counts(database), await counts(single));
 });
