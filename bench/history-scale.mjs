@@ -1,5 +1,6 @@
 // Per-meter history reads as a site grows: sites of 1,000, 10,000 and 50,000 meters, each with a
-// year of daily recharges and messages (bench/site-generator.mjs, in a temporary folder), one
+// year of daily recharges and messages (bench/site-generator.mjs), on SQLite (files in a
+// temporary folder) and on PostgreSQL (a throw-away cluster; skipped when none is installed), one
 // reference backend on each. The backends are measured in turns, round after round, so that all
 // sizes see the same machine load; each request is one consumer's whole history (365 rows) over
 // loopback, cycling through 32 consumers spread over the site. The figure: the median at the
@@ -10,6 +11,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs';
 import { median, printTable, startBackend, writeResult } from './lib.mjs';
 import { PASSWORD, SITE_ID, accountMeters, generateSite, meterId } from './site-generator.mjs';
 
@@ -57,28 +60,60 @@ function request(url, { method = 'GET', headers = {}, body = undefined } = {}) {
   });
 }
 
+/** The engines to measure: SQLite always, PostgreSQL when its programs are installed. */
+const postgres = findPostgresBin() ? startCluster() : null;
+if (!postgres) console.log('PostgreSQL is not installed (no initdb found): its rows are skipped.');
+const engines = ['sqlite', ...(postgres ? ['postgres'] : [])].filter(
+  (e) => !process.env.BENCH_HISTORY_ENGINES || process.env.BENCH_HISTORY_ENGINES.split(',').includes(e),
+);
+
+/** A new database for one site: an SQLite file, or a PostgreSQL database; its size on disk in MiB. */
+async function newDatabase(engine, meters) {
+  if (engine === 'sqlite') {
+    const file = join(dir, `site-${meters}.sqlite`);
+    return { target: file, env: { DB_PATH: file }, mib: async () => Math.round(statSync(file).size / 2 ** 20) };
+  }
+  const name = `site_${meters}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgres.url);
+  url.pathname = `/${name}`;
+  const mib = async () => {
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    const { rows } = await client.query('SELECT pg_database_size(current_database()) AS bytes');
+    await client.end();
+    return Math.round(Number(rows[0].bytes) / 2 ** 20);
+  };
+  return { target: url.toString(), env: { DATABASE_URL: url.toString() }, mib };
+}
+
 const sites = [];
 const loadBefore = loadavg()[0];
 try {
-  for (const meters of SIZES) {
-    const file = join(dir, `site-${meters}.sqlite`);
-    const generated = await generateSite(file, { meters, days: DAYS });
-    console.log(
-      `generated ${meters.toLocaleString('en-US')} meters: ${generated.rows.toLocaleString('en-US')} rows in ${generated.seconds} s, ` +
-        `${Math.round(statSync(file).size / 2 ** 20)} MiB`,
-    );
-    const backend = await startBackend({ DB_PATH: file, MVR_DEMO: '0', RATE_LIMITS: '0' });
-    const tokens = [];
-    for (const i of accountMeters(meters)) {
-      const r = await request(`${backend.url}/api/login/`, {
-        method: 'POST',
-        body: { meterid: meterId(i), password: PASSWORD, site_id: SITE_ID },
-      });
-      if (r.status !== 200) throw new Error(`login of ${meterId(i)} answered ${r.status}`);
-      tokens.push(JSON.parse(r.text).data.token);
+  for (const engine of engines)
+    for (const meters of SIZES) {
+      const database = await newDatabase(engine, meters);
+      const generated = await generateSite(database.target, { meters, days: DAYS });
+      const mib = await database.mib();
+      console.log(
+        `generated ${meters.toLocaleString('en-US')} meters on ${engine}: ${generated.rows.toLocaleString('en-US')} rows in ${generated.seconds} s, ` +
+          `${mib} MiB`,
+      );
+      const backend = await startBackend({ ...database.env, MVR_DEMO: '0', RATE_LIMITS: '0' });
+      const tokens = [];
+      for (const i of accountMeters(meters)) {
+        const r = await request(`${backend.url}/api/login/`, {
+          method: 'POST',
+          body: { meterid: meterId(i), password: PASSWORD, site_id: SITE_ID },
+        });
+        if (r.status !== 200) throw new Error(`login of ${meterId(i)} answered ${r.status}`);
+        tokens.push(JSON.parse(r.text).data.token);
+      }
+      sites.push({ engine, meters, generated, mib, backend, tokens, samples: { messages: [], recharges: [] } });
     }
-    sites.push({ meters, generated, file, backend, tokens, samples: { messages: [], recharges: [] } });
-  }
 
   for (let round = 0; round < ROUNDS; round++) {
     for (const site of round % 2 ? [...sites].reverse() : sites) {
@@ -100,6 +135,7 @@ try {
 } finally {
   for (const site of sites) await site.backend.stop();
   agent.destroy();
+  postgres?.stop();
 }
 const loadAfter = loadavg()[0];
 
@@ -109,28 +145,33 @@ const p99 = (values) => {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.99) - 1)];
 };
 const rows = sites.map((s) => ({
+  engine: s.engine,
   meters: s.meters,
-  'rows in the file': s.generated.rows,
-  'MiB on disk': Math.round(statSync(s.file).size / 2 ** 20),
+  rows: s.generated.rows,
+  'MiB on disk': s.mib,
   'generated in s': s.generated.seconds,
   'messages median ms': round2(median(s.samples.messages)),
   'messages p99 ms': round2(p99(s.samples.messages)),
   'recharges median ms': round2(median(s.samples.recharges)),
   'recharges p99 ms': round2(p99(s.samples.recharges)),
 }));
-const first = rows[0];
-const last = rows.at(-1);
-const ratio = {
-  messages: round2(last['messages median ms'] / first['messages median ms']),
-  recharges: round2(last['recharges median ms'] / first['recharges median ms']),
-};
 const load = `${loadBefore.toFixed(1)}–${loadAfter.toFixed(1)}`;
 printTable(
-  `Per-meter history over loopback (${DAYS} rows a reply, ${ROUNDS} rounds × ${PER_ROUND} consumers' reads per size, SQLite, load average ${load})`,
+  `Per-meter history over loopback (${DAYS} rows a reply, ${ROUNDS} rounds × ${PER_ROUND} consumers' reads per site, load average ${load})`,
   rows,
 );
-console.log(
-  `\nratio ${last.meters.toLocaleString('en-US')} ÷ ${first.meters.toLocaleString('en-US')} meters (median): ` +
-    `messages ${ratio.messages}×, recharges ${ratio.recharges}×`,
-);
-writeResult('history-scale', { engine: 'sqlite', days: DAYS, rounds: ROUNDS, perRound: PER_ROUND, load, rows, ratio });
+const ratios = {};
+for (const engine of engines) {
+  const mine = rows.filter((r) => r.engine === engine);
+  const first = mine[0];
+  const last = mine.at(-1);
+  ratios[engine] = {
+    messages: round2(last['messages median ms'] / first['messages median ms']),
+    recharges: round2(last['recharges median ms'] / first['recharges median ms']),
+  };
+  console.log(
+    `ratio on ${engine}, ${last.meters.toLocaleString('en-US')} ÷ ${first.meters.toLocaleString('en-US')} meters (median): ` +
+      `messages ${ratios[engine].messages}×, recharges ${ratios[engine].recharges}×`,
+  );
+}
+writeResult('history-scale', { days: DAYS, rounds: ROUNDS, perRound: PER_ROUND, load, rows, ratios });
