@@ -19,8 +19,15 @@ export const root = new URL('..', import.meta.url).pathname;
  */
 export async function startBackend(extraEnv = {}, { onLogLine, args } = {}) {
   const backend = await startReferenceBackend({ env: extraEnv, onLogLine, args });
-  process.once('exit', () => backend.child.kill('SIGKILL'));
-  return { url: backend.url, stop: () => backend.stop() };
+  const kill = () => backend.child.kill('SIGKILL');
+  process.once('exit', kill);
+  return {
+    url: backend.url,
+    stop: async () => {
+      await backend.stop();
+      process.off('exit', kill);
+    },
+  };
 }
 
 export function launchBrowser() {
@@ -155,7 +162,9 @@ export async function startPostgres() {
   process.once('exit', stop);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const psql = (url, sql) =>
-    execFileSync('psql', ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', url, '-c', sql], { encoding: 'utf8' }).trim();
+    execFileSync('psql', ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', url, '-c', sql], {
+      encoding: 'utf8',
+    }).trim();
   return {
     port,
     url: (database) => `${base}/${database}`,
