@@ -29,6 +29,7 @@ import { newAlphanumericCode } from '../server/src/security/secrets.ts';
 import { DEMO_CONSUMER, OTHER_SITE_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { printTable, root, startBackend, writeResult } from './lib.mjs';
+import { reportTarget } from './targets.mjs';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_MS ?? 5000) / 1000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -393,6 +394,13 @@ if (PARTS.includes('limits')) {
       ? '\nEvery limit reads its single-process figure in every column.'
       : '\nSome limit does not read its single-process figure in every column.',
   );
+}
+if (PARTS.includes('limits')) {
+  reportTarget({
+    target: 7,
+    measured: `${limitRows.filter((r) => columns.every((c) => r[c.config.name] === r.limit)).length} of ${limitRows.length} limits at their figure in ${columns.map((c) => c.config.name).join(', ')}`,
+    holds,
+  });
 }
 writeResult('engines', {
   durationMs: DURATION_S * 1000,

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { findPostgresBin, startCluster } from '../scripts/pg-cluster.mjs';
 import { median, printTable, startBackend, writeResult } from './lib.mjs';
+import { reportTarget } from './targets.mjs';
 import { PASSWORD, SITE_ID, accountMeters, generateSite, meterId } from './site-generator.mjs';
 
 const SIZES = (process.env.BENCH_HISTORY_METERS ?? '1000,10000,50000').split(',').map(Number);
@@ -169,6 +170,12 @@ for (const engine of engines) {
     messages: round2(last['messages median ms'] / first['messages median ms']),
     recharges: round2(last['recharges median ms'] / first['recharges median ms']),
   };
+  reportTarget({
+    target: 8,
+    case: engine,
+    measured: `${ratios[engine].messages}× messages, ${ratios[engine].recharges}× recharges (${last.meters} ÷ ${first.meters} meters, medians)`,
+    holds: null,
+  });
   console.log(
     `ratio on ${engine}, ${last.meters.toLocaleString('en-US')} ÷ ${first.meters.toLocaleString('en-US')} meters (median): ` +
       `messages ${ratios[engine].messages}×, recharges ${ratios[engine].recharges}×`,

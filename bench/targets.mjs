@@ -12,6 +12,8 @@ export const TARGETS = {
   4: 'tap → figures ≤ 250 ms, no late script',
   5: 'reply → first rows painted',
   6: 'logins/s, pool sized to the cores',
+  7: 'limits across processes = one process',
+  8: 'per-meter history, 50,000 ÷ 1,000 meters',
 };
 
 /**
