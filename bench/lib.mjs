@@ -1,11 +1,9 @@
 // Shared pieces of the benchmarks: the reference backend in demo mode on a
 // free port, a headless Chromium, result files.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { freePortSync, startBackend as startReferenceBackend } from '../scripts/backend.cjs';
+import { startBackend as startReferenceBackend } from '../scripts/backend.cjs';
 import { QUIET_FLAGS, findChromium } from '../scripts/find-chromium.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -104,75 +102,4 @@ export function stampLoginMoments(expected) {
     characterData: true,
     attributes: true,
   });
-}
-
-/** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null when none is installed. */
-export function findPostgresBin() {
-  const candidates = [
-    ...(process.env.PG_BIN ? [process.env.PG_BIN] : []),
-    ...(process.env.PATH ?? '').split(':'),
-    ...(existsSync('/usr/lib/postgresql')
-      ? readdirSync('/usr/lib/postgresql')
-          .sort((a, b) => Number(b) - Number(a))
-          .map((v) => join('/usr/lib/postgresql', v, 'bin'))
-      : []),
-  ];
-  return candidates.find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null;
-}
-
-/**
- * A throw-away PostgreSQL cluster in a temporary folder on a free loopback port, trusted local
- * logins; null when no PostgreSQL is installed. initdb refuses root: as root the cluster runs as
- * the `postgres` user. `createDatabase(name)` makes an empty database and gives its URL;
- * `psql(url, sql)` runs SQL; `stop()` ends the cluster and removes the folder (also at exit).
- */
-export async function startPostgres() {
-  const bin = findPostgresBin();
-  if (!bin) return null;
-  const asRoot = process.getuid?.() === 0;
-  const dir = mkdtempSync(join(tmpdir(), 'mvr-pg-'));
-  const data = join(dir, 'data');
-  const run = (program, args) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, program), ...args], { stdio: 'pipe' })
-      : execFileSync(join(bin, program), args, { stdio: 'pipe' });
-  if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-instructions']);
-  const port = freePortSync();
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c synchronous_commit=off`,
-    'start',
-  ]);
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
-  process.once('exit', stop);
-  const base = `postgres://postgres@127.0.0.1:${port}`;
-  const psql = (url, sql) =>
-    execFileSync('psql', ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', url, '-c', sql], {
-      encoding: 'utf8',
-    }).trim();
-  return {
-    port,
-    url: (database) => `${base}/${database}`,
-    createDatabase(name) {
-      psql(`${base}/postgres`, `CREATE DATABASE ${name}`);
-      return `${base}/${name}`;
-    },
-    psql,
-    stop,
-  };
 }
