@@ -6,7 +6,8 @@
 //   - metermaster's p99 for one consumer while two others fetch 100,000-row histories;
 //   - the limits table, production limits on a fresh database: wrong passwords on one meter
 //     before the first 429, logins from one address before the first 429, reset texts sent to one
-//     number out of 20 requests, wrong reset codes server-wide before the alarm (budget 20).
+//     number out of 20 requests, wrong reset codes server-wide before the alarm (budget 20),
+//     complaints accepted of 2,000 one consumer sends at once (64 at a time) and the 5xx among them.
 // Every request of the limits table comes on a connection of its own, so that the processes share
 // them out. Beside the four, four SQLite processes counting in memory (COUNTERS=memory): how the
 // limits multiply when each process counts for itself. The PostgreSQL columns need PostgreSQL's
@@ -36,6 +37,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const HISTORY_ROWS = Number(process.env.BENCH_HISTORY_ROWS ?? 100_000);
 const WORKERS = 4;
 const CODE_BUDGET = 20;
+const COMPLAINTS = 2000;
+const COMPLAINT_CONCURRENCY = 64;
 const LIMITS = DEFAULT_SETTINGS.rateLimits;
 const A = DEMO_CONSUMER;
 const B = OTHER_SITE_CONSUMER;
@@ -271,6 +274,33 @@ async function limits(config) {
   });
   try {
     const base = backend.url;
+    // One consumer's complaints, all at once: the open-complaint quota decides, on any process.
+    const token = await login(base, B, '127.14.0.1');
+    const complaintReplies = {};
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: COMPLAINT_CONCURRENCY }, async () => {
+        while (next < COMPLAINTS) {
+          const i = next++;
+          const r = await send(base, {
+            method: 'POST',
+            path: `/api/registerComplaint/${B.siteId}/`,
+            headers: { authorization: `token ${token}` },
+            body: {
+              title: `Burst ${i}`,
+              available_from: '2027-01-01T10:00',
+              available_to: '2027-01-01T12:00',
+              subcategory: 'Wiring',
+              category: 'Electrical',
+              description: 'Written at once from many connections',
+            },
+            from: '127.14.0.1',
+          });
+          const key = r.status >= 500 ? '5xx' : String(r.status);
+          complaintReplies[key] = (complaintReplies[key] ?? 0) + 1;
+        }
+      }),
+    );
     const eight = Array.from({ length: 8 }, (_, k) => `127.10.0.${k + 1}`);
     const wrongPasswords = await untilRefused(base, (i) => ({
       method: 'POST',
@@ -304,6 +334,8 @@ async function limits(config) {
       2000,
     );
     return {
+      complaints: complaintReplies['201'] ?? 0,
+      complaint5xx: complaintReplies['5xx'] ?? 0,
       wrongPasswords: wrongPasswords.refusedAt === null ? null : (wrongPasswords.before[401] ?? 0),
       logins: logins.refusedAt === null ? null : (logins.before[200] ?? 0),
       texts: textsToOne,
@@ -378,6 +410,12 @@ const limitRows = [
   ['logins from one address before the first 429', LIMITS.login, 'logins'],
   ['reset texts sent to one number (20 requests)', LIMITS.textsPerNumber, 'texts'],
   [`wrong reset codes server-wide (budget ${CODE_BUDGET})`, CODE_BUDGET, 'codes'],
+  [
+    `complaints accepted of ${COMPLAINTS.toLocaleString('en-US')} sent at once (open quota ${DEFAULT_SETTINGS.complaints.openMax})`,
+    DEFAULT_SETTINGS.complaints.openMax,
+    'complaints',
+  ],
+  [`5xx among those ${COMPLAINTS.toLocaleString('en-US')}`, 0, 'complaint5xx'],
 ].map(([what, limit, key]) => ({
   what,
   limit,
