@@ -46,7 +46,8 @@ for (const bench of benches) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', `${bench}.mjs`)], {
     cwd: root,
     stdio: 'inherit',
-    timeout: 10 * 60_000,
+    // Generating the 50,000-meter sites on both engines takes minutes of its own.
+    timeout: (bench === 'history-scale' ? 20 : 10) * 60_000,
     env: { ...process.env, BENCH_TARGETS_FILE: targetsFile, BENCH_UPDATE: update ? '1' : '0' },
   });
   if (r.status !== 0) {
