@@ -144,9 +144,10 @@ export async function startPrimary(
       { worker: worker.process.pid, code, signal, restartInMs: delay },
       'a worker process ended; starting another',
     );
+    // Not unref'd: when every worker has crashed, this timer is what keeps the primary alive.
     setTimeout(() => {
       if (!stopping) fork();
-    }, delay).unref();
+    }, delay);
   });
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
