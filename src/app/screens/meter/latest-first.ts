@@ -1,4 +1,5 @@
 import { DEVICE_ZONE, parseInstant, RenderZone } from './display-formats';
+import { afterNextPaint } from './shared/after-paint';
 
 /**
  * Sorts a record list latest first by the date-time in `field`, in place, and
@@ -26,4 +27,116 @@ export function transform<T>(list: T[], field: string, zone: RenderZone = DEVICE
 
 function fieldOf(record: unknown, field: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[field] : undefined;
+}
+
+/**
+ * The first `count` records of what `transform` would make of `list`, in that
+ * order, without sorting the list or parsing most of its dates: a cheap pass
+ * for drawing the newest screenful while the whole list waits for its sort.
+ * `list` is left as it is.
+ *
+ * The backend writes its dates as "YYYY-MM-DDTHH:mm:ssZ"; texts of that one
+ * shape order as their instants do, so they are compared as text and only the
+ * winners are parsed. Any other value is parsed. Should a winner turn out
+ * unreadable (a month 13 in that shape), the answer comes from the full sort,
+ * so it is the same in every case.
+ */
+export function newestFirst<T>(list: readonly T[], field: string, count: number, zone: RenderZone = DEVICE_ZONE): T[] {
+  const n = list.length;
+  const k = Math.max(0, Math.min(Math.floor(count), n));
+  if (k === 0) return [];
+  // The best k backend-shaped texts so far, and the best k of every other record by its
+  // instant (-Infinity when unreadable): each latest first, equal ones in list order.
+  const texts = new Best<string>(k);
+  const others = new Best<number>(k);
+  for (let i = 0; i < n; i++) {
+    const value = fieldOf(list[i], field);
+    if (typeof value === 'string' && isBackendShape(value)) {
+      texts.offer(value, i);
+    } else {
+      const instant = parseInstant(value, zone);
+      others.offer(Number.isNaN(instant) ? -Infinity : instant, i);
+    }
+  }
+  const at: number[] = [];
+  const index: number[] = [];
+  for (let j = 0; j < texts.keys.length; j++) {
+    const instant = parseInstant(texts.keys[j], zone);
+    if (Number.isNaN(instant)) return transform(list.slice(), field, zone).slice(0, k);
+    at.push(instant);
+    index.push(texts.at[j]);
+  }
+  at.push(...others.keys);
+  index.push(...others.at);
+  const order = Array.from(at, (_, j) => j);
+  // -Infinity minus -Infinity is NaN, which falls through to the index like a tie.
+  order.sort((a, b) => at[b] - at[a] || index[a] - index[b]);
+  return order.slice(0, k).map((j) => list[index[j]]);
+}
+
+/** The `size` greatest keys offered, greatest first; of equal keys the one offered first leads. */
+class Best<K extends string | number> {
+  readonly keys: K[] = [];
+  /** The list position of each key. */
+  readonly at: number[] = [];
+
+  constructor(private readonly size: number) {}
+
+  offer(key: K, position: number): void {
+    const keys = this.keys;
+    if (keys.length === this.size && key <= keys[keys.length - 1]) return;
+    // After every key at least as great: offered later, it loses ties.
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (keys[mid] >= key) lo = mid + 1;
+      else hi = mid;
+    }
+    keys.splice(lo, 0, key);
+    this.at.splice(lo, 0, position);
+    if (keys.length > this.size) {
+      keys.pop();
+      this.at.pop();
+    }
+  }
+}
+
+/** "YYYY-MM-DDTHH:mm:ssZ" by its punctuation; the digits are checked when it is parsed. */
+function isBackendShape(s: string): boolean {
+  return (
+    s.length === 20 &&
+    s.charCodeAt(19) === 90 &&
+    s.charCodeAt(10) === 84 &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(7) === 45 &&
+    s.charCodeAt(13) === 58 &&
+    s.charCodeAt(16) === 58
+  );
+}
+
+/**
+ * Shows `list` latest first in two steps, for a screen that draws its first
+ * `first` rows before the rest: `show` gets the newest `first` records at once
+ * (`whole` false), then, when `later` runs its task (after the next frame is
+ * painted), the whole list, sorted in place by `transform` (`whole` true). The
+ * rows of the first step lead the whole list in the same order, so what was
+ * drawn stays as it was and the other rows follow. A list of at most `first`
+ * records is sorted and shown whole at once. Returns a cancel for the second
+ * step (a newer reply, or the screen gone).
+ */
+export function showLatestFirst<T>(
+  list: T[],
+  field: string,
+  zone: RenderZone,
+  first: number,
+  show: (rows: T[], whole: boolean) => void,
+  later: (task: () => void) => () => void = afterNextPaint,
+): () => void {
+  if (list.length <= first) {
+    show(transform(list, field, zone), true);
+    return () => undefined;
+  }
+  show(newestFirst(list, field, first, zone), false);
+  return later(() => show(transform(list, field, zone), true));
 }

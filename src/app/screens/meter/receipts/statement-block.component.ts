@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { CardUseRecord } from '../../../backend/records';
 import { Receipts } from './receipts.service';
@@ -75,8 +77,12 @@ import { LAST_12, statementPeriods } from './statement';
 export class StatementBlock {
   private readonly receipts = inject(Receipts);
 
-  /** The meter's recharges as the payment history holds them. */
-  readonly records = input.required<readonly CardUseRecord[]>();
+  /**
+   * The meter's recharges as the payment history holds them; undefined while
+   * the list is still being sorted, and a statement asked for then waits for it.
+   */
+  readonly records = input.required<readonly CardUseRecord[] | undefined>();
+  private readonly sorted = toObservable(this.records).pipe(filter((r) => r !== undefined));
   readonly meterid = input<unknown>(undefined);
 
   protected readonly periods = computed(() => statementPeriods(Date.now()));
@@ -95,7 +101,8 @@ export class StatementBlock {
     const period = this.periods().find((p) => p.id === this.chosen()) ?? this.periods()[0];
     this.busy.set(true);
     try {
-      await this.receipts.statement(this.records(), period, format, this.meterid());
+      const records = this.records() ?? (await firstValueFrom(this.sorted));
+      await this.receipts.statement(records, period, format, this.meterid());
     } finally {
       this.busy.set(false);
     }

@@ -53,6 +53,19 @@ export class RowHeights {
     this.guess = this.initialEstimate;
   }
 
+  /** Adds unmeasured rows up to `count` in all; the rows there keep their heights and the estimate. */
+  grow(count: number): void {
+    const size = Math.floor(count);
+    if (!(size > this.size)) return;
+    const measured = new Float64Array(size).fill(-1);
+    measured.set(this.measured);
+    this.size = size;
+    this.measured = measured;
+    this.sumTree = new Float64Array(size + 1);
+    this.countTree = new Int32Array(size + 1);
+    for (let i = 0; i < size; i++) if (measured[i] >= 0) this.add(i, measured[i], 1);
+  }
+
   /** True once row `index` has been measured. */
   isMeasured(index: number): boolean {
     return index >= 0 && index < this.size && this.measured[index] >= 0;

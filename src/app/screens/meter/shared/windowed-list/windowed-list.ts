@@ -12,10 +12,12 @@ import {
   inject,
   input,
   linkedSignal,
+  PendingTasks,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
+import { afterNextPaint } from '../after-paint';
 import { RowHeights } from './row-heights';
 import { isRowKey, rowAfterKey } from './row-keys';
 import { SCROLL_HOST } from './scroll-host';
@@ -49,6 +51,18 @@ interface Layout {
   items: readonly unknown[];
   heights: RowHeights;
   entries: (Entry | undefined)[];
+}
+
+/** Rows the list draws first at the top of a screen, with rows of `estimate` px: enough to fill its first draw. */
+export function rowsForFirstDraw(estimate: number): number {
+  return Math.ceil((3 * fallbackScreen()) / Math.max(1, estimate)) + 1;
+}
+
+/** True when `next` holds every record of `previous` at the same position (more may follow). */
+function extends_(next: readonly unknown[], previous: readonly unknown[]): boolean {
+  if (next.length < previous.length || previous.length === 0) return false;
+  for (let i = 0; i < previous.length; i++) if (next[i] !== previous[i]) return false;
+  return true;
 }
 
 /** The screen assumed before the scrolling element is known (and where no layout is done). */
@@ -104,6 +118,13 @@ export class WindowedList<T> {
   readonly label = input.required<string>();
   /** The height in px assumed for a row until rows have been measured. */
   readonly estimate = input.required<number>();
+  /**
+   * How many records the list holds once complete, when `items` holds only
+   * the first of them for now: the list is that tall and says that length
+   * from the start, and the rows after `items` are drawn once they are given
+   * (as a longer `items` that begins with the same records).
+   */
+  readonly total = input<number | undefined>(undefined);
 
   protected readonly row = contentChild.required<WindowedRow<T, unknown>>(WindowedRow);
   private readonly listRef = viewChild.required<ElementRef<HTMLElement>>('list');
@@ -111,17 +132,36 @@ export class WindowedList<T> {
   private readonly findScroller = inject(SCROLL_HOST);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  private readonly layout = computed<Layout>(() => {
-    const items = this.items() ?? [];
-    const heights = new RowHeights(untracked(this.estimate));
-    heights.reset(items.length);
-    return { items, heights, entries: new Array<Entry | undefined>(items.length) };
+  private readonly layout = linkedSignal<{ items: readonly unknown[]; total: number }, Layout>({
+    source: () => {
+      const items = this.items() ?? [];
+      return { items, total: Math.max(items.length, this.total() ?? 0) };
+    },
+    computation: ({ items, total }, previous) => {
+      // More of the same list (its first records drawn already): the rows built and measured stay.
+      if (previous && extends_(items, previous.value.items)) {
+        const { heights, entries } = previous.value;
+        if (total > heights.count) heights.grow(total);
+        return { items, heights, entries };
+      }
+      const heights = new RowHeights(untracked(this.estimate));
+      heights.reset(total);
+      return { items, heights, entries: new Array<Entry | undefined>(total) };
+    },
   });
   /** Bumped whenever a measured height moves rows. */
   private readonly measured = signal(0);
-  private readonly viewport = signal<Viewport>({ top: 0, height: fallbackScreen() });
+  /**
+   * Until the screen is read (after the first paint), a viewport half the
+   * window's height at the top: `rangeFor` then draws one window of rows, the
+   * rows on screen, so the first frame carries no more than it shows.
+   */
+  private readonly viewport = signal<Viewport>({ top: 0, height: fallbackScreen() / 2 });
 
-  protected readonly count = computed(() => this.layout().items.length);
+  /** The list's length as it tells it: the records it will hold. */
+  protected readonly count = computed(() => this.layout().heights.count);
+  /** The records that can be drawn now. */
+  private readonly drawable = computed(() => this.layout().items.length);
   /**
    * The rows in the DOM: from `start` up to, not including, `end`. While the
    * consumer scrolls, the rows drawn stay as they are until the screen comes
@@ -149,12 +189,12 @@ export class WindowedList<T> {
     const { start, end } = this.range();
     const view = this.row().mvrRow();
     const rows: Entry[] = [];
-    for (let i = start; i < end; i++) {
+    for (let i = start; i < Math.min(end, items.length); i++) {
       rows.push((entries[i] ??= { index: i, context: { $implicit: view(items[i] as T, i), index: i } }));
     }
     return rows;
   });
-  protected readonly total = computed(() => {
+  protected readonly height = computed(() => {
     this.measured();
     return this.layout().heights.total;
   });
@@ -164,6 +204,8 @@ export class WindowedList<T> {
   });
 
   private scroller: HTMLElement | null = null;
+  /** False until the first frame is painted: the screen is not read before (the first draw assumes the top). */
+  private reading = false;
   private resizes: ResizeObserver | null = null;
   /** The row at the top of the screen and how far into it the screen starts: kept in place when heights change. */
   private anchor: { index: number; within: number } | null = null;
@@ -178,18 +220,28 @@ export class WindowedList<T> {
       this.resizes = new ResizeObserver((entries) => this.onResize(entries));
       destroyRef.onDestroy(() => this.resizes?.disconnect());
     }
+    // The first draw lays out for the top of a screen of the window's height: reading the
+    // scroller's position and size would force a layout before the rows are painted. It is
+    // read once that frame is painted, and on every scroll and resize after.
+    const pending = inject(PendingTasks).add();
+    destroyRef.onDestroy(pending);
     afterNextRender(() => {
       this.findScroller(this.listRef().nativeElement)
         .then((scroller) => {
-          if (!scroller || destroyed) return;
-          this.scroller = scroller;
-          const onScroll = () => this.readViewport();
-          scroller.addEventListener('scroll', onScroll, { passive: true });
-          destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
-          this.resizes?.observe(scroller);
-          this.readViewport();
+          if (!scroller || destroyed) return pending();
+          const cancel = afterNextPaint(() => {
+            this.scroller = scroller;
+            this.reading = true;
+            const onScroll = () => this.readViewport();
+            scroller.addEventListener('scroll', onScroll, { passive: true });
+            destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
+            this.resizes?.observe(scroller);
+            this.readViewport();
+            pending();
+          });
+          destroyRef.onDestroy(cancel);
         })
-        .catch(() => undefined);
+        .catch(pending);
     });
     let destroyed = false;
     destroyRef.onDestroy(() => (destroyed = true));
@@ -208,7 +260,7 @@ export class WindowedList<T> {
   /** Reads what part of the list is on screen; moves focus off a row about to leave the DOM. */
   private readViewport(): void {
     const scroller = this.scroller;
-    if (!scroller || scroller.clientHeight === 0) return;
+    if (!scroller || !this.reading || scroller.clientHeight === 0) return;
     const { heights } = this.layout();
     const top = scroller.scrollTop - this.listTop(scroller);
     const next = { top, height: scroller.clientHeight };
@@ -307,7 +359,7 @@ export class WindowedList<T> {
 
   protected onKey(event: KeyboardEvent): void {
     if (!isRowKey(event.key) || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const count = this.count();
+    const count = this.drawable();
     if (count === 0) return;
     event.preventDefault();
     const { heights } = this.layout();
