@@ -1,4 +1,4 @@
-import { transform } from './latest-first';
+import { newestFirst, showLatestFirst, transform } from './latest-first';
 
 type Rec = { id: string; at?: unknown };
 
@@ -84,5 +84,179 @@ describe('transform (latest first)', () => {
   it('copes with entries that are not records', () => {
     const list = [null, { id: 'x', at: '2024-01-01T00:00:00Z' }, 'text'] as unknown as Rec[];
     expect(transform(list, 'at')).toEqual([{ id: 'x', at: '2024-01-01T00:00:00Z' }, null, 'text']);
+  });
+});
+
+describe('newestFirst (the newest screenful, without sorting the list)', () => {
+  const part = [
+    { id: 'march', at: '2024-03-01T10:00:00Z' },
+    { id: 'may', at: '2024-05-01T09:00:00Z' },
+    { id: 'april', at: '2024-04-01T12:00:00Z' },
+  ];
+  it.each([
+    { case: 'an empty list', list: [], count: 5, first: [] },
+    { case: 'one record', list: [{ id: 'only', at: '2024-01-01T00:00:00Z' }], count: 5, first: ['only'] },
+    { case: 'one unreadable record', list: [{ id: 'bad', at: 'soon' }], count: 5, first: ['bad'] },
+    { case: 'no rows asked for', list: part, count: 0, first: [] },
+    { case: 'later instants first (May, April, March)', list: part, count: 3, first: ['may', 'april', 'march'] },
+    { case: 'only the newest two', list: part, count: 2, first: ['may', 'april'] },
+    {
+      case: 'equal texts keep the reply order, also across the cut',
+      list: [
+        { id: 'old', at: '2024-01-01T00:00:00Z' },
+        { id: 'a', at: '2024-05-01T10:00:00Z' },
+        { id: 'b', at: '2024-05-01T10:00:00Z' },
+        { id: 'c', at: '2024-05-01T10:00:00Z' },
+      ],
+      count: 2,
+      first: ['a', 'b'],
+    },
+    {
+      case: 'a newer record after equal ones leaves out the later of them',
+      list: [
+        { id: 'a', at: '2024-05-01T10:00:00Z' },
+        { id: 'b', at: '2024-05-01T10:00:00Z' },
+        { id: 'new', at: '2024-05-01T11:00:00Z' },
+      ],
+      count: 2,
+      first: ['new', 'a'],
+    },
+    {
+      case: 'equal instants written differently keep the reply order',
+      list: [
+        { id: 'offset', at: '2024-05-01T15:30:00+05:30' },
+        { id: 'old', at: '2024-01-01T00:00:00Z' },
+        { id: 'z', at: '2024-05-01T10:00:00Z' },
+        { id: 'fraction', at: '2024-05-01T10:00:00.000Z' },
+      ],
+      count: 3,
+      first: ['offset', 'z', 'fraction'],
+    },
+    {
+      case: 'unreadable, absent and non-record entries last, in reply order, when too few dates are readable',
+      list: [
+        { id: 'bad', at: 'not a date' },
+        { id: 'march', at: '2024-03-01T00:00:00Z' },
+        { id: 'none' },
+        { id: 'may', at: '2024-05-01T00:00:00Z' },
+        { id: 'empty', at: '' },
+      ],
+      count: 4,
+      first: ['may', 'march', 'bad', 'none'],
+    },
+    {
+      case: 'a backend-shaped text that is no date (month 13) is not taken for the newest',
+      list: [
+        { id: 'march', at: '2024-03-01T00:00:00Z' },
+        { id: 'month 13', at: '2024-13-45T99:00:00Z' },
+        { id: 'may', at: '2024-05-01T00:00:00Z' },
+        { id: 'april', at: '2024-04-01T00:00:00Z' },
+      ],
+      count: 2,
+      first: ['may', 'april'],
+    },
+    {
+      case: 'zone-less, dated-only, numeric and Date values among backend texts',
+      list: [
+        { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
+        { id: 'local-10', at: '2024-05-01T10:00:00' },
+        { id: 'date-only', at: '2024-05-02' },
+        { id: 'ms', at: Date.UTC(2024, 4, 1, 9, 30) },
+        { id: 'date', at: new Date(Date.UTC(2024, 4, 1, 8)) },
+      ],
+      zone: '+0000',
+      count: 4,
+      first: ['date-only', 'local-10', 'ms', 'utc-9'],
+    },
+  ])('$case', ({ list, count, first, zone }) => {
+    const copy = [...(list as Rec[])];
+    const rows = newestFirst(list as Rec[], 'at', count, zone);
+    expect(ids(rows)).toEqual(first);
+    // The same records as the whole sort's first ones, and the list itself left as it came.
+    expect(rows).toEqual(transform([...copy], 'at', zone).slice(0, count));
+    expect(list).toEqual(copy);
+  });
+
+  it('gives the first records of the whole sort for lists of every kind of value', () => {
+    // A deterministic mix: the backend's texts (with many equal ones), other forms, bad values.
+    let seed = 7;
+    const next = () => (seed = (seed * 48_271) % 2_147_483_647) / 2_147_483_647;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const value = (): unknown => {
+      const r = next();
+      const day = `2024-${pad(1 + Math.floor(next() * 12))}-${pad(1 + Math.floor(next() * 28))}`;
+      const time = `${pad(Math.floor(next() * 3))}:${pad(Math.floor(next() * 2) * 30)}:00`;
+      if (r < 0.6) return `${day}T${time}Z`;
+      if (r < 0.7) return `${day}T${time}+05:30`;
+      if (r < 0.75) return `${day} ${time}`;
+      if (r < 0.8) return day;
+      if (r < 0.85) return Date.parse(`${day}T${time}Z`);
+      if (r < 0.9) return `${day}T${time}`.replace('-', '-1');
+      return [undefined, null, '', 'x', {}][Math.floor(next() * 5)];
+    };
+    for (let round = 0; round < 20; round++) {
+      const list: Rec[] = Array.from({ length: 1 + Math.floor(next() * 300) }, (_, i) => ({
+        id: String(i),
+        at: value(),
+      }));
+      const sorted = transform([...list], 'at', '+0530');
+      for (const count of [1, 7, 40, list.length]) {
+        expect(ids(newestFirst(list, 'at', count, '+0530'))).toEqual(ids(sorted.slice(0, count)));
+      }
+    }
+  });
+});
+
+describe('showLatestFirst (the newest rows, then the whole list)', () => {
+  function later() {
+    const tasks: (() => void)[] = [];
+    const schedule = (task: () => void) => {
+      tasks.push(task);
+      return () => tasks.splice(tasks.indexOf(task), 1);
+    };
+    return { tasks, schedule };
+  }
+  const records = (n: number): Rec[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: String(i),
+      at: new Date(Date.UTC(2024, 0, 1, (i * 37) % n)).toISOString(),
+    }));
+
+  it('shows the newest first rows at once, then the whole list sorted in place, led by those same rows', () => {
+    const list = records(100);
+    const expected = transform([...list], 'at', '+0000');
+    const { tasks, schedule } = later();
+    const shown: { rows: Rec[]; whole: boolean }[] = [];
+    showLatestFirst(list, 'at', '+0000', 10, (rows, whole) => shown.push({ rows, whole }), schedule);
+
+    expect(shown).toHaveLength(1);
+    expect(shown[0].whole).toBe(false);
+    expect(shown[0].rows).toEqual(expected.slice(0, 10));
+    expect(tasks).toHaveLength(1);
+
+    tasks[0]();
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toEqual({ rows: expected, whole: true });
+    expect(shown[1].rows).toBe(list);
+    // What was drawn stays drawn: the very same records lead the whole list.
+    shown[0].rows.forEach((r, i) => expect(shown[1].rows[i]).toBe(r));
+  });
+
+  it.each([0, 1, 10])('a list of %i records (no more than the first rows) is shown whole at once', (n) => {
+    const list = records(n);
+    const { tasks, schedule } = later();
+    const shown: boolean[] = [];
+    showLatestFirst(list, 'at', '+0000', 10, (rows, whole) => shown.push(whole && rows === list), schedule);
+    expect(shown).toEqual([true]);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('a cancel before the whole list is ready keeps it from being shown (a newer reply, or the screen gone)', () => {
+    const { tasks, schedule } = later();
+    let calls = 0;
+    const cancel = showLatestFirst(records(50), 'at', '+0000', 5, () => calls++, schedule);
+    cancel();
+    expect(tasks).toHaveLength(0);
+    expect(calls).toBe(1);
   });
 });

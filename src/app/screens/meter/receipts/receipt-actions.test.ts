@@ -124,4 +124,46 @@ describe('receipts and statements on the payment history', () => {
     expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(RECEIPT_FAILED)}`]);
     expect(el.querySelectorAll('.receipt button')).toHaveLength(2);
   });
+
+  it('a statement asked for while only the newest cards are drawn waits for the whole list, newest first', async () => {
+    const fakes = screenFakes({ tokenMVR: 'tok', MVRsite: '101' });
+    const backend = meterFakes();
+    const shared: SharedFile[] = [];
+    TestBed.configureTestingModule({
+      imports: [PaymentHistoryPage],
+      providers: [
+        ...fakes.providers,
+        ...backend.providers,
+        { provide: FileShare, useValue: { share: (f: SharedFile) => (shared.push(f), Promise.resolve('downloaded')) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(PaymentHistoryPage);
+    await fixture.whenStable();
+    await until(() => backend.link.of('cardmaster').length === 1);
+    // 300 recharges a day apart, in no order, all within the last 12 months.
+    const now = new Date();
+    const day = (d: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - d, 12).toISOString();
+    const n = 300;
+    const cards = Array.from({ length: n }, (_, i) => ({
+      cardno: `C${(i * 37) % n}`,
+      cardusedatetime: day((i * 37) % n),
+      meterid: '20145',
+      cardvalue: 100,
+      transactiontype: 'C',
+    }));
+    backend.link.only('cardmaster').reply(listReply(cards));
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    // The newest cards only, for now; the CSV asked for at once.
+    expect(page.carddetail().length).toBeLessThan(n);
+    expect(page.carddetail().map((c) => c.cardno)).toEqual(
+      Array.from({ length: page.carddetail().length }, (_, i) => `C${i}`),
+    );
+    el.querySelectorAll<HTMLElement>('mvr-statement-block ion-button')[0].click();
+    await until(() => shared.length === 1);
+    const rows = new TextDecoder().decode(shared[0].bytes).trim().split('\r\n').slice(1);
+    expect(rows.map((r) => r.split(',')[0])).toEqual(Array.from({ length: n }, (_, i) => `C${i}`));
+    expect(page.carddetail()).toHaveLength(n);
+  });
 });

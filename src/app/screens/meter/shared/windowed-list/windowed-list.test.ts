@@ -14,7 +14,7 @@ interface Note {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [WindowedList, WindowedRow],
   template: `
-    <mvr-windowed-list [items]="notes()" label="Notes" [estimate]="50">
+    <mvr-windowed-list [items]="notes()" [total]="total()" label="Notes" [estimate]="50">
       <ng-template [mvrRow]="toView" let-note>
         <p class="note">{{ note.text }}</p>
       </ng-template>
@@ -23,6 +23,7 @@ interface Note {
 })
 class HostComponent {
   readonly notes = signal<Note[]>([]);
+  readonly total = signal<number | undefined>(undefined);
   built = 0;
   readonly toView = (note: Note) => {
     this.built++;
@@ -264,5 +265,56 @@ describe('WindowedList', () => {
     await settle();
     expect(rows().map((r) => r.textContent!.trim())).toEqual(Array.from({ length: 10 }, (_, i) => `note ${9 - i}`));
     expect(list().style.height).toBe('500px');
+  });
+
+  it('reads nothing of the layout before its first frame is painted, then the screen it is on', async () => {
+    scroller = new FakeScroller(600);
+    const reads: string[] = [];
+    const rect = scroller.element.getBoundingClientRect;
+    scroller.element.getBoundingClientRect = () => (reads.push('rect'), rect());
+    TestBed.configureTestingModule({ imports: [HostComponent], providers: scroller.providers });
+    fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.notes.set(notes(1_000));
+    fixture.detectChanges();
+    await scroller.ready;
+    await Promise.resolve();
+    // The first draw: the rows of one window (jsdom's 768 px at 50 px a row), nothing read.
+    expect(reads).toEqual([]);
+    expect(positions()).toEqual(Array.from({ length: Math.ceil(768 / 50) }, (_, i) => i + 1));
+    // Once painted: the scroller read, and the rows of its screen and one more drawn.
+    await settle();
+    expect(reads).toContain('rect');
+    expect(positions()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
+  it('given its first records and the full length, it is as long as the whole list; the rest, when given, follows the rows drawn and measured', async () => {
+    scroller = new FakeScroller(600);
+    TestBed.configureTestingModule({ imports: [HostComponent], providers: scroller.providers });
+    fixture = TestBed.createComponent(HostComponent);
+    const all = notes(1_000);
+    fixture.componentInstance.total.set(all.length);
+    fixture.componentInstance.notes.set(all.slice(0, 10));
+    await fixture.whenStable();
+    await scroller.ready;
+    await settle();
+    // Ten records to draw, a thousand told.
+    expect(positions()).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    expect(rows().every((r) => r.getAttribute('aria-setsize') === '1000')).toBe(true);
+    expect(list().style.height).toBe('50000px');
+    FakeResizeObserver.report(heightOf);
+    await settle();
+    const drawn = rows();
+    const measured = parseFloat(list().style.height);
+    const built = fixture.componentInstance.built;
+
+    fixture.componentInstance.notes.set(all);
+    await settle();
+    // The ten rows stay (the same elements, not built again), the rows after them are drawn below.
+    expect(rows().slice(0, 10)).toEqual(drawn);
+    expect(positions()).toEqual(Array.from({ length: positions().length }, (_, i) => i + 1));
+    expect(positions().length).toBeGreaterThan(10);
+    expect(fixture.componentInstance.built).toBe(built + positions().length - 10);
+    expect(parseFloat(list().style.height)).toBe(measured);
+    expect(rows().every((r) => r.getAttribute('aria-setsize') === '1000')).toBe(true);
   });
 });
