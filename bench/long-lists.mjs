@@ -20,8 +20,8 @@
 // or WEB_ROOT=<folder with index.html> for a build elsewhere)
 // Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=5  BENCH_REACH_CAP_MS=30000
 // Against an earlier build: BASELINE_WEB_ROOT=<folder with that build's
-// index.html> measures it the same way, after this one, and the summary gives
-// each figure of this build beside the earlier one's.
+// index.html> measures it the same way, run by run in turn with this one, and
+// the summary gives each figure of this build beside the earlier one's.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { launchBrowser, median, printTable, root, startBackend, throttledPage, writeResult } from './lib.mjs';
@@ -210,106 +210,118 @@ async function memory(cdp) {
   return { nodes: get('Nodes'), heapMb: Math.round((get('JSHeapUsedSize') / 1024 / 1024) * 10) / 10 };
 }
 
-/** Every screen at every size, RUNS times, against the build in `webRoot`: one row per screen and run. */
-async function measure(webRoot, build) {
-  const backend = await startBackend({ WEB_ROOT: webRoot });
+/**
+ * Every screen at every size, RUNS times, against each build (`{ webRoot, build }`): one row per
+ * build, screen and run. The builds take turns run by run (the first of them first on even runs,
+ * last on odd ones), so a change in the machine's load falls on both alike.
+ */
+async function measure(builds) {
+  const backends = [];
+  for (const { webRoot } of builds) backends.push(await startBackend({ WEB_ROOT: webRoot }));
   const browser = await launchBrowser();
   const rows = [];
   try {
     for (const count of SIZES) {
       const lists = screens(count);
       for (let run = 0; run < RUNS; run++) {
-        const { context, page, cdp } = await throttledPage(browser, THROTTLE);
-        await cdp.send('Performance.enable');
-        await page.addInitScript(
-          watchFirstRows,
-          lists.map((s) => s.selector),
-        );
-        for (const screen of lists) {
-          await page.route(`**/api/${screen.api}/**`, async (route) => {
-            await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
-            await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
-          });
-        }
-        await page.goto(backend.url + '/');
-        const login = page.locator('page-login');
-        await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
-        await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
-        await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
-        await login.getByRole('button', { name: 'Login' }).click();
-        await page
-          .locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid })
-          .waitFor({ timeout: 30_000 });
-
-        for (const screen of lists) {
-          await openFromMenu(page, screen.menu);
-          await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, {
-            timeout: 60_000,
-          });
-          const timing = await page.evaluate(
-            ({ sel, api }) => {
-              const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
-                .filter((e) => e.name.includes(`/api/${api}/`))
-                .at(-1);
-              return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
-            },
-            { sel: screen.selector, api: screen.api },
+        const turns = builds.map((b, i) => ({ ...b, backend: backends[i] }));
+        if (run % 2 === 1) turns.reverse();
+        for (const { build, backend } of turns) {
+          const { context, page, cdp } = await throttledPage(browser, THROTTLE);
+          await cdp.send('Performance.enable');
+          await page.addInitScript(
+            watchFirstRows,
+            lists.map((s) => s.selector),
           );
-          if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
-          const total = await page.locator(`${screen.selector} [role="listitem"]`).first().getAttribute('aria-setsize');
-          if (Number(total) !== count)
-            throw new Error(`${screen.name} lists ${total} records, not the ${count} generated`);
-          // The wait indicator gone and two frames drawn: the screen is the consumer's.
-          await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
-          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-          const longestTaskAfterFirstRows = await page.evaluate(
-            (from) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
-            timing.inDom,
-          );
-          const top = await memory(cdp);
+          for (const screen of lists) {
+            await page.route(`**/api/${screen.api}/**`, async (route) => {
+              await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
+              await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
+            });
+          }
+          await page.goto(backend.url + '/');
+          const login = page.locator('page-login');
+          await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
+          await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
+          await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
+          await login.getByRole('button', { name: 'Login' }).click();
+          await page
+            .locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid })
+            .waitFor({ timeout: 30_000 });
 
-          const reach = await page.evaluate(reachOldest, {
-            selector: screen.selector,
-            total: count,
-            capMs: REACH_CAP_MS,
-          });
-          if (reach.reached && !reach.text.includes(screen.oldest))
-            throw new Error(`${screen.name}: the last row is not the oldest record: ${reach.text}`);
-          const there = await memory(cdp);
-          const scroll = await page.evaluate(scrollUpAndCount, {
-            selector: screen.selector,
-            durationMs: SCROLL_MS,
-            pxPerS: SCROLL_PX_PER_S,
-          });
-          rows.push({
-            build,
-            records: count,
-            run: run + 1,
-            screen: screen.name,
-            'reply → first rows painted ms': Math.round(timing.painted - timing.replyEnd),
-            'reply → in the DOM ms': Math.round(timing.inDom - timing.replyEnd),
-            'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
-            'DOM nodes at the top': top.nodes,
-            'oldest reached ms': reach.reached
-              ? Math.round(reach.ms)
-              : `not in ${Math.round(reach.ms / 1000)} s (row ${reach.deepest})`,
-            'DOM nodes there': there.nodes,
-            'JS heap there MB': there.heapMb,
-            'fps there': Math.round(scroll.fps * 10) / 10,
-            'longest frame ms': Math.round(scroll.longestFrameMs),
-            'frames > 50 ms': scroll.framesOver50ms,
-            'rows in DOM': scroll.rowsRendered,
-            'scrolled px': Math.round(scroll.scrolledPx),
-          });
-          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-          await page.locator('page-home').waitFor({ state: 'visible' });
+          for (const screen of lists) {
+            await openFromMenu(page, screen.menu);
+            await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, {
+              timeout: 60_000,
+            });
+            const timing = await page.evaluate(
+              ({ sel, api }) => {
+                const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
+                  .filter((e) => e.name.includes(`/api/${api}/`))
+                  .at(-1);
+                return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
+              },
+              { sel: screen.selector, api: screen.api },
+            );
+            if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
+            const total = await page
+              .locator(`${screen.selector} [role="listitem"]`)
+              .first()
+              .getAttribute('aria-setsize');
+            if (Number(total) !== count)
+              throw new Error(`${screen.name} lists ${total} records, not the ${count} generated`);
+            // The wait indicator gone and two frames drawn: the screen is the consumer's.
+            await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+            await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+            const longestTaskAfterFirstRows = await page.evaluate(
+              (from) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
+              timing.inDom,
+            );
+            const top = await memory(cdp);
+
+            const reach = await page.evaluate(reachOldest, {
+              selector: screen.selector,
+              total: count,
+              capMs: REACH_CAP_MS,
+            });
+            if (reach.reached && !reach.text.includes(screen.oldest))
+              throw new Error(`${screen.name}: the last row is not the oldest record: ${reach.text}`);
+            const there = await memory(cdp);
+            const scroll = await page.evaluate(scrollUpAndCount, {
+              selector: screen.selector,
+              durationMs: SCROLL_MS,
+              pxPerS: SCROLL_PX_PER_S,
+            });
+            rows.push({
+              build,
+              records: count,
+              run: run + 1,
+              screen: screen.name,
+              'reply → first rows painted ms': Math.round(timing.painted - timing.replyEnd),
+              'reply → in the DOM ms': Math.round(timing.inDom - timing.replyEnd),
+              'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
+              'DOM nodes at the top': top.nodes,
+              'oldest reached ms': reach.reached
+                ? Math.round(reach.ms)
+                : `not in ${Math.round(reach.ms / 1000)} s (row ${reach.deepest})`,
+              'DOM nodes there': there.nodes,
+              'JS heap there MB': there.heapMb,
+              'fps there': Math.round(scroll.fps * 10) / 10,
+              'longest frame ms': Math.round(scroll.longestFrameMs),
+              'frames > 50 ms': scroll.framesOver50ms,
+              'rows in DOM': scroll.rowsRendered,
+              'scrolled px': Math.round(scroll.scrolledPx),
+            });
+            await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+            await page.locator('page-home').waitFor({ state: 'visible' });
+          }
+          await context.close();
         }
-        await context.close();
       }
     }
   } finally {
     await browser.close();
-    await backend.stop();
+    for (const backend of backends) await backend.stop();
   }
   return rows;
 }
@@ -348,9 +360,13 @@ function summarise(rows) {
   return summary;
 }
 
-const rows = await measure(WEB_ROOT, 'this');
+const measured = await measure([
+  { webRoot: WEB_ROOT, build: 'this' },
+  ...(BASELINE_WEB_ROOT ? [{ webRoot: BASELINE_WEB_ROOT, build: 'baseline' }] : []),
+]);
+const rows = measured.filter((r) => r.build === 'this');
 const summary = summarise(rows);
-const baselineRows = BASELINE_WEB_ROOT ? await measure(BASELINE_WEB_ROOT, 'baseline') : [];
+const baselineRows = measured.filter((r) => r.build === 'baseline');
 const baseline = BASELINE_WEB_ROOT ? summarise(baselineRows) : undefined;
 
 printTable(

@@ -1,4 +1,4 @@
-import { newestFirst, showLatestFirst, transform } from './latest-first';
+import { DATES_PER_STEP, newestFirst, showLatestFirst, transform } from './latest-first';
 
 type Rec = { id: string; at?: unknown };
 
@@ -208,11 +208,12 @@ describe('newestFirst (the newest screenful, without sorting the list)', () => {
 });
 
 describe('showLatestFirst (the newest rows, then the whole list)', () => {
+  /** Holds the steps handed over, for the test to run. */
   function later() {
-    const tasks: (() => void)[] = [];
-    const schedule = (task: () => void) => {
-      tasks.push(task);
-      return () => tasks.splice(tasks.indexOf(task), 1);
+    const tasks: (() => boolean)[] = [];
+    const schedule = (step: () => boolean) => {
+      tasks.push(step);
+      return () => tasks.splice(tasks.indexOf(step), 1);
     };
     return { tasks, schedule };
   }
@@ -234,7 +235,7 @@ describe('showLatestFirst (the newest rows, then the whole list)', () => {
     expect(shown[0].rows).toEqual(expected.slice(0, 10));
     expect(tasks).toHaveLength(1);
 
-    tasks[0]();
+    expect(tasks[0]()).toBe(true);
     expect(shown).toHaveLength(2);
     expect(shown[1]).toEqual({ rows: expected, whole: true });
     expect(shown[1].rows).toBe(list);
@@ -258,5 +259,22 @@ describe('showLatestFirst (the newest rows, then the whole list)', () => {
     cancel();
     expect(tasks).toHaveLength(0);
     expect(calls).toBe(1);
+  });
+
+  it('a long list is sorted in steps of a few thousand dates; the list changes only at the last', () => {
+    const n = 2 * DATES_PER_STEP + 1;
+    const list = records(n);
+    const before = [...list];
+    const expected = transform([...list], 'at', '+0000');
+    const { tasks, schedule } = later();
+    const shown: boolean[] = [];
+    showLatestFirst(list, 'at', '+0000', 10, (_rows, whole) => shown.push(whole), schedule);
+    const steps = [tasks[0](), tasks[0]()];
+    expect(steps).toEqual([false, false]);
+    expect(list).toEqual(before);
+    expect(shown).toEqual([false]);
+    expect(tasks[0]()).toBe(true);
+    expect(shown).toEqual([false, true]);
+    expect(list).toEqual(expected);
   });
 });

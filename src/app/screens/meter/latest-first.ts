@@ -1,5 +1,5 @@
 import { DEVICE_ZONE, parseInstant, RenderZone } from './display-formats';
-import { afterNextPaint } from './shared/after-paint';
+import { inIdleSteps } from './shared/after-paint';
 
 /**
  * Sorts a record list latest first by the date-time in `field`, in place, and
@@ -9,20 +9,38 @@ import { afterNextPaint } from './shared/after-paint';
  * read in `zone`, the zone the list renders its dates in.
  */
 export function transform<T>(list: T[], field: string, zone: RenderZone = DEVICE_ZONE): T[] {
+  const step = sortInSteps(list, field, zone, Infinity);
+  while (!step());
+  return list;
+}
+
+/**
+ * `transform` cut into steps: each call of the returned step parses the dates
+ * of the next `slice` records, and the call after the last of them sorts the
+ * list in place and returns true. The list is sorted only at that last step.
+ */
+export function sortInSteps<T>(list: T[], field: string, zone: RenderZone, slice: number): () => boolean {
   const n = list.length;
   // An unreadable date counts as the earliest instant of all; the index breaks every tie.
   const at = new Float64Array(n);
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const instant = parseInstant(fieldOf(list[i], field), zone);
-    at[i] = Number.isNaN(instant) ? -Infinity : instant;
-    order[i] = i;
-  }
-  // -Infinity minus -Infinity is NaN, which falls through to the index like a tie.
-  order.sort((a, b) => at[b] - at[a] || a - b);
-  const records = list.slice();
-  for (let i = 0; i < n; i++) list[i] = records[order[i]];
-  return list;
+  let parsed = 0;
+  return () => {
+    if (parsed < n) {
+      const end = Math.min(n, parsed + slice);
+      for (let i = parsed; i < end; i++) {
+        const instant = parseInstant(fieldOf(list[i], field), zone);
+        at[i] = Number.isNaN(instant) ? -Infinity : instant;
+      }
+      parsed = end;
+      if (parsed < n) return false;
+    }
+    const order = Array.from({ length: n }, (_, i) => i);
+    // -Infinity minus -Infinity is NaN, which falls through to the index like a tie.
+    order.sort((a, b) => at[b] - at[a] || a - b);
+    const records = list.slice();
+    for (let i = 0; i < n; i++) list[i] = records[order[i]];
+    return true;
+  };
 }
 
 function fieldOf(record: unknown, field: string): unknown {
@@ -115,15 +133,18 @@ function isBackendShape(s: string): boolean {
   );
 }
 
+/** Records whose dates one idle step parses while the whole list is being sorted. */
+export const DATES_PER_STEP = 5000;
+
 /**
- * Shows `list` latest first in two steps, for a screen that draws its first
+ * Shows `list` latest first in two stages, for a screen that draws its first
  * `first` rows before the rest: `show` gets the newest `first` records at once
- * (`whole` false), then, when `later` runs its task (after the next frame is
- * painted), the whole list, sorted in place by `transform` (`whole` true). The
- * rows of the first step lead the whole list in the same order, so what was
- * drawn stays as it was and the other rows follow. A list of at most `first`
- * records is sorted and shown whole at once. Returns a cancel for the second
- * step (a newer reply, or the screen gone).
+ * (`whole` false); the whole list is then sorted in place in steps that
+ * `later` runs (at idle moments after the next paint), and `show` gets it
+ * (`whole` true). The rows of the first stage lead the whole list in the same
+ * order, so what was drawn stays as it was and the other rows follow. A list
+ * of at most `first` records is sorted and shown whole at once. Returns a
+ * cancel for the second stage (a newer reply, or the screen gone).
  */
 export function showLatestFirst<T>(
   list: T[],
@@ -131,12 +152,17 @@ export function showLatestFirst<T>(
   zone: RenderZone,
   first: number,
   show: (rows: T[], whole: boolean) => void,
-  later: (task: () => void) => () => void = afterNextPaint,
+  later: (step: () => boolean) => () => void = inIdleSteps,
 ): () => void {
   if (list.length <= first) {
     show(transform(list, field, zone), true);
     return () => undefined;
   }
   show(newestFirst(list, field, first, zone), false);
-  return later(() => show(transform(list, field, zone), true));
+  const step = sortInSteps(list, field, zone, DATES_PER_STEP);
+  return later(() => {
+    if (!step()) return false;
+    show(list, true);
+    return true;
+  });
 }

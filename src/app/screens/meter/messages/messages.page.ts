@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,7 +9,7 @@ import { MobileMessageRecord } from '../../../backend/records';
 import { cachedMeter } from '../last-known/cached-meter';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
-import { showLatestFirst } from '../latest-first';
+import { StagedList } from '../shared/staged-list';
 import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { MeterScreen } from '../shared/meter-screen';
@@ -60,7 +60,7 @@ export class MessagesPage extends MeterScreen {
   readonly empty = signal(false);
   /** How many messages the last reply held: the list's length while only its newest are drawn. */
   protected readonly total = signal(0);
-  private handOver: () => void = () => undefined;
+  private readonly staged = new StagedList();
   /** The consumer's name from the meter record the dashboard cached. */
   readonly name = signal('');
   private readonly kept = inject(KeptLists);
@@ -79,7 +79,6 @@ export class MessagesPage extends MeterScreen {
       .get('meterDetailsMvr')
       .then((cached) => this.name.set(asText(cachedMeter(cached)?.metername)))
       .catch(() => undefined);
-    inject(DestroyRef).onDestroy(() => this.handOver());
   }
 
   protected load(): Promise<void> {
@@ -91,19 +90,12 @@ export class MessagesPage extends MeterScreen {
     return this.requests.records(
       () => this.tamriklinkservice.getPaymentHistory(token, site),
       (list) => {
-        // The newest messages are drawn first; the whole list follows once they are painted.
-        this.handOver();
+        // The newest messages are drawn first; the whole list follows at idle moments after.
         this.total.set(list.length);
-        this.handOver = showLatestFirst(
-          list,
-          'recorddatetime',
-          DEVICE_ZONE,
-          rowsForFirstDraw(MESSAGE_ROW_ESTIMATE),
-          (rows, whole) => {
-            this.messages.set(rows);
-            if (whole) this.kept.keep('messages', token, rows);
-          },
-        );
+        this.staged.show(list, 'recorddatetime', DEVICE_ZONE, rowsForFirstDraw(MESSAGE_ROW_ESTIMATE), (rows, whole) => {
+          this.messages.set(rows);
+          if (whole) this.kept.keep('messages', token, rows);
+        });
         this.empty.set(list.length === 0);
       },
     );

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,7 +8,7 @@ import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
-import { showLatestFirst } from '../latest-first';
+import { StagedList } from '../shared/staged-list';
 import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
@@ -95,7 +95,7 @@ export class PaymentHistoryPage extends MeterScreen {
   protected readonly total = signal(0);
   /** The whole list, sorted, once `carddetail` holds it: what a statement reads. */
   protected readonly whole = signal<readonly CardUseRecord[] | undefined>(undefined);
-  private handOver: () => void = () => undefined;
+  private readonly staged = new StagedList();
   /** The meter a statement names: the newest record's, when that record is one. */
   protected readonly statementMeter = computed(() => {
     const newest: unknown = this.carddetail()[0];
@@ -123,7 +123,6 @@ export class PaymentHistoryPage extends MeterScreen {
   constructor() {
     super();
     addIcons({ alertCircleOutline });
-    inject(DestroyRef).onDestroy(() => this.handOver());
   }
 
   /** "Receipt" on the card at `index`: a one-page PDF of that recharge for the share sheet. */
@@ -141,24 +140,17 @@ export class PaymentHistoryPage extends MeterScreen {
     return this.requests.records(
       () => this.tamriklinkservice.cardmaster(token, site),
       (list) => {
-        // The newest cards are drawn first; the whole list follows once they are painted.
-        this.handOver();
+        // The newest cards are drawn first; the whole list follows at idle moments after.
         this.total.set(list.length);
         this.whole.set(undefined);
-        this.handOver = showLatestFirst(
-          list,
-          'cardusedatetime',
-          DEVICE_ZONE,
-          rowsForFirstDraw(CARD_ESTIMATE),
-          (rows, whole) => {
-            this.carddetail.set(rows);
-            if (!whole) return;
-            this.whole.set(rows);
-            this.kept.keep('recharges', token, rows);
-            this.token.set(token);
-            this.history.remember(token, rows);
-          },
-        );
+        this.staged.show(list, 'cardusedatetime', DEVICE_ZONE, rowsForFirstDraw(CARD_ESTIMATE), (rows, whole) => {
+          this.carddetail.set(rows);
+          if (!whole) return;
+          this.whole.set(rows);
+          this.kept.keep('recharges', token, rows);
+          this.token.set(token);
+          this.history.remember(token, rows);
+        });
         this.empty.set(list.length === 0);
       },
     );

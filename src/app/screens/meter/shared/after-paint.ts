@@ -33,3 +33,22 @@ export function atIdle(task: () => void): () => void {
   const timer = setTimeout(task, 50);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `step` at idle moments once the next frame has been painted, again and
+ * again until it returns true: long work in slices that leave the frames in
+ * between to the consumer. Returns a cancel.
+ */
+export function inIdleSteps(step: () => boolean): () => void {
+  let cancelled = false;
+  let cancel = afterNextPaint(next);
+  function next(): void {
+    cancel = atIdle(() => {
+      if (!cancelled && !step()) next();
+    });
+  }
+  return () => {
+    cancelled = true;
+    cancel();
+  };
+}
