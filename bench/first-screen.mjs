@@ -8,8 +8,9 @@
 // - reopen signed in (the same browser profile after a login, the app closed and opened again,
 //   its scripts from the HTTP cache): navigation → the live balance and unbilled total drawn,
 //   beside the shell's first screen reopened the same way;
-// - on that reopen, whether figures were on screen before the first API reply arrived (last
-//   known figures shown while the requests run).
+// - on that reopen, what the balances card held when the dashboard first drew it: the last known
+//   figures marked "as of …" (the replies still travelling), the live ones (the replies came
+//   first: the app sends its first requests while it starts), or nothing.
 // "Drawn" and "first screen" are painted moments: a requestAnimationFrame callback queued when
 // the text is in the DOM runs in the frame that draws it, and a message posted from there runs
 // once that frame is painted.
@@ -87,9 +88,10 @@ function delayingProxy(target) {
 // Runs in the page before its scripts: stamps `__drawn` once the frame that shows `selector` with
 // `text` (any text when null) is painted, after a reply to an /api/ path containing `after` (when
 // given) has reached the page; and sets `__lastKnownBeforeReply` when the text was on screen before
-// any /api/ reply had. Replies are seen by wrapping fetch and XMLHttpRequest (resource timing
+// any /api/ reply had; and `__cardAtFirst`, what the balances card `card` showed when it first
+// appeared: 'last known', 'live' or 'empty'. Replies are seen by wrapping fetch and XMLHttpRequest (resource timing
 // entries arrive later than the reply itself).
-function stampDrawn({ selector, text, after }) {
+function stampDrawn({ selector, text, after, card }) {
   const w = window;
   const replied = [];
   const arrived = (url) => {
@@ -113,6 +115,13 @@ function stampDrawn({ selector, text, after }) {
   };
   let done = false;
   function check() {
+    const shownCard = card && w.__cardAtFirst === undefined ? document.querySelector(card) : null;
+    if (shownCard) {
+      const amounts = [...shownCard.querySelectorAll('[data-test="glance-amount"]')];
+      const figures = amounts.some((a) => (a.textContent ?? '').trim() !== '');
+      const marked = shownCard.querySelector('[data-test="as-of"]') !== null;
+      w.__cardAtFirst = !figures ? 'empty' : marked ? 'last known' : 'live';
+    }
     if (done) return;
     const el = document.querySelector(selector);
     if (!el || (text !== null && el.textContent?.trim() !== text)) return;
@@ -141,6 +150,7 @@ const FIGURES = {
   selector: 'page-home [data-test="livebalance"]',
   text: DEMO_FIGURES.dashboard.liveBalance,
   after: '/metermaster/',
+  card: 'page-home mvr-balances-glance',
 };
 const SHELL_SCREEN = { selector: 'bare-home [data-test="first-screen"]', text: null, after: null };
 
@@ -174,6 +184,7 @@ async function mvr(browser, url) {
       return {
         drawn: window.__drawn,
         lastKnown: window.__lastKnownBeforeReply,
+        card: window.__cardAtFirst ?? 'empty',
         // transferSize 0: served from the HTTP cache.
         cachedScripts: scripts.filter((e) => e.transferSize === 0).length,
         scripts: scripts.length,
@@ -225,6 +236,7 @@ try {
       'MVR reopen → figures drawn ms': Math.round(got.mvr.reopen.drawn),
       'shell reopen → first screen ms': Math.round(got.shell.reopen),
       'MVR figures before the first reply': got.mvr.reopen.lastKnown,
+      'MVR balances card at first draw': got.mvr.reopen.card,
       'MVR scripts from the cache': `${got.mvr.reopen.cachedScripts} of ${got.mvr.reopen.scripts}`,
     });
   }
@@ -248,6 +260,8 @@ const summary = {
   reopenFiguresMs: med('MVR reopen → figures drawn ms'),
   shellReopenFirstScreenMs: med('shell reopen → first screen ms'),
   runsWithLastKnownBeforeReply: rows.filter((r) => r['MVR figures before the first reply']).length,
+  runsWithFiguresAtFirstDraw: rows.filter((r) => r['MVR balances card at first draw'] !== 'empty').length,
+  runsWithLastKnownAtFirstDraw: rows.filter((r) => r['MVR balances card at first draw'] === 'last known').length,
 };
 summary.reopenRatio = round2(summary.reopenFiguresMs / summary.shellReopenFirstScreenMs);
 summary.coldRatio = round2(summary.coldFormUsableMs / summary.shellColdFirstScreenMs);
@@ -269,10 +283,12 @@ reportTarget({
   measured: `${summary.reopenFiguresMs} ms ÷ shell ${summary.shellReopenFirstScreenMs} ms = ${summary.reopenRatio}× (limit 1.2×)`,
   holds: CPU === 4 ? summary.reopenRatio <= 1.2 : null,
 });
+// Instant figures: the card never draws empty on a reopen. Last known where the replies were still
+// on their way, live where they had come before the dashboard's first frame.
 reportTarget({
   target: 2,
-  measured: `figures on screen before the first reply in ${summary.runsWithLastKnownBeforeReply} of ${RUNS} reopens`,
-  holds: CPU === 4 ? summary.runsWithLastKnownBeforeReply === RUNS : null,
+  measured: `balances card drawn with figures in ${summary.runsWithFiguresAtFirstDraw} of ${RUNS} reopens (last known ${summary.runsWithLastKnownAtFirstDraw}, live ${summary.runsWithFiguresAtFirstDraw - summary.runsWithLastKnownAtFirstDraw}); Part tiles before the reply ${summary.runsWithLastKnownBeforeReply}`,
+  holds: CPU === 4 ? summary.runsWithFiguresAtFirstDraw === RUNS : null,
 });
 reportTarget({
   target: 3,

@@ -7,7 +7,7 @@ import { loadavg } from 'node:os';
 /** The targets, by number: what is measured and the limit it is held to. */
 export const TARGETS = {
   1: 'reopen → live figures ≤ 1.2× bare shell',
-  2: 'reopen: last known before the reply',
+  2: 'reopen: balances card never drawn empty',
   3: 'cold visit → form usable ≤ 300 ms',
   4: 'tap → figures ≤ 250 ms, no late script',
   5: 'reply → first rows painted',

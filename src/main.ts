@@ -1,9 +1,17 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
+import { SCREENS } from './app/screen-registry';
 import { AppRoot } from './app/shell/app-root';
+import { beginEarlyStart } from './app/shell/boot/begin';
+
+// Read the session and send the dashboard's first requests before the app starts, so that the
+// replies travel while it does; a signed-in start fetches the dashboard's code meanwhile too.
+const early = beginEarlyStart(() => void SCREENS['page-home']().catch(() => undefined));
 
 // Start the app in a task of its own, after the one that evaluated the code:
 // a slow phone stays responsive (and keeps painting the boot screen) between them.
-setTimeout(() => {
-  bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(String(err)));
-}, 0);
+void early.then(() =>
+  setTimeout(() => {
+    bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(String(err)));
+  }, 0),
+);

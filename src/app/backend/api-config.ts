@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { EARLY_START } from '../shell/boot/early-start';
 
 /** The build's default: the backend on the same origin as the app. */
 export const DEFAULT_API_BASE_URL = '/api/';
@@ -34,10 +35,12 @@ const MAX_HELPDESK_LENGTH = 200;
  */
 @Injectable({ providedIn: 'root' })
 export class ApiConfig {
+  private readonly early = inject(EARLY_START);
   private loaded?: Promise<SiteSettings>;
 
   settings(): Promise<SiteSettings> {
-    this.loaded ??= readConfig();
+    // Read at start-up already, when the app started with the session read ahead.
+    this.loaded ??= this.early?.settings ?? readConfig();
     return this.loaded;
   }
 
@@ -46,9 +49,10 @@ export class ApiConfig {
   }
 }
 
-async function readConfig(): Promise<SiteSettings> {
+/** Reads `config.json`; never fails (a missing or broken file gives the defaults). */
+export async function readConfig(fetchFile: typeof fetch = fetch): Promise<SiteSettings> {
   try {
-    const reply = await fetch('config.json', { cache: 'no-cache' });
+    const reply = await fetchFile('config.json', { cache: 'no-cache' });
     if (!reply.ok) return { apiBaseUrl: DEFAULT_API_BASE_URL };
     return settingsOf(await reply.json());
   } catch {

@@ -1,6 +1,7 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap } from 'rxjs';
+import { EARLY_START, EarlyOutcome } from '../shell/boot/early-start';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
 import { NotJsonReply, handleError } from './handle-error';
@@ -32,10 +33,14 @@ export class JsonApi {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ApiConfig);
   private readonly logger = inject(Logger);
+  private readonly early = inject(EARLY_START);
 
   request<T>(method: Method, path: string, headers: readonly Header[], body?: object): Observable<T> {
     return defer(() => from(this.config.baseUrl())).pipe(
       switchMap((base) => {
+        // Sent at start-up already, the same request with the same headers: its reply, once.
+        const early = body === undefined ? this.early?.take(method, base + path, headers) : undefined;
+        if (early) return from(early).pipe(map((outcome) => parseJson<T>(...replied(outcome))));
         let sent = new HttpHeaders();
         for (const [name, value] of headers) sent = sent.set(name, value);
         // Read as text and parse here, so that a 2xx body that is not JSON
@@ -47,6 +52,17 @@ export class JsonApi {
       catchError(handleError(this.logger)),
     );
   }
+}
+
+/**
+ * A reply fetched at start-up, read as the HTTP client reads one: a 2xx as its status and body,
+ * any other status or no reply as the client's own failure, so both reach `handleError` alike.
+ */
+function replied(outcome: EarlyOutcome): [number, string] {
+  if ('error' in outcome) throw new HttpErrorResponse({ error: outcome.error, status: 0 });
+  const { status, statusText, url, body } = outcome.reply;
+  if (status < 200 || status >= 300) throw new HttpErrorResponse({ error: body, status, statusText, url });
+  return [status, body];
 }
 
 function parseJson<T>(status: number, text: string): T {

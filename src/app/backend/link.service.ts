@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { JSON_TYPE, JsonApi, authorization, segment } from './json-api';
+import { Header, JSON_TYPE, JsonApi, authorization, segment } from './json-api';
 import {
   BillingStatusRecord,
   CardUseRecord,
@@ -52,6 +52,24 @@ export interface FeedbackBody {
 
 const CONTENT_TYPE = ['Content-Type', JSON_TYPE] as const;
 
+/** One GET as the backend's contract spells it: the path below the base URL and the headers in order. */
+export interface GetRequest {
+  path: string;
+  headers: readonly Header[];
+}
+
+/** The dashboard's two first requests, also sent at start-up before the dashboard exists (`EarlyStart`). */
+export const FIRST_REQUESTS = {
+  metermaster: (token: unknown, site: unknown): GetRequest => ({
+    path: `metermaster/${segment(site)}/`,
+    headers: [authorization(token), CONTENT_TYPE],
+  }),
+  billingstatus: (token: unknown, site: unknown): GetRequest => ({
+    path: `billingstatus/${segment(site)}/`,
+    headers: [authorization(token), CONTENT_TYPE],
+  }),
+};
+
 /**
  * Every backend operation except login and registration, injected as
  * `tamriklinkservice`. Header order and spelling, trailing slashes and body
@@ -62,11 +80,13 @@ export class LinkService {
   private readonly api = inject(JsonApi);
 
   billingstatus(token: unknown, site: unknown): Observable<ResponseEnvelope<BillingStatusRecord>> {
-    return this.api.request('GET', `billingstatus/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+    const { path, headers } = FIRST_REQUESTS.billingstatus(token, site);
+    return this.api.request('GET', path, headers);
   }
 
   metermaster(token: unknown, site: unknown): Observable<ResponseEnvelope<MeterRecord>> {
-    return this.api.request('GET', `metermaster/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+    const { path, headers } = FIRST_REQUESTS.metermaster(token, site);
+    return this.api.request('GET', path, headers);
   }
 
   cardmaster(token: unknown, site: unknown): Observable<ResponseEnvelope<CardUseRecord>> {

@@ -50,8 +50,22 @@ async function carryOverLegacyValues(legacyDb: string, target: KeyValueBackend):
   });
 }
 
+/**
+ * Whether the database may exist: false only where the browser lists its databases and this one
+ * is not among them (asking is far cheaper than opening a database that is not there).
+ */
+async function mayExist(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === name);
+  } catch {
+    return true;
+  }
+}
+
 /** The old database's entries, or null when there is none (opening it never creates it). */
-function readLegacyValues(name: string): Promise<[string, StoredValue][] | null> {
+async function readLegacyValues(name: string): Promise<[string, StoredValue][] | null> {
+  if (!(await mayExist(name))) return null;
   return new Promise((resolve, reject) => {
     let absent = false;
     const open = indexedDB.open(name);

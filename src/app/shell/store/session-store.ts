@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { EARLY_START } from '../boot/early-start';
 import { KeyValueBackend, ORDINARY_STORE, PROTECTED_STORE, StoredValue } from './key-value-backend';
 
 /** The five session keys the app keeps between runs. */
@@ -48,13 +49,19 @@ const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'f
 export class SessionStore {
   private readonly ordinary = inject(ORDINARY_STORE);
   private readonly protectedStore = inject(PROTECTED_STORE);
+  private readonly early = inject(EARLY_START);
   private tail: Promise<unknown> = Promise.resolve();
+  /** Once this app has written anything, what was read at start-up may be out of date. */
+  private written = false;
 
   get(key: SessionKey): Promise<StoredValue> {
-    return this.enqueue(() => this.backend(key).get(key));
+    // Read at start-up and nothing written since: that read's value, still in order behind what was issued before.
+    const ahead = this.written ? undefined : this.early?.readAhead(key);
+    return this.enqueue(() => (ahead ? ahead.catch(() => this.backend(key).get(key)) : this.backend(key).get(key)));
   }
 
   set(key: SessionKey, value: StoredValue): Promise<void> {
+    this.written = true;
     return this.enqueue(() => this.backend(key).set(key, value));
   }
 

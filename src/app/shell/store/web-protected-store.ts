@@ -25,12 +25,15 @@ export class WebProtectedStore implements KeyValueBackend {
   ) {}
 
   async get(key: string): Promise<StoredValue> {
+    // The key's own database is opened while the sealed value is read.
+    const sealingKey = this.keys.key();
+    sealingKey.catch(() => undefined);
     const sealed = await this.sealedValues.get(PREFIX + key);
     if (!isSealed(sealed)) return null;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: encode(key) },
-        await this.keys.key(),
+        await sealingKey,
         fromBase64(sealed.data),
       );
       return JSON.parse(new TextDecoder().decode(plain)) as StoredValue;

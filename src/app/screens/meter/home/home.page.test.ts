@@ -4,6 +4,7 @@ import { listReply, meterFakes } from '../../../testing/fake-backend';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
+import { EARLY_START } from '../../../shell/boot/early-start';
 import { HomePage } from './home.page';
 
 const METER = {
@@ -105,10 +106,12 @@ describe('HomePage', () => {
   it('starts both fetches together, each with its own indicator, after reading token then site', async () => {
     configure();
     await open();
-    // The device's low-balance thresholds are read only after the screen's own two reads.
+    // The cached record (for the balances card while the replies travel) and the device's
+    // low-balance thresholds are read only after the screen's own two reads.
     expect(fakes.store.log).toEqual([
       ['get', 'tokenMVR'],
       ['get', 'MVRsite'],
+      ['get', 'meterDetailsMvr'],
       ['get', 'lowBalanceMVR'],
     ]);
     expect(backend.link.calls.map((c) => [c.op, c.args])).toEqual([
@@ -361,6 +364,56 @@ describe('HomePage', () => {
       });
       expect(el.querySelector('[data-test="as-of"]')).toBeNull();
       expect(status(fixture)).toBe('');
+    });
+
+    it('while the meter fetch runs the balances card shows the last known figures; the reply replaces them', async () => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      const { fixture } = await open();
+      await until(cacheRead);
+      const el = fixture.nativeElement as HTMLElement;
+      const amount = () => el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim();
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelector('[data-test="as-of"]') !== null;
+      });
+      expect(el.querySelector('[data-test="as-of"]')!.textContent!.trim()).toBe('Last known, as of 1 May, 6:00');
+      expect(amount()).toBe('99.50');
+      // The screen's own tiles and the failure block stay as the screen's fetch leaves them: empty.
+      expect((await rendered(fixture))['livebalance']).toBe('');
+      expect(el.querySelector('.last-known')).toBeNull();
+      backend.link.only('metermaster').reply(listReply([METER]));
+      await until(() => {
+        fixture.detectChanges();
+        return amount() === '12.35';
+      });
+      expect(el.querySelector('[data-test="as-of"]')).toBeNull();
+    });
+
+    it('an empty meter reply ends the last known figures too: the card shows none', async () => {
+      configure({ ...SESSION, meterDetailsMvr: CACHED });
+      const { fixture } = await open();
+      await until(cacheRead);
+      const el = fixture.nativeElement as HTMLElement;
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelector('[data-test="as-of"]') !== null;
+      });
+      backend.link.only('metermaster').reply(listReply([]));
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelector('[data-test="as-of"]') === null && fakes.store.idle();
+      });
+      expect(el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim()).toBe('');
+    });
+
+    it('the record read at start-up shows in the first frame, and nothing is read for it again', async () => {
+      configure(SESSION);
+      TestBed.overrideProvider(EARLY_START, { useValue: { takeCachedMeter: () => CACHED } });
+      const { fixture } = await open();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('[data-test="as-of"]')!.textContent!.trim()).toBe('Last known, as of 1 May, 6:00');
+      expect(fakes.store.log.some(([, key]) => key === 'meterDetailsMvr')).toBe(false);
     });
 
     it('offline: the estimate is not asked for', async () => {

@@ -15,6 +15,7 @@ import { settingsOutline, swapHorizontal } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { Reminders } from '../../../reminders/reminders.service';
 import { BillingStatusRecord, firstRecord, MeterRecord } from '../../../backend/records';
+import { EARLY_START } from '../../../shell/boot/early-start';
 import { NavigationService } from '../../../shell/navigation.service';
 import { MeterList } from '../../shared/meters/meter-list.component';
 import { Logger } from '../../../shell/logger';
@@ -77,9 +78,18 @@ export class HomePage extends MeterScreen {
    * painted frame after the figures, so that drawing them never holds up
    * the figures themselves.
    */
-  protected readonly shownLater = signal<{ meter?: MeterRecord; billing?: BillingStatusRecord }>({});
-  /** The record cached by an earlier dashboard, read once this one's meter fetch failed (or was offline). */
-  private readonly lastKnown = signal<MeterRecord | undefined>(undefined);
+  protected readonly shownLater = signal<{
+    meter?: MeterRecord;
+    billing?: BillingStatusRecord;
+    meterReplied?: boolean;
+  }>({});
+  /**
+   * The record cached by an earlier dashboard of this session: read at start-up, or once this
+   * one's requests are on their way (and again once its meter fetch failed or was offline).
+   */
+  private readonly lastKnown = signal<MeterRecord | undefined>(
+    cachedMeter(inject(EARLY_START)?.takeCachedMeter() ?? null),
+  );
   /** True while the meter fetch stands failed or offline. */
   protected readonly meterUnloaded = computed(() => {
     const state = this.requests.stateOf('meter');
@@ -89,11 +99,15 @@ export class HomePage extends MeterScreen {
   protected readonly shownKnown = computed(() =>
     this.meterUnloaded() && this.metermaster() === undefined ? this.lastKnown() : undefined,
   );
-  /** The balances block: this dashboard's own record, or else the last known one, marked as such. */
+  /**
+   * The balances block: this dashboard's own record once its reply is drawn; until then, while
+   * the meter fetch runs or after it failed, the last known one, marked as such.
+   */
   protected readonly balances = computed(() => {
-    const own = this.shownLater().meter;
-    const known = this.shownKnown();
-    return own === undefined && known !== undefined ? { meter: known, stale: true } : { meter: own, stale: false };
+    const shown = this.shownLater();
+    const state = this.requests.stateOf('meter');
+    const known = shown.meterReplied || (state !== undefined && !this.meterUnloaded()) ? undefined : this.lastKnown();
+    return known !== undefined ? { meter: known, stale: true } : { meter: shown.meter, stale: false };
   });
 
   private readonly navigation = inject(NavigationService);
@@ -108,7 +122,11 @@ export class HomePage extends MeterScreen {
       this.cancelIdle();
     });
     effect((onCleanup) => {
-      const next = { meter: this.metermaster(), billing: this.billingstatus() };
+      const next = {
+        meter: this.metermaster(),
+        billing: this.billingstatus(),
+        meterReplied: this.metermasterdata() !== undefined,
+      };
       onCleanup(afterNextPaint(() => this.shownLater.set(next)));
     });
     // Read only after the screen's own reads, and only when its meter fetch did not bring a record.
@@ -171,6 +189,8 @@ export class HomePage extends MeterScreen {
     return this.requests.session((token, site) => {
       this.session.set({ token, site });
       const both = Promise.all([this.getmetermaster(token, site), this.getbillingstatus(token, site)]);
+      // The balances card shows the last known figures while the replies travel.
+      if (this.lastKnown() === undefined) this.readLastKnown();
       void both.then(() => this.whenIdle(() => this.getrecharges(token, site)));
       return both;
     });

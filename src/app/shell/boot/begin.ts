@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { readConfig } from '../../backend/api-config';
+import { sessionBackends } from '../store/session-backends';
+import { EarlyStart, startEarly } from './early-start';
+
+/** How long the framework's start may wait for the start-up reads: a slow store never holds it up longer. */
+export const EARLY_WAIT_MS = 150;
+
+/**
+ * Begins the start-up reads and requests with this device's stores, the site's
+ * `config.json` and the browser's `fetch`; `onSignedIn` fetches the code a
+ * signed-in start shows first. Resolves once the requests are on their way
+ * (or none will be), or after EARLY_WAIT_MS: the framework starts then, while
+ * the replies travel.
+ */
+export function beginEarlyStart(onSignedIn: () => void): Promise<EarlyStart> {
+  const early = startEarly({
+    backends: sessionBackends(),
+    settings: readConfig(),
+    fetch: (url, init) => fetch(url, init),
+    mayHoldSession: Capacitor.isNativePlatform() ? undefined : () => databasesPresent(SESSION_DATABASES),
+    onSignedIn,
+  });
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (waited = setTimeout(resolve, EARLY_WAIT_MS)));
+  return Promise.race([early.settled, cap]).then(() => {
+    clearTimeout(waited);
+    return early;
+  });
+}
+
+/** Where a web session lives: the store's database, or an earlier release's (carried over on first use). */
+const SESSION_DATABASES = ['mvr-session', 'mvr'];
+
+/** Whether any of `names` exists; true where the browser cannot list its databases. */
+async function databasesPresent(names: readonly string[]): Promise<boolean> {
+  if (typeof indexedDB === 'undefined') return false;
+  if (typeof indexedDB.databases !== 'function') return true;
+  const present = await indexedDB.databases();
+  return present.some((db) => db.name !== undefined && names.includes(db.name));
+}

@@ -1,0 +1,173 @@
+import { InjectionToken } from '@angular/core';
+import type { SiteSettings } from '../../backend/api-config';
+import type { Header, Method } from '../../backend/json-api';
+import { FIRST_REQUESTS, type GetRequest } from '../../backend/link.service';
+import type { KeyValueBackend, StoredValue } from '../store/key-value-backend';
+import type { SessionBackends } from '../store/session-backends';
+
+/** A reply as the HTTP client would have read it: status, status text, final URL and the body as text. */
+export interface EarlyReply {
+  status: number;
+  statusText: string;
+  url: string;
+  body: string;
+}
+
+/** How a request sent at start-up ended: a reply (of any status), or no reply at all. */
+export type EarlyOutcome = { reply: EarlyReply } | { error: unknown };
+
+/** The header the HTTP client adds to every request that names none (Angular's `FetchBackend`). */
+export const CLIENT_ACCEPT = ['Accept', 'application/json, text/plain, */*'] as const;
+
+/** Past this, replies fetched at start-up are stale: a dashboard that asks later sends its own requests. */
+export const EARLY_REPLY_LIFETIME_MS = 15_000;
+
+export interface EarlyStartDeps {
+  backends: SessionBackends;
+  /** The site's settings (`config.json`), read once for the whole run. */
+  settings: Promise<SiteSettings>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  /**
+   * Whether a session may be stored at all, where the device can tell cheaply (a first visit has
+   * no database yet): when false, nothing is read and nothing sent.
+   */
+  mayHoldSession?: () => Promise<boolean>;
+  /** Called once the stored flag says the consumer is signed in: fetch what the dashboard needs. */
+  onSignedIn?: () => void;
+  now?: () => number;
+}
+
+/** The key of one request: method, full URL and headers in order, as sent. */
+export function requestKey(method: Method, url: string, headers: readonly Header[]): string {
+  return JSON.stringify([method, url, headers]);
+}
+
+/**
+ * Start-up work that runs before the framework has booted, so that reopening
+ * the app signed in does not wait for the framework to read the session and
+ * then for the network. Reads `isLoggedInMVR` and, beside it, `tokenMVR`,
+ * `MVRsite` and the cached meter record (all four at once: they are only
+ * reads, and each waits on its own database); only when the flag holds true
+ * does it send the dashboard's two first requests, `metermaster` then
+ * `billingstatus`, with the same headers the dashboard's own would carry, and
+ * keep the cached record for the balances card. The dashboard, once it sends those very
+ * requests (same URL, same headers), takes these replies instead, each once
+ * and only within EARLY_REPLY_LIFETIME_MS; any other request goes out as
+ * usual. Nothing is sent when the consumer is not signed in or the store
+ * cannot be read.
+ */
+export class EarlyStart {
+  readonly settings: Promise<SiteSettings>;
+  /** Whether the stored flag says signed in; false when it cannot be read. */
+  readonly signedIn: Promise<boolean>;
+  /** Settles once the first requests are on their way, or it is known that none will be sent. */
+  readonly settled: Promise<void>;
+  private readonly replies = new Map<string, Promise<EarlyOutcome>>();
+  private readonly reads = new Map<string, Promise<StoredValue>>();
+  private cachedMeter: StoredValue | undefined;
+  private readonly startedAt: number;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: EarlyStartDeps) {
+    this.now = deps.now ?? (() => performance.now());
+    this.startedAt = this.now();
+    this.settings = deps.settings;
+    const { ordinary, secrets } = deps.backends;
+    // All four reads at once: each waits on its own database, and the main thread is busy
+    // loading the app between their callbacks. Only the flag decides whether anything is sent.
+    const present = deps.mayHoldSession ? deps.mayHoldSession().catch(() => true) : Promise.resolve(true);
+    const read = (store: KeyValueBackend, key: string) => present.then((held) => (held ? store.get(key) : null));
+    const flag = read(ordinary, 'isLoggedInMVR');
+    const token = read(secrets, 'tokenMVR');
+    const site = read(ordinary, 'MVRsite');
+    const cached = read(ordinary, 'meterDetailsMvr');
+    for (const [key, read] of [
+      ['isLoggedInMVR', flag],
+      ['tokenMVR', token],
+      ['MVRsite', site],
+      ['meterDetailsMvr', cached],
+    ] as const) {
+      read.catch(() => undefined);
+      this.reads.set(key, read);
+    }
+    this.signedIn = flag.then(
+      (value) => value === true,
+      () => false,
+    );
+    this.settled = this.signedIn.then(async (signedIn) => {
+      if (!signedIn) return;
+      deps.onSignedIn?.();
+      void cached.then(
+        (value) => (this.cachedMeter = value),
+        () => undefined,
+      );
+      try {
+        const [t, s, base] = await Promise.all([token, site, this.settings.then((settings) => settings.apiBaseUrl)]);
+        this.send(base, FIRST_REQUESTS.metermaster(t, s));
+        this.send(base, FIRST_REQUESTS.billingstatus(t, s));
+      } catch {
+        // The store could not be read: the dashboard reads it again and says so itself.
+      }
+    });
+  }
+
+  /** The reply to this exact request if it was sent at start-up and not taken yet; it is taken. */
+  take(method: Method, url: string, headers: readonly Header[]): Promise<EarlyOutcome> | undefined {
+    const key = requestKey(method, url, headers);
+    const reply = this.replies.get(key);
+    if (reply === undefined) return undefined;
+    this.replies.delete(key);
+    return this.fresh() ? reply : undefined;
+  }
+
+  /**
+   * The value `key` held at start-up, when it was read then and it is not long ago; the caller
+   * knows that nothing was written since.
+   */
+  readAhead(key: string): Promise<StoredValue> | undefined {
+    return this.fresh() ? this.reads.get(key) : undefined;
+  }
+
+  /** The cached meter record (`meterDetailsMvr`) as read at start-up, once; undefined when not read. */
+  takeCachedMeter(): StoredValue | undefined {
+    const cached = this.cachedMeter;
+    this.cachedMeter = undefined;
+    return this.fresh() ? cached : undefined;
+  }
+
+  private fresh(): boolean {
+    return this.now() - this.startedAt <= EARLY_REPLY_LIFETIME_MS;
+  }
+
+  private send(base: string, request: GetRequest): void {
+    const url = base + request.path;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of [...request.headers, CLIENT_ACCEPT]) headers[name] = value;
+    const outcome = this.deps
+      .fetch(url, { method: 'GET', headers })
+      .then(async (response): Promise<EarlyOutcome> => ({
+        reply: {
+          status: response.status,
+          statusText: response.statusText,
+          url: response.url || url,
+          body: await response.text(),
+        },
+      }))
+      .catch((error: unknown): EarlyOutcome => ({ error }));
+    this.replies.set(requestKey('GET', url, request.headers), outcome);
+  }
+}
+
+let current: EarlyStart | undefined;
+
+/** Starts the start-up reads and requests (once per run) and keeps them for the app to take. */
+export function startEarly(deps: EarlyStartDeps): EarlyStart {
+  current ??= new EarlyStart(deps);
+  return current;
+}
+
+/** What was started at start-up, if anything (tests and native starts may have none). */
+export const EARLY_START = new InjectionToken<EarlyStart | undefined>('EARLY_START', {
+  providedIn: 'root',
+  factory: () => current,
+});

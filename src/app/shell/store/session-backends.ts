@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { CarriedOverStore } from './carried-over-store';
+import { IdbKeyValueStore } from './idb-kv-store';
+import type { KeyValueBackend } from './key-value-backend';
+import { NativeSecureStore } from './native-secure-store';
+import { PreferencesKeyValueStore } from './preferences-kv-store';
+import { IndexedDbKeySource, WebProtectedStore } from './web-protected-store';
+
+/** The two places the session lives on this device. */
+export interface SessionBackends {
+  ordinary: KeyValueBackend;
+  secrets: KeyValueBackend;
+}
+
+let made: SessionBackends | undefined;
+
+/**
+ * The device's session stores, made once: the platform's preferences and
+ * Keychain/Keystore natively; IndexedDB, with secrets sealed, on the web.
+ * Earlier releases kept the plain keys in the IndexedDB databases `mvr` (and,
+ * sealed, `mvr-sealed` on the web); those are taken over on first use. The
+ * start-up reads (before the framework runs) and the app's `SessionStore`
+ * share these instances, so the databases are opened, and the old ones
+ * taken over, once.
+ */
+export function sessionBackends(): SessionBackends {
+  if (made) return made;
+  const native = Capacitor.isNativePlatform();
+  made = {
+    ordinary: new CarriedOverStore(
+      native ? new PreferencesKeyValueStore() : new IdbKeyValueStore('mvr-session'),
+      'mvr',
+    ),
+    secrets: native
+      ? new NativeSecureStore()
+      : new WebProtectedStore(
+          new CarriedOverStore(new IdbKeyValueStore('mvr-session-sealed'), 'mvr-sealed'),
+          new IndexedDbKeySource(),
+        ),
+  };
+  return made;
+}
