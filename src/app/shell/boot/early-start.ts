@@ -19,6 +19,24 @@ export type EarlyOutcome = { reply: EarlyReply } | { error: unknown };
 /** The header the HTTP client adds to every request that names none (Angular's `FetchBackend`). */
 export const CLIENT_ACCEPT = ['Accept', 'application/json, text/plain, */*'] as const;
 
+/**
+ * The rest of what the HTTP client passes to `fetch` for a request that sets none of it (Angular's
+ * `FetchBackend.createRequestInit`): named, though unset, because the browser reads a named
+ * `referrer` differently from an absent one.
+ */
+const CLIENT_INIT: RequestInit = {
+  body: null,
+  credentials: undefined,
+  keepalive: undefined,
+  cache: undefined,
+  priority: undefined,
+  mode: undefined,
+  redirect: undefined,
+  referrer: undefined,
+  integrity: undefined,
+  referrerPolicy: undefined,
+};
+
 /** Past this, replies fetched at start-up are stale: a dashboard that asks later sends its own requests. */
 export const EARLY_REPLY_LIFETIME_MS = 15_000;
 
@@ -144,7 +162,7 @@ export class EarlyStart {
     const headers: Record<string, string> = {};
     for (const [name, value] of [...request.headers, CLIENT_ACCEPT]) headers[name] = value;
     const outcome = this.deps
-      .fetch(url, { method: 'GET', headers })
+      .fetch(url, { ...CLIENT_INIT, method: 'GET', headers })
       .then(async (response): Promise<EarlyOutcome> => ({
         reply: {
           status: response.status,

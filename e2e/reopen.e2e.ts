@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page, Request, Route } from '@playwright/test';
+import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
+import { DEMO_FIGURES } from '../server/src/seed/demo-data';
+import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
+
+const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
+const home = 'page-home';
+
+/** Every request to the backend's API the page makes from now on. */
+function apiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) seen.push(r);
+  });
+  return seen;
+}
+
+/** Holds every reply to `pattern` until `release` is called; `held` resolves at the first request held. */
+async function hold(page: Page, pattern: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let heldOne!: () => void;
+  const held = new Promise<void>((resolve) => (heldOne = resolve));
+  await page.route(pattern, async (route: Route) => {
+    heldOne();
+    await released;
+    await route.continue();
+  });
+  return { held, release };
+}
+
+/**
+ * The scripts of the app's first download: those `index.html` names and, from them, every script
+ * they import statically. The others are loaded later, by the app itself.
+ */
+function firstDownload(): Set<string> {
+  const root = resolve(process.env['WEB_ROOT'] ?? 'www');
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const files = new Set([...html.matchAll(/(?:src|href)="([^"/]+\.js)"/g)].map((m) => m[1]));
+  for (const file of files) {
+    const code = readFileSync(join(root, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) files.add(m[1]);
+  }
+  return files;
+}
+
+test.describe('reopening the app signed in', () => {
+  // Requests a service worker makes are out of the page's routes: these tests hold replies.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the first requests go out once each, with the headers the dashboard sends; last known shows until the reply', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await login(page, consumer);
+    await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    // The dashboard's own requests, as a reference for the headers.
+    const first = apiRequests(page);
+    await chooseMenuEntry(page, 'Home');
+    await expect.poll(() => first.filter((r) => r.url().includes('/metermaster/')).length).toBe(1);
+    // The headers the page set (the network's own are added later, and only to replies not held).
+    const reference = first.find((r) => r.url().includes('/metermaster/'))!.headers();
+
+    const sent = apiRequests(page);
+    const meter = await hold(page, '**/api/metermaster/**');
+    // Not waiting for the load event: the page's start may be holding on to the held request.
+    await page.reload({ waitUntil: 'commit' });
+    await meter.held;
+    // The reply is held: the balances card shows the cached figures, marked, and the tiles stay empty.
+    const card = page.locator(`${home} mvr-balances-glance`);
+    await expect(card.locator('[data-test="as-of"]')).toHaveText(/^Last known, as of /);
+    await expect(card.locator('[data-test="glance-MAINS"] [data-test="glance-amount"]')).not.toHaveText('');
+    await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText('');
+    meter.release();
+    await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    await expect(card.locator('[data-test="as-of"]')).toHaveCount(0);
+
+    // Once each: the dashboard took the replies of the requests sent at start-up.
+    const paths = sent.map((r) => new URL(r.url()).pathname);
+    expect(paths.filter((p) => p.includes('/metermaster/'))).toHaveLength(1);
+    expect(paths.filter((p) => p.includes('/billingstatus/'))).toHaveLength(1);
+    expect(paths.indexOf(paths.find((p) => p.includes('/metermaster/'))!)).toBeLessThan(
+      paths.indexOf(paths.find((p) => p.includes('/billingstatus/'))!),
+    );
+    const early = sent.find((r) => r.url().includes('/metermaster/'))!.headers();
+    expect(early['authorization']).toMatch(/^token /);
+    // `referer` is the browser's: the document's URL at the time (none is sent, the site's policy is no-referrer).
+    const own = (headers: Record<string, string>) =>
+      Object.entries(headers)
+        .filter(([name]) => name !== 'referer')
+        .sort(([a], [b]) => a.localeCompare(b));
+    expect(own(early)).toEqual(own(reference));
+  });
+
+  test('the first requests go out before the app has loaded the dashboard', async ({ page }) => {
+    await openApp(page);
+    await login(page, consumer);
+    await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    await page.close();
+    // Opened again, with every script the app loads itself held: the dashboard can neither be
+    // drawn nor send its requests itself.
+    const again = await page.context().newPage();
+    const initial = firstDownload();
+    let releaseScripts!: () => void;
+    const scriptsReleased = new Promise<void>((r) => (releaseScripts = r));
+    await again.route('**/*.js', async (route) => {
+      if (!initial.has(new URL(route.request().url()).pathname.slice(1))) await scriptsReleased;
+      await route.continue();
+    });
+    const sent = apiRequests(again);
+    await again.goto('/', { waitUntil: 'commit' });
+    const operations = () => sent.map((r) => new URL(r.url()).pathname.split('/')[2]);
+    await expect.poll(operations).toEqual(['metermaster', 'billingstatus']);
+    await expect(again.locator(home)).toHaveCount(0);
+    releaseScripts();
+    await expect(again.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+    expect(operations().slice(0, 2)).toEqual(['metermaster', 'billingstatus']);
+    expect(operations().filter((op) => op === 'metermaster' || op === 'billingstatus')).toHaveLength(2);
+  });
+
+  test('signed out: nothing is sent at start, and the login form works as before', async ({ page }) => {
+    await openApp(page);
+    await login(page, consumer);
+    await chooseMenuEntry(page, 'Logout');
+    await expect(page.locator('page-login')).toBeVisible();
+    const sent = apiRequests(page);
+    await page.reload();
+    await expect(page.locator('page-login').getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(sent.map((r) => r.url())).toEqual([]);
+    await login(page, consumer);
+    await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+  });
+});
