@@ -16,7 +16,7 @@ export const EARLY_WAIT_MS = 150;
 export function beginEarlyStart(onSignedIn: () => void): Promise<EarlyStart> {
   const early = startEarly({
     backends: sessionBackends(),
-    settings: readConfig(),
+    settings: () => readConfig(),
     fetch: (url, init) => fetch(url, init),
     mayHoldSession: Capacitor.isNativePlatform() ? undefined : () => databasesPresent(SESSION_DATABASES),
     onSignedIn,

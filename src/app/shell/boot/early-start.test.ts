@@ -56,9 +56,13 @@ function start(
   ordinary.failing = secrets.failing = options.failing ?? false;
   const sent: Sent[] = [];
   let signedInCalls = 0;
+  let settingsRead = 0;
   const early = new EarlyStart({
     backends: { ordinary, secrets },
-    settings: Promise.resolve({ apiBaseUrl: BASE }),
+    settings: () => {
+      settingsRead++;
+      return Promise.resolve({ apiBaseUrl: BASE });
+    },
     fetch: (url, init) => {
       sent.push({ url, init });
       return options.reply ? options.reply(url) : Promise.resolve(new Response(`{"data":{"data":[{"url":"${url}"}]}}`));
@@ -67,7 +71,7 @@ function start(
     mayHoldSession: options.mayHoldSession,
     now: options.now,
   });
-  return { early, ordinary, secrets, sent, signedInCalls: () => signedInCalls };
+  return { early, ordinary, secrets, sent, signedInCalls: () => signedInCalls, settingsRead: () => settingsRead };
 }
 
 const SIGNED_IN = { isLoggedInMVR: true, MVRsite: '12', meterDetailsMvr: { data: METER } };
@@ -123,14 +127,19 @@ describe('EarlyStart', () => {
     { name: 'flag stored as text', values: { isLoggedInMVR: 'true', MVRsite: '12' } },
     { name: 'store unreadable', values: SIGNED_IN, failing: true },
     { name: 'no session database on the device', values: SIGNED_IN, mayHoldSession: () => Promise.resolve(false) },
-  ])('$name: sends nothing and fetches no dashboard code', async ({ values, failing, mayHoldSession }) => {
-    const { early, sent, signedInCalls } = start(values, { failing, mayHoldSession });
-    await early.settled;
-    expect(await early.signedIn).toBe(false);
-    expect(sent).toEqual([]);
-    expect(signedInCalls()).toBe(0);
-    expect(early.takeCachedMeter()).toBeUndefined();
-  });
+  ])(
+    '$name: sends nothing, reads no settings and fetches no dashboard code',
+    async ({ values, failing, mayHoldSession }) => {
+      const { early, sent, signedInCalls, settingsRead } = start(values, { failing, mayHoldSession });
+      await early.settled;
+      expect(settingsRead()).toBe(0);
+      expect(early.settings).toBeUndefined();
+      expect(await early.signedIn).toBe(false);
+      expect(sent).toEqual([]);
+      expect(signedInCalls()).toBe(0);
+      expect(early.takeCachedMeter()).toBeUndefined();
+    },
+  );
 
   it('a device that cannot tell whether it holds a session reads it all the same', async () => {
     const { early, ordinary, sent } = start(SIGNED_IN, { mayHoldSession: () => Promise.reject(new Error('no list')) });

@@ -42,8 +42,8 @@ export const EARLY_REPLY_LIFETIME_MS = 15_000;
 
 export interface EarlyStartDeps {
   backends: SessionBackends;
-  /** The site's settings (`config.json`), read once for the whole run. */
-  settings: Promise<SiteSettings>;
+  /** Reads the site's settings (`config.json`); called only when requests are to be sent, once for the whole run. */
+  settings: () => Promise<SiteSettings>;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   /**
    * Whether a session may be stored at all, where the device can tell cheaply (a first visit has
@@ -75,7 +75,8 @@ export function requestKey(method: Method, url: string, headers: readonly Header
  * cannot be read.
  */
 export class EarlyStart {
-  readonly settings: Promise<SiteSettings>;
+  /** The site's settings, once read here (only on a signed-in start): the app reads them no second time. */
+  settings?: Promise<SiteSettings>;
   /** Whether the stored flag says signed in; false when it cannot be read. */
   readonly signedIn: Promise<boolean>;
   /** Settles once the first requests are on their way, or it is known that none will be sent. */
@@ -89,7 +90,6 @@ export class EarlyStart {
   constructor(private readonly deps: EarlyStartDeps) {
     this.now = deps.now ?? (() => performance.now());
     this.startedAt = this.now();
-    this.settings = deps.settings;
     const { ordinary, secrets } = deps.backends;
     // All four reads at once: each waits on its own database, and the main thread is busy
     // loading the app between their callbacks. Only the flag decides whether anything is sent.
@@ -115,12 +115,13 @@ export class EarlyStart {
     this.settled = this.signedIn.then(async (signedIn) => {
       if (!signedIn) return;
       deps.onSignedIn?.();
+      const settings = (this.settings = deps.settings());
       void cached.then(
         (value) => (this.cachedMeter = value),
         () => undefined,
       );
       try {
-        const [t, s, base] = await Promise.all([token, site, this.settings.then((settings) => settings.apiBaseUrl)]);
+        const [t, s, base] = await Promise.all([token, site, settings.then((read) => read.apiBaseUrl)]);
         this.send(base, FIRST_REQUESTS.metermaster(t, s));
         this.send(base, FIRST_REQUESTS.billingstatus(t, s));
       } catch {
