@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Header, JSON_TYPE, JsonApi, authorization, segment } from './json-api';
+import { FIRST_REQUESTS } from './first-requests';
+import { JSON_TYPE, JsonApi, authorization, segment } from './json-api';
 import {
   BillingStatusRecord,
   CardUseRecord,
@@ -51,24 +52,6 @@ export interface FeedbackBody {
 }
 
 const CONTENT_TYPE = ['Content-Type', JSON_TYPE] as const;
-
-/** One GET as the backend's contract spells it: the path below the base URL and the headers in order. */
-export interface GetRequest {
-  path: string;
-  headers: readonly Header[];
-}
-
-/** The dashboard's two first requests, also sent at start-up before the dashboard exists (`EarlyStart`). */
-export const FIRST_REQUESTS = {
-  metermaster: (token: unknown, site: unknown): GetRequest => ({
-    path: `metermaster/${segment(site)}/`,
-    headers: [authorization(token), CONTENT_TYPE],
-  }),
-  billingstatus: (token: unknown, site: unknown): GetRequest => ({
-    path: `billingstatus/${segment(site)}/`,
-    headers: [authorization(token), CONTENT_TYPE],
-  }),
-};
 
 /**
  * Every backend operation except login and registration, injected as
