@@ -102,12 +102,31 @@ export class SqliteStore extends BaseStore {
   /** The driver's handle, for what only SQLite has (the online backup, pragmas in tests). */
   readonly handle: Database.Database;
 
+  readonly #observe: QueryObserver | undefined;
+
   constructor(handle: Database.Database, location: string, observe?: QueryObserver) {
     super(
       new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachingDatabase(handle)), log: observing(observe) }),
     );
     this.handle = handle;
     this.location = location;
+    this.#observe = observe;
+  }
+
+  /**
+   * A hot read on its own prepared statement, run synchronously: no connection mutex, no
+   * promise per step. Only while no transaction is open on the connection (in this request
+   * or another's, which would share the one connection and its uncommitted rows); then the
+   * read goes through Kysely, which waits for that transaction.
+   */
+  directRead<Row>(query: CompiledQuery<Row>): (parameters: readonly unknown[]) => Row[] | undefined {
+    const statement = this.handle.prepare(query.sql);
+    if (!statement.reader) throw new Error(`not a read: ${query.sql}`);
+    return (parameters) => {
+      if (this.handle.inTransaction || this.inTransactionContext()) return undefined;
+      this.#observe?.(query.sql, parameters);
+      return statement.all(...parameters) as Row[];
+    };
   }
 
   async lockConsumer(_tx: Db, _consumerId: number): Promise<void> {

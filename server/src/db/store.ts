@@ -49,6 +49,12 @@ export interface Store {
   anyValue(value: number | string | null): number | string | null | RawBuilder<number | string>;
   /** A write that is rolled back: null when the store takes writes, else the error. */
   writeProbe(): Promise<Error | null>;
+  /**
+   * A compiled read the engine can run at once, without the query builder's executor: the
+   * returned function gives the rows, or undefined when it cannot run now (a transaction is
+   * open) and the read must go through `db`. Undefined when the engine has no such path.
+   */
+  directRead?<Row>(query: CompiledQuery<Row>): (parameters: readonly unknown[]) => Row[] | undefined;
   close(): Promise<void>;
 }
 
@@ -65,6 +71,11 @@ export abstract class BaseStore implements Store {
 
   get db(): Db {
     return this.context.getStore() ?? this.root;
+  }
+
+  /** Whether the caller runs inside one of this store's transactions. */
+  protected inTransactionContext(): boolean {
+    return this.context.getStore() !== undefined;
   }
 
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -115,7 +126,13 @@ export function compiledOnce<Row, Args extends readonly unknown[]>(
   build: (db: Db, ...args: Args) => Compilable<Row>,
   sample: Args,
 ): (...args: Args) => Promise<Row[]> {
-  let compiled: { query: CompiledQuery<Row>; slots: number[] } | undefined;
+  let compiled:
+    | {
+        query: CompiledQuery<Row>;
+        slots: number[];
+        direct?: (parameters: readonly unknown[]) => Row[] | undefined;
+      }
+    | undefined;
   return async (...args) => {
     if (!compiled) {
       const query = build(store.db, ...sample).compile();
@@ -126,10 +143,12 @@ export function compiledOnce<Row, Args extends readonly unknown[]>(
         }
         return at;
       });
-      compiled = { query, slots };
+      compiled = { query, slots, direct: store.directRead?.(query) };
     }
     const parameters = [...compiled.query.parameters];
     compiled.slots.forEach((slot, i) => (parameters[slot] = args[i]));
+    const rows = compiled.direct?.(parameters);
+    if (rows) return rows;
     const result = await store.db.executeQuery<Row>({ ...compiled.query, parameters });
     return result.rows;
   };
