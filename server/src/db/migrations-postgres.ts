@@ -192,4 +192,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_counters_expiry ON rate_counters(reset_at);
   `,
+
+  // A meter's history read from its index alone (an index-only scan): the key orders one meter's
+  // rows together and the read's columns ride along, so a read touches a few index pages however
+  // large the site, while the table keeps the order rows were written in. Index-only needs the
+  // visibility map, which autovacuum keeps for these append-mostly tables.
+  `
+  CREATE INDEX billing_status_history ON billing_status(site_id, meterid, id)
+    INCLUDE (main_consumprtion, dg_consumption, lastbilldate, lastconsumedmain, lastconsumeddg, fromdate, todate);
+  CREATE INDEX mobile_messages_history ON mobile_messages(site_id, meterid, id)
+    INCLUDE (mobilemessage, recorddatetime);
+  CREATE INDEX card_uses_history ON card_uses(site_id, meterid, id)
+    INCLUDE (cardno, cardusedatetime, cardvalue, paymentmode, chequedate, chequebank, chequeno, transactiontype, rechargetype);
+  DROP INDEX billing_status_meter;
+  DROP INDEX mobile_messages_meter;
+  DROP INDEX card_uses_meter;
+  `,
 ];

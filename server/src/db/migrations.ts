@@ -211,6 +211,22 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_counters_expiry ON rate_counters(reset_at);
   `,
+
+  // A meter's history read from its index alone: the rows of one meter lie together in these
+  // indexes, in the order the reads want, with every column they return, while the table keeps
+  // them in the order they were written (each day's rows of all meters side by side). A read
+  // then touches a few pages however large the site; the key-only indexes they replace are
+  // their prefixes.
+  `
+  CREATE INDEX billing_status_history ON billing_status(site_id, meterid, id,
+    main_consumprtion, dg_consumption, lastbilldate, lastconsumedmain, lastconsumeddg, fromdate, todate);
+  CREATE INDEX mobile_messages_history ON mobile_messages(site_id, meterid, id, mobilemessage, recorddatetime);
+  CREATE INDEX card_uses_history ON card_uses(site_id, meterid, id, cardno, cardusedatetime, cardvalue,
+    paymentmode, chequedate, chequebank, chequeno, transactiontype, rechargetype);
+  DROP INDEX billing_status_meter;
+  DROP INDEX mobile_messages_meter;
+  DROP INDEX card_uses_meter;
+  `,
 ];
 
 /**

@@ -157,8 +157,12 @@ test(`every keyed read, update and delete the server runs goes through an index 
   assert.deepEqual(failures, []);
 });
 
-test(`a meter's history is read through its (site_id, meterid, id) index, however many rows other meters have (${testEngine})`, async (t) => {
-  const ctx = await build(t);
+test(`a meter's history is read from its (site_id, meterid, id) index alone, however many rows other meters have (${testEngine})`, async (t) => {
+  // The statements the history routes run, as the store's observer sees them.
+  let last: Statement | undefined;
+  const store = await openStore(await testDatabase(t), (sql, parameters) => (last = { sql, parameters }));
+  t.after(() => store.close());
+  const ctx = await build(t, { store });
   // 200 more meters with 50 messages, recharges and bills each.
   const meters = Array.from({ length: 200 }, (_, i) => `M${i}`);
   await ctx.app.store.db
@@ -221,32 +225,31 @@ test(`a meter's history is read through its (site_id, meterid, id) index, howeve
       )
       .execute();
   }
-  if (ctx.app.store.engine === 'postgres') await query(ctx.app, 'ANALYZE');
+  // Index-only scans need the visibility map; autovacuum keeps it on a live database.
+  if (ctx.app.store.engine === 'postgres') await query(ctx.app, 'VACUUM ANALYZE');
+  const { repos } = ctx.app;
   const reads = [
-    { table: 'mobile_messages', index: 'mobile_messages_meter', order: 'id', cursor: 'id > ?', from: 0 },
-    { table: 'card_uses', index: 'card_uses_meter', order: 'id', cursor: 'id > ?', from: 0 },
-    { table: 'billing_status', index: 'billing_status_meter', order: 'id DESC', cursor: 'id < ?', from: 2 ** 52 },
+    { index: 'mobile_messages_history', slice: repos.mobileMessages.sliceForMeter(DEMO_CONSUMER.siteId, 'M7') },
+    { index: 'card_uses_history', slice: repos.cardUses.sliceForMeter(DEMO_CONSUMER.siteId, 'M7') },
+    { index: 'billing_status_history', slice: repos.billingStatus.sliceForMeter(DEMO_CONSUMER.siteId, 'M7') },
   ];
   for (const r of reads) {
-    const sql = `SELECT * FROM ${r.table} WHERE site_id = ? AND meterid = ? AND ${r.cursor} ORDER BY ${r.order} LIMIT 500`;
-    const params = [DEMO_CONSUMER.siteId, 'M7', r.from];
+    last = undefined;
+    assert.equal((await r.slice(null, 500)).length, 50, r.index);
+    const { sql, parameters } = last!;
     if (ctx.app.store.engine === 'sqlite') {
-      const plan = (await query<{ detail: string }>(ctx.app, `EXPLAIN QUERY PLAN ${sql}`, params)).map((s) => s.detail);
-      assert.ok(
-        plan.some((d) => d.includes(`USING INDEX ${r.index}`)),
-        `${r.table}: ${plan.join(' / ')}`,
-      );
-      assert.ok(!plan.some((d) => /TEMP B-TREE/.test(d)), `${r.table} sorts afterwards: ${plan.join(' / ')}`);
+      const plan = (await query<{ detail: string }>(ctx.app, `EXPLAIN QUERY PLAN ${sql}`, parameters)).map((s) => s.detail);
+      assert.deepEqual(plan, [plan.find((d) => d.includes(`USING COVERING INDEX ${r.index} `))], `${r.index}: ${plan.join(' / ')}`);
     } else {
       // The planner's own choice on a table of 10,000 rows, nothing turned off.
       const [row] = await query<{ 'QUERY PLAN': { Plan: Record<string, unknown> }[] }>(
         ctx.app,
         `EXPLAIN (FORMAT JSON) ${sql}`,
-        params,
+        parameters,
       );
       const text = JSON.stringify(row!['QUERY PLAN']);
-      assert.match(text, new RegExp(`"Index Name":"${r.index}"`), `${r.table}: ${text}`);
-      assert.doesNotMatch(text, /"Node Type":"(Seq Scan|Sort)"/, `${r.table}: ${text}`);
+      assert.match(text, new RegExp(`"Node Type":"Index Only Scan"[^}]*"Index Name":"${r.index}"`), `${r.index}: ${text}`);
+      assert.doesNotMatch(text, /"Node Type":"(Seq Scan|Sort|Index Scan|Bitmap Heap Scan)"/, `${r.index}: ${text}`);
     }
   }
 });
