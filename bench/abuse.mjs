@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { openDatabase, SqliteStore } from '../server/src/db/sqlite.ts';
+import { openSqliteStore } from '../server/src/db/sqlite.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
@@ -50,8 +50,24 @@ const C = {
 
 // ---------------------------------------------------------------- database
 
-/** One row of a query, or undefined. @returns {any} */
-const rowOf = (db, sql, ...args) => db.prepare(sql).get(...args);
+/** The bench's own connection to the server's file, through the server's store (its migrations included). */
+const openBenchStore = () => openSqliteStore(dbPath);
+
+/** The id of a consumer's account. */
+async function consumerId(store, { siteId, meterid }) {
+  const row = await store.db
+    .selectFrom('consumers')
+    .select('id')
+    .where('site_id', '=', siteId)
+    .where('meterid', '=', meterid)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Inserts rows in batches of `size` (a statement's parameters are bounded). */
+async function insertBatched(db, table, rows, size = 500) {
+  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'mvr-abuse-'));
 const dbPath = join(dir, 'abuse.sqlite');
@@ -60,48 +76,72 @@ process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
 /** Demo data, then two consumers with long histories, a 10,000-message consumer and many other meters' rows. */
 async function prepareDatabase() {
   const t0 = performance.now();
-  const db = openDatabase(dbPath);
-  await seedDemoData(new SqliteStore(db, dbPath));
+  const store = openBenchStore();
+  await seedDemoData(store);
   const hash = await hashPassword(C.password);
-  const meter = db.prepare(
-    `INSERT INTO meters (site_id, meterid, metername, shopno, email, customerid, mobile, recorddatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, '2026-05-02T08:30:00Z')`,
-  );
-  const message = db.prepare(
-    'INSERT INTO mobile_messages (site_id, meterid, mobilemessage, recorddatetime) VALUES (?, ?, ?, ?)',
-  );
   const others = 1000;
   const perOther = Math.ceil(OTHER_ROWS / HISTORY_ROWS);
-  db.transaction(() => {
-    meter.run(C.siteId, C.meterid, 'Heavy Reader', 'S-99', C.email, 'CUST-30002', C.mobile);
-    db.prepare(
-      `INSERT INTO consumers (site_id, meterid, email, flat, mobile, password_hash, created_at)
-       VALUES (?, ?, ?, 'S-99', ?, ?, '2026-03-15T10:00:00Z')`,
-    ).run(C.siteId, C.meterid, C.email, C.mobile, hash);
-    for (let m = 0; m < others; m++) meter.run('202', `B${m}`, `Other ${m}`, `X-${m}`, '', `CUST-B${m}`, null);
+  const meter = (site_id, meterid, metername, shopno, email, customerid, mobile) => ({
+    site_id,
+    meterid,
+    metername,
+    shopno,
+    email,
+    customerid,
+    mobile,
+    recorddatetime: '2026-05-02T08:30:00Z',
+  });
+  await store.transaction(async (tx) => {
+    await insertBatched(tx, 'meters', [
+      meter(C.siteId, C.meterid, 'Heavy Reader', 'S-99', C.email, 'CUST-30002', C.mobile),
+      ...Array.from({ length: others }, (_, m) => meter('202', `B${m}`, `Other ${m}`, `X-${m}`, '', `CUST-B${m}`, null)),
+    ]);
+    await tx
+      .insertInto('consumers')
+      .values({
+        site_id: C.siteId,
+        meterid: C.meterid,
+        email: C.email,
+        flat: 'S-99',
+        mobile: C.mobile,
+        password_hash: hash,
+        created_at: '2026-03-15T10:00:00Z',
+      })
+      .execute();
     // Interleaved as a live site writes them, so one meter's rows are spread over the whole table.
     const base = Date.parse('2020-01-01T00:00:00Z');
     let other = 0;
     const text = (i, meterid) =>
       `Recharge of Rs ${(100 + (i % 900)).toFixed(2)} done on meter ${meterid}; balance Rs ${((i * 37) % 5000).toFixed(2)}.`;
+    const message = (site_id, meterid, mobilemessage, recorddatetime) => ({
+      site_id,
+      meterid,
+      mobilemessage,
+      recorddatetime,
+    });
+    let batch = [];
     for (let i = 0; i < HISTORY_ROWS; i++) {
       const at = new Date(base + i * 60_000).toISOString();
-      message.run(B.siteId, B.meterid, text(i, B.meterid), at);
-      message.run(C.siteId, C.meterid, text(i, C.meterid), at);
-      if (i < MESSAGES_ROWS - DEMO_MESSAGES.length) message.run(A.siteId, A.meterid, text(i, A.meterid), at);
+      batch.push(message(B.siteId, B.meterid, text(i, B.meterid), at));
+      batch.push(message(C.siteId, C.meterid, text(i, C.meterid), at));
+      if (i < MESSAGES_ROWS - DEMO_MESSAGES.length) batch.push(message(A.siteId, A.meterid, text(i, A.meterid), at));
       for (let k = 0; k < perOther && other < OTHER_ROWS; k++, other++) {
-        message.run('202', `B${other % others}`, text(other, 'B'), at);
+        batch.push(message('202', `B${other % others}`, text(other, 'B'), at));
+      }
+      if (batch.length >= 5000) {
+        await insertBatched(tx, 'mobile_messages', batch);
+        batch = [];
       }
     }
-  })();
-  db.close();
+    await insertBatched(tx, 'mobile_messages', batch);
+  });
+  await store.close();
   return Math.round(performance.now() - t0);
 }
 
 /** Per-meter reads in this process, on the prepared file: a meter's row, its billing, its first and deepest slice. */
 async function depthReads() {
-  const db = openDatabase(dbPath);
-  const store = new SqliteStore(db, dbPath);
+  const store = openBenchStore();
   const meters = createMetersRepository(store);
   const billing = createBillingStatusRepository(store);
   const messages = createMobileMessagesRepository(store);
@@ -116,28 +156,30 @@ async function depthReads() {
     return Math.round(median(samples) * 1000) / 1000;
   };
   const slice = messages.sliceForMeter(B.siteId, B.meterid);
-  const lastId = rowOf(
-    db,
-    'SELECT max(id) AS id FROM mobile_messages WHERE site_id = ? AND meterid = ?',
-    B.siteId,
-    B.meterid,
-  ).id;
-  const deepCursor = rowOf(
-    db,
-    'SELECT id FROM mobile_messages WHERE site_id = ? AND meterid = ? AND id < ? ORDER BY id DESC LIMIT 1 OFFSET 499',
-    B.siteId,
-    B.meterid,
-    lastId,
-  ).id;
-  const rows = rowOf(db, 'SELECT count(*) AS n FROM mobile_messages').n;
+  const history = store.db
+    .selectFrom('mobile_messages')
+    .where('site_id', '=', B.siteId)
+    .where('meterid', '=', B.meterid);
+  const { id: lastId } = await history.select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+  const { id: deepCursor } = await history
+    .select('id')
+    .where('id', '<', lastId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(499)
+    .executeTakeFirstOrThrow();
+  const { n: rows } = await store.db
+    .selectFrom('mobile_messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   const result = {
-    tableRows: rows,
+    tableRows: Number(rows),
     'meter record ms': await time(() => meters.record(A.siteId, A.meterid)),
     'billing status ms': await time(() => billing.sliceForMeter(A.siteId, A.meterid)(null, 500)),
     'first 500 messages ms': await time(() => slice(null, 500)),
     'deepest 500 messages ms': await time(() => slice(deepCursor, 500)),
   };
-  db.close();
+  await store.close();
   return result;
 }
 
@@ -649,10 +691,14 @@ try {
     }),
   );
   rows.push(burst.row);
-  const check = openDatabase(dbPath);
-  const consumerC = rowOf(check, 'SELECT id FROM consumers WHERE site_id = ? AND meterid = ?', C.siteId, C.meterid).id;
-  const rowsC = rowOf(check, 'SELECT count(*) AS n FROM complaints WHERE consumer_id = ?', consumerC).n;
-  check.close();
+  const check = openBenchStore();
+  const consumerC = await consumerId(check, C);
+  const { n: rowsC } = await check.db
+    .selectFrom('complaints')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('consumer_id', '=', consumerC)
+    .executeTakeFirstOrThrow();
+  await check.close();
   const listed = await send(server, {
     path: `/api/complaints/${C.siteId}/?status=logged`,
     headers: { ...auth(tokenC), 'Accept-Encoding': 'identity' },
@@ -663,7 +709,7 @@ try {
     burst: 300,
     accepted: burst.outcome.counts['201'] ?? 0,
     refused429: burst.outcome.counts['429'] ?? 0,
-    rowsWritten: rowsC,
+    rowsWritten: Number(rowsC),
     listReplyRecords: json(listed)?.data?.data?.length,
     listReplyBytes: listed.bytes,
     limits: QUOTAS,
@@ -726,9 +772,9 @@ const rssAfterRun = rows.at(-1)?.['RSS MB after'];
 // kill -9 while one consumer writes complaints (quotas lifted): every acknowledged one must survive.
 const kill = { rounds: KILL_ROUNDS, acknowledged: 0, lost: 0, startMs: [] };
 {
-  const check = openDatabase(dbPath);
-  const consumerC = rowOf(check, 'SELECT id FROM consumers WHERE site_id = ? AND meterid = ?', C.siteId, C.meterid).id;
-  check.close();
+  const check = openBenchStore();
+  const consumerC = await consumerId(check, C);
+  await check.close();
   for (let round = 0; round < KILL_ROUNDS; round++) {
     server = await startServer({ COMPLAINTS_OPEN_MAX: '100000000', COMPLAINTS_DAILY_MAX: '100000000' });
     kill.startMs.push(server.startMs);
@@ -767,9 +813,10 @@ const kill = { rounds: KILL_ROUNDS, acknowledged: 0, lost: 0, startMs: [] };
     await server.exited;
     for (const agent of agents.values()) agent.destroy();
     agents.clear();
-    const db = openDatabase(dbPath);
-    const present = new Set(db.prepare('SELECT id FROM complaints WHERE consumer_id = ?').pluck().all(consumerC));
-    db.close();
+    const store = openBenchStore();
+    const written = await store.db.selectFrom('complaints').select('id').where('consumer_id', '=', consumerC).execute();
+    const present = new Set(written.map((row) => Number(row.id)));
+    await store.close();
     kill.acknowledged += acked.length;
     kill.lost += acked.filter((id) => !present.has(id)).length;
   }
