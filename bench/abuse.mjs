@@ -66,7 +66,11 @@ async function consumerId(store, { siteId, meterid }) {
 
 /** Inserts rows in batches of `size` (a statement's parameters are bounded). */
 async function insertBatched(db, table, rows, size = 500) {
-  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size)).execute();
+  for (let i = 0; i < rows.length; i += size)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size))
+      .execute();
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'mvr-abuse-'));
@@ -94,7 +98,9 @@ async function prepareDatabase() {
   await store.transaction(async (tx) => {
     await insertBatched(tx, 'meters', [
       meter(C.siteId, C.meterid, 'Heavy Reader', 'S-99', C.email, 'CUST-30002', C.mobile),
-      ...Array.from({ length: others }, (_, m) => meter('202', `B${m}`, `Other ${m}`, `X-${m}`, '', `CUST-B${m}`, null)),
+      ...Array.from({ length: others }, (_, m) =>
+        meter('202', `B${m}`, `Other ${m}`, `X-${m}`, '', `CUST-B${m}`, null),
+      ),
     ]);
     await tx
       .insertInto('consumers')

@@ -238,8 +238,14 @@ test(`a meter's history is read from its (site_id, meterid, id) index alone, how
     assert.equal((await r.slice(null, 500)).length, 50, r.index);
     const { sql, parameters } = last!;
     if (ctx.app.store.engine === 'sqlite') {
-      const plan = (await query<{ detail: string }>(ctx.app, `EXPLAIN QUERY PLAN ${sql}`, parameters)).map((s) => s.detail);
-      assert.deepEqual(plan, [plan.find((d) => d.includes(`USING COVERING INDEX ${r.index} `))], `${r.index}: ${plan.join(' / ')}`);
+      const plan = (await query<{ detail: string }>(ctx.app, `EXPLAIN QUERY PLAN ${sql}`, parameters)).map(
+        (s) => s.detail,
+      );
+      assert.deepEqual(
+        plan,
+        [plan.find((d) => d.includes(`USING COVERING INDEX ${r.index} `))],
+        `${r.index}: ${plan.join(' / ')}`,
+      );
     } else {
       // The planner's own choice on a table of 10,000 rows, nothing turned off.
       const [row] = await query<{ 'QUERY PLAN': { Plan: Record<string, unknown> }[] }>(
@@ -248,7 +254,11 @@ test(`a meter's history is read from its (site_id, meterid, id) index alone, how
         parameters,
       );
       const text = JSON.stringify(row!['QUERY PLAN']);
-      assert.match(text, new RegExp(`"Node Type":"Index Only Scan"[^}]*"Index Name":"${r.index}"`), `${r.index}: ${text}`);
+      assert.match(
+        text,
+        new RegExp(`"Node Type":"Index Only Scan"[^}]*"Index Name":"${r.index}"`),
+        `${r.index}: ${text}`,
+      );
       assert.doesNotMatch(text, /"Node Type":"(Seq Scan|Sort|Index Scan|Bitmap Heap Scan)"/, `${r.index}: ${text}`);
     }
   }

@@ -133,31 +133,35 @@ openDatabase(process.argv[1]).close();`;
   }
 });
 
-test('a read never sees the rows of another request\'s open transaction on the one connection', { skip: sqliteOnly }, async (t) => {
-  const ctx = await build(t);
-  const { store, repos } = ctx.app;
-  const { siteId, meterid } = DEMO_CONSUMER;
-  const before = (await repos.meters.find(siteId, meterid))!.email;
-  let inside!: () => void;
-  const entered = new Promise<void>((resolve) => (inside = resolve));
-  let rollBack!: () => void;
-  const held = new Promise<void>((resolve) => (rollBack = resolve));
-  const undone = new Error('rolled back');
-  const transaction = store
-    .transaction(async () => {
-      await repos.meters.setEmail(siteId, meterid, 'uncommitted@example.com');
-      inside();
-      await held;
-      throw undone;
-    })
-    .catch((err: unknown) => assert.equal(err, undone));
-  await entered;
-  // Outside the transaction's context, while it is open: the read waits for it to end.
-  const read = repos.meters.find(siteId, meterid);
-  rollBack();
-  assert.equal((await read)!.email, before);
-  await transaction;
-  // With no transaction open the read runs at once and sees committed rows.
-  await repos.meters.setEmail(siteId, meterid, 'committed@example.com');
-  assert.equal((await repos.meters.find(siteId, meterid))!.email, 'committed@example.com');
-});
+test(
+  "a read never sees the rows of another request's open transaction on the one connection",
+  { skip: sqliteOnly },
+  async (t) => {
+    const ctx = await build(t);
+    const { store, repos } = ctx.app;
+    const { siteId, meterid } = DEMO_CONSUMER;
+    const before = (await repos.meters.find(siteId, meterid))!.email;
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    let rollBack!: () => void;
+    const held = new Promise<void>((resolve) => (rollBack = resolve));
+    const undone = new Error('rolled back');
+    const transaction = store
+      .transaction(async () => {
+        await repos.meters.setEmail(siteId, meterid, 'uncommitted@example.com');
+        inside();
+        await held;
+        throw undone;
+      })
+      .catch((err: unknown) => assert.equal(err, undone));
+    await entered;
+    // Outside the transaction's context, while it is open: the read waits for it to end.
+    const read = repos.meters.find(siteId, meterid);
+    rollBack();
+    assert.equal((await read)!.email, before);
+    await transaction;
+    // With no transaction open the read runs at once and sees committed rows.
+    await repos.meters.setEmail(siteId, meterid, 'committed@example.com');
+    assert.equal((await repos.meters.find(siteId, meterid))!.email, 'committed@example.com');
+  },
+);
