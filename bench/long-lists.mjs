@@ -2,7 +2,11 @@
 // screens with 10,000 and 50,000 records, headless Chromium with the CPU
 // slowed 4x. The consumer logs in against the reference backend (demo mode);
 // the two list replies are then answered by the benchmark with generated
-// records. Measures, per screen and list length (median of the runs):
+// records. The dashboard asks for the recharges too (at idle, for its
+// days-left estimate) and gets the same long reply; the list screens are
+// opened only once the dashboard has handled it and the page is idle, so each
+// screen's figures are its own, with nothing else on the main thread.
+// Measures, per screen and list length (median of the runs):
 // - reply → first rows painted: from the end of the list reply (resource
 //   timing) to the end of the first frame that draws a row: a
 //   requestAnimationFrame callback queued when the row enters the DOM runs in
@@ -196,6 +200,15 @@ async function scrollUpAndCount({ selector, durationMs, pxPerS }) {
   };
 }
 
+// Runs in the page: resolves once the main thread has had a whole idle period
+// (nothing queued for 50 ms), so no earlier work overlaps what comes next.
+function untilIdle() {
+  return new Promise((resolve) => {
+    const check = (deadline) => (deadline.timeRemaining() >= 45 ? resolve() : requestIdleCallback(check));
+    requestIdleCallback(check);
+  });
+}
+
 async function openFromMenu(page, title) {
   await page.evaluate(() => document.querySelector('ion-menu')?.open());
   await page.locator('ion-menu.show-menu').waitFor();
@@ -244,10 +257,18 @@ async function measure(builds) {
           await login.locator('input[placeholder="Enter Your meter id"]').fill(CONSUMER.meterid);
           await login.locator('input[placeholder="Enter your Password"]').fill(CONSUMER.password);
           await login.locator('input[placeholder="Enter Your site"]').fill(CONSUMER.site);
+          // The dashboard asks for the recharges too, at idle after its figures
+          // (the days-left estimate): its reply is let in and handled before a
+          // list screen opens, so each list screen is measured alone.
+          const dashboardRecharges = page.waitForResponse((r) => r.url().includes('/api/cardmaster/'), {
+            timeout: 60_000,
+          });
           await login.getByRole('button', { name: 'Login' }).click();
           await page
             .locator('page-home [data-test="meterid"]', { hasText: CONSUMER.meterid })
             .waitFor({ timeout: 30_000 });
+          await dashboardRecharges;
+          await page.evaluate(untilIdle);
 
           for (const screen of lists) {
             await openFromMenu(page, screen.menu);
