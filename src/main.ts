@@ -3,14 +3,17 @@ import { appConfig } from './app/app.config';
 import { SCREENS } from './app/screen-registry';
 import { AppRoot } from './app/shell/app-root';
 import { beginEarlyStart } from './app/shell/boot/begin';
+import { startLanguage } from './app/shell/language/start-language';
 
 // Read the session and send the dashboard's first requests before the app starts, so that the
 // replies travel while it does; a signed-in start fetches the dashboard's code meanwhile too.
 const early = beginEarlyStart(() => void SCREENS['page-home']().catch(() => undefined));
+// A language other than English loads meanwhile, so that every text is made in it.
+const language = startLanguage();
 
 // Start the app in a task of its own, after the one that evaluated the code:
 // a slow phone stays responsive (and keeps painting the boot screen) between them.
-void early.then(() =>
+void Promise.all([early, language]).then(() =>
   setTimeout(() => {
     bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(String(err)));
   }, 0),

@@ -1,3 +1,5 @@
+import '@angular/localize/init';
+
 // What jsdom lacks for Ionic components.
 if (!window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {

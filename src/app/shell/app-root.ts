@@ -20,6 +20,7 @@ import { ScreenSelector } from './screens';
 import { SessionService } from './session.service';
 import { SessionStore } from './store/session-store';
 import { MeterSessions } from './meter-sessions.service';
+import { takeReopenSettings } from './language/language';
 
 export interface MenuEntry {
   title: string;
@@ -67,16 +68,16 @@ export class AppRoot implements OnInit {
   counter = 0;
 
   readonly pages: readonly MenuEntry[] = [
-    { title: 'Home', component: 'page-home' },
-    { title: 'My Profile', component: 'page-myprofile' },
-    { title: 'Messages', component: 'page-messages' },
-    { title: 'Payment History', component: 'page-paymenthistory' },
+    { title: $localize`:@@menu.home:Home`, component: 'page-home' },
+    { title: $localize`:@@menu.profile:My Profile`, component: 'page-myprofile' },
+    { title: $localize`:@@menu.messages:Messages`, component: 'page-messages' },
+    { title: $localize`:@@menu.payments:Payment History`, component: 'page-paymenthistory' },
   ];
 
   /** Entries shown only while logged in, between the pages and "Change Password". */
   readonly memberPages: readonly MenuEntry[] = [
-    { title: 'Complaints', component: 'page-complain' },
-    { title: 'Society Members', component: 'page-societymembers' },
+    { title: $localize`:@@menu.complaints:Complaints`, component: 'page-complain' },
+    { title: $localize`:@@menu.members:Society Members`, component: 'page-societymembers' },
   ];
 
   /** The stored logged-in flag as last read; `undefined` until the first read counts as false. */
@@ -166,7 +167,11 @@ export class AppRoot implements OnInit {
 
   private showFirstScreen(screen: ScreenSelector): void {
     this.rootPage = screen;
-    void this.navigation.setRoot(screen);
+    const reopen = takeReopenSettings();
+    void this.navigation.setRoot(screen).then(() => {
+      // Back from a restart for a new language: where the language was chosen.
+      if (reopen && screen === 'page-home') void this.navigation.push('page-settings');
+    });
   }
 
   async backButton(): Promise<void> {
@@ -182,7 +187,7 @@ export class AppRoot implements OnInit {
       await this.navigation.pop();
     } else if (this.counter === 0) {
       this.counter = 1;
-      void this.bridge.shortNotice('Press again to exit.').catch(() => undefined);
+      void this.bridge.shortNotice($localize`:@@shell.pressAgain:Press again to exit.`).catch(() => undefined);
       setTimeout(() => (this.counter = 0), EXIT_WINDOW_MS);
     } else {
       await this.bridge.exitApp();
@@ -192,13 +197,13 @@ export class AppRoot implements OnInit {
   private disconnected(): void {
     if (!this.nonetmsg) return;
     this.loader.internetconnected = false;
-    this.notices.error('No internet connection', 3000);
+    this.notices.error($localize`:@@shell.offline:No internet connection`, 3000);
     this.nonetmsg = false;
   }
 
   private connected(): void {
     this.loader.internetconnected = true;
-    this.notices.success('Internet connected', 2000);
+    this.notices.success($localize`:@@shell.online:Internet connected`, 2000);
     this.nonetmsg = true;
     void this.storage.get('isLoggedInMVR').then(
       (value) => this.replaceStack(value === true ? 'page-home' : 'page-login'),

@@ -13,7 +13,7 @@ import { NavigationService } from './navigation.service';
  */
 @Component({
   selector: 'mvr-back-button',
-  template: `<ion-button fill="clear" aria-label="Back" (click)="back()">
+  template: `<ion-button fill="clear" aria-label="Back" i18n-aria-label="@@shell.back" (click)="back()">
     <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
   </ion-button>`,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -43,7 +43,7 @@ export class InPageOverlays {
     layer.className = 'mvr-wait';
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
-    layer.setAttribute('aria-label', 'Please wait...');
+    layer.setAttribute('aria-label', $localize`:@@shell.wait:Please wait...`);
     layer.tabIndex = -1;
     Object.assign(layer.style, {
       position: 'fixed',
@@ -56,7 +56,7 @@ export class InPageOverlays {
     });
     const box = this.document.createElement('div');
     box.setAttribute('role', 'status');
-    box.textContent = 'Please wait...';
+    box.textContent = $localize`:@@shell.wait:Please wait...`;
     Object.assign(box.style, {
       padding: '24px',
       borderRadius: '4px',

@@ -26,7 +26,7 @@ export class LoaderService {
   readonly busy = computed(() => this.open() > 0);
 
   nointernetalert(): void {
-    this.notices.error('No internet connection', 3000);
+    this.notices.error($localize`:@@shell.offline:No internet connection`, 3000);
   }
 
   showLoader(): WaitIndicator {
@@ -45,7 +45,7 @@ export class LoaderService {
   }
 
   private async present(): Promise<HTMLIonLoadingElement> {
-    const el = await this.overlays.loading().create({ message: 'Please wait...' });
+    const el = await this.overlays.loading().create({ message: $localize`:@@shell.wait:Please wait...` });
     try {
       await el.present();
     } catch (failure) {

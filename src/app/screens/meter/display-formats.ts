@@ -1,13 +1,21 @@
 import { formatDate, formatNumber } from '@angular/common';
+import { activeLanguage, showsEnglish } from '../../shell/language/language';
 
 /**
  * The display formats of the meter screens, in one place. Every function here
  * takes whatever the backend sent and never throws: an absent value shows as
  * empty text, numeric text formats as the number it spells, and anything else
  * shows as received.
+ *
+ * In English the formats are exactly the ones named here (`en-US`); in
+ * another language numbers and dates follow that language's own locale
+ * (Indian grouping such as 1,52,346.5, its month names and date order).
  */
 
-const LOCALE = 'en-US';
+/** The locale of the app's language, read when a value is formatted (the language is set once at start). */
+function locale(): string {
+  return activeLanguage().locale;
+}
 
 /** Renders in UTC, whatever the device's zone. */
 export const UTC = '+0000';
@@ -27,6 +35,18 @@ export type Digits = '1.1-1' | '1.1-2';
 export const MEDIUM_DATE = 'MMM d, y';
 /** Date and 12-hour time without an AM/PM mark; one blank between the two. */
 export const DATE_TIME = 'MMM d, y h:mm:ss';
+
+/** In a language other than English, the locale's own forms of the English patterns. */
+const LOCAL_PATTERNS: Readonly<Record<string, string>> = {
+  [MEDIUM_DATE]: 'mediumDate',
+  [DATE_TIME]: 'medium',
+  'MMM d, y HH:mm': 'medium',
+};
+
+/** `pattern` as the app's language writes it. */
+export function localPattern(pattern: string): string {
+  return showsEnglish() ? pattern : (LOCAL_PATTERNS[pattern] ?? pattern);
+}
 
 const NUMERIC_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
@@ -60,7 +80,7 @@ export function formatDecimal(value: unknown, digits: Digits): string {
   const n = asNumber(value);
   if (n === undefined) return asText(value);
   try {
-    return formatNumber(n, LOCALE, digits);
+    return formatNumber(n, locale(), digits);
   } catch {
     return asText(value);
   }
@@ -193,12 +213,24 @@ function num(s: string, start: number, length: number): number {
   return n;
 }
 
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A month's short name (0 = January): "Jan" … "Dec" in English, the locale's own abbreviation elsewhere. */
+export function monthShortName(month: number): string {
+  if (showsEnglish()) return MONTH_NAMES[month];
+  try {
+    return formatDate(Date.UTC(2000, month, 15), 'LLL', locale(), '+0000');
+  } catch {
+    return MONTH_NAMES[month];
+  }
+}
+
 /** A date pattern applied in `zone`; empty text for an absent or unreadable date. */
 export function formatInstant(value: unknown, pattern: string, zone: RenderZone): string {
   const at = parseInstant(value, zone);
   if (Number.isNaN(at)) return '';
   try {
-    return formatDate(at, pattern, LOCALE, zone);
+    return formatDate(at, localPattern(pattern), locale(), zone);
   } catch {
     return '';
   }

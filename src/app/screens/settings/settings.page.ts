@@ -7,18 +7,19 @@ import { LowBalanceThresholds } from '../meter/shared/low-balance-thresholds.ser
 import { Helpdesk } from '../shared/helpdesk/helpdesk.component';
 import { MeterList } from '../shared/meters/meter-list.component';
 import { RemindersSection } from './reminders/reminders-section.component';
+import { LanguageSetting } from './language-setting.component';
 
 /**
  * The app's own settings, pushed from the dashboard's gear button: the
  * meters on this phone, the low-balance alerts, the site office and the
- * reminders. Further sections (language) take their place in the same list.
+ * reminders and the language. Further sections take their place in the same list.
  */
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, IonContent, MeterList, LowBalanceSheet, RemindersSection, Helpdesk],
+  imports: [ScreenHeader, IonContent, MeterList, LowBalanceSheet, RemindersSection, Helpdesk, LanguageSetting],
 })
 export class SettingsPage implements OnInit {
   private readonly menu = inject(MenuController);

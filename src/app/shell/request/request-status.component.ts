@@ -8,9 +8,15 @@ import { RequestState } from './screen-requests';
 
 /** The status line's words for each outcome that needs saying. */
 export const STATUS_TEXT: Readonly<Record<Exclude<RequestState, 'loaded'>, string>> = {
-  offline: 'You are offline.',
-  failed: 'Could not load. Pull down to try again.',
-  'session-ended': 'Your session has ended.',
+  get offline() {
+    return $localize`:@@status.offline:You are offline.`;
+  },
+  get failed() {
+    return $localize`:@@status.failed:Could not load. Pull down to try again.`;
+  },
+  get 'session-ended'() {
+    return $localize`:@@status.ended:Your session has ended.`;
+  },
 };
 
 /**
@@ -33,12 +39,12 @@ export const STATUS_TEXT: Readonly<Record<Exclude<RequestState, 'loaded'>, strin
         @if (text() !== '') {
           <p>{{ text() }}</p>
           @if (state() === 'session-ended') {
-            <ion-button size="small" fill="solid" (click)="login()">Login</ion-button>
+            <ion-button size="small" fill="solid" (click)="login()" i18n="@@common.login">Login</ion-button>
           }
         }
       </div>
       @if (retryable()) {
-        <ion-button class="retry" fill="solid" data-test="try-again" (click)="retry.emit()">Try again</ion-button>
+        <ion-button class="retry" fill="solid" data-test="try-again" (click)="retry.emit()" i18n="@@status.retry">Try again</ion-button>
       }
     </div>
   `,

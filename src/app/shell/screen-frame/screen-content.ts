@@ -40,8 +40,10 @@ defineCustomElement();
         <ion-refresher-content
           pullingIcon="caret-down"
           pullingText="Pull to refresh"
+          i18n-pullingText="@@refresh.pull"
           refreshingSpinner="circles"
           refreshingText="Refreshing..."
+          i18n-refreshingText="@@refresh.busy"
         />
       </ion-refresher>
     </ng-template>

@@ -64,11 +64,11 @@ export class ChangePasswordPage {
         this.submitAttempt.set(true);
         if (this.changepassForm.invalid) return false;
         if (newpassword !== confirmpassword) {
-          this.notices.error('New Password and Confirm Password must be same', 2000);
+          this.notices.error($localize`:@@change.mismatch:New Password and Confirm Password must be same`, 2000);
           return false;
         }
         if (newpassword === oldpassword) {
-          this.notices.error('New Password and Old password must not be same', 2000);
+          this.notices.error($localize`:@@change.sameAsOld:New Password and Old password must not be same`, 2000);
           return false;
         }
         this.passworddata = body;
@@ -76,8 +76,8 @@ export class ChangePasswordPage {
       },
       session: true,
       send: ({ token, site }) => this.tamriklinkservice.changepassword(body, token, site),
-      done: () => this.notices.success('Your password is updated successfully', 2000),
-      notice: () => this.notices.error('Please enter correct old password', 2000),
+      done: () => this.notices.success($localize`:@@change.updated:Your password is updated successfully`, 2000),
+      notice: () => this.notices.error($localize`:@@change.wrongOld:Please enter correct old password`, 2000),
       failureOrder: 'notice-dismiss-log',
     });
   }

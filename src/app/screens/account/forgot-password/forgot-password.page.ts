@@ -67,7 +67,7 @@ export class ForgotPasswordPage {
     if (this.forgotpassForm.invalid) return;
     const { newpassword, confirmpassword } = this.forgotpassForm.getRawValue();
     if (newpassword !== confirmpassword) {
-      this.notices.error('New Password and confirm password must be same', 2000);
+      this.notices.error($localize`:@@forgot.mismatch:New Password and confirm password must be same`, 2000);
       return;
     }
 
@@ -81,14 +81,14 @@ export class ForgotPasswordPage {
             return this.tamriklinkservice.forgotpassword(this.fpassworddata);
           },
           done: () => {
-            this.notices.success('Your password is changed successfully', 2000);
+            this.notices.success($localize`:@@forgot.changed:Your password is changed successfully`, 2000);
             void this.navigation.setRoot('page-login');
             void this.storage.set('fpq_code', false);
           },
-          notice: () => this.notices.error('Some error occured', 2000),
+          notice: () => this.notices.error($localize`:@@common.someError:Some error occured`, 2000),
           failureOrder: 'notice-dismiss-log',
         }),
-      () => this.notices.error('Some error occured', 2000),
+      () => this.notices.error($localize`:@@common.someError:Some error occured`, 2000),
     );
   }
 }

@@ -25,6 +25,8 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, UnreachableLine],
 })
 export class LoginPage {
+  protected readonly showPasswordText = $localize`:@@account.showPassword:Show password`;
+  protected readonly hidePasswordText = $localize`:@@account.hidePassword:Hide password`;
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
   private readonly session = inject(SessionService);
@@ -76,7 +78,7 @@ export class LoginPage {
         this.data = reply;
         void this.session.start(token, sitedata, meterid);
       },
-      notice: () => this.notices.error('Wrong credentials.', 2000),
+      notice: () => this.notices.error($localize`:@@login.wrong:Wrong credentials.`, 2000),
     });
   }
 

@@ -69,11 +69,11 @@ export class PasswordResetPage {
         return this.tamriklinkservice.passwordreset(this.meteriddata, this.passresetForm.controls.sitedata.value);
       },
       done: () => {
-        this.notices.success('Password reset code is sent to your mobile number', 3000);
+        this.notices.success($localize`:@@reset.sent:Password reset code is sent to your mobile number`, 3000);
         this.codeenter.set(true);
         void this.showcodePrompt();
       },
-      notice: () => this.notices.error('Invalid meter id or site', 2000),
+      notice: () => this.notices.error($localize`:@@reset.invalid:Invalid meter id or site`, 2000),
       failureOrder: 'notice-dismiss-log',
     });
   }

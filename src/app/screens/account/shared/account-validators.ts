@@ -24,7 +24,7 @@ export function validateCode(values: { code?: unknown } | null | undefined): Cod
   const code = values?.code;
   return typeof code === 'string' && CODE.test(code)
     ? { isValid: true, message: '' }
-    : { isValid: false, message: 'OTP is required' };
+    : { isValid: false, message: $localize`:@@otp.required:OTP is required` };
 }
 
 /**

@@ -18,19 +18,19 @@ export class CodePrompt {
 
   async open(onCode: (code: string) => void): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Enter OTP here',
+      header: $localize`:@@otp.header:Enter OTP here`,
       inputs: [
         {
           name: 'code',
           type: 'text',
-          placeholder: 'OTP',
+          placeholder: $localize`:@@otp.field:OTP`,
           value: '',
-          attributes: { autocomplete: 'one-time-code', 'aria-label': 'OTP', autocapitalize: 'off', spellcheck: false },
+          attributes: { autocomplete: 'one-time-code', 'aria-label': $localize`:@@otp.field:OTP`, autocapitalize: 'off', spellcheck: false },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', handler: (values: { code?: unknown }) => this.submit(values, onCode) },
+        { text: $localize`:@@common.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:@@common.submit:Submit`, handler: (values: { code?: unknown }) => this.submit(values, onCode) },
       ],
     });
     await alert.present();

@@ -24,27 +24,31 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
       formControlName="meterid"
       type="text"
       label="Meter id"
+      i18n-label="@@account.meterIdLabel"
       labelPlacement="floating"
-      [placeholder]="'Enter Your Meter id'"
+      placeholder="Enter Your Meter id"
+      i18n-placeholder="@@account.meterIdPlaceholder"
       autocomplete="username"
       autocapitalize="off"
       enterkeyhint="next"
     />
     @if (shows('meterid')) {
-      <ion-text color="danger"><p class="field-message">Please enter a valid meter id</p></ion-text>
+      <ion-text color="danger"><p class="field-message" i18n="@@account.meterIdInvalid">Please enter a valid meter id</p></ion-text>
     }
 
     <ion-input
       formControlName="sitedata"
       type="text"
       label="Site"
+      i18n-label="@@account.site"
       labelPlacement="floating"
-      [placeholder]="'Enter Your site'"
+      placeholder="Enter Your site"
+      i18n-placeholder="@@account.sitePlaceholder"
       autocapitalize="off"
       enterkeyhint="go"
     />
     @if (shows('sitedata')) {
-      <ion-text color="danger"><p class="field-message">Please enter your site.</p></ion-text>
+      <ion-text color="danger"><p class="field-message" i18n="@@account.siteRequiredDot">Please enter your site.</p></ion-text>
     }
   `,
 })

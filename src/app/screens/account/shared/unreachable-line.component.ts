@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { FailureKind, serverUnreachable } from '../../../backend/failure-report';
 
-/** Said under an account form when its request never reached a server that could answer. */
-export const UNREACHABLE_TEXT = 'Could not reach the server. Check your connection and try again.';
 
 /**
  * The in-page line under an account form, beside the screen's own notice:
@@ -35,6 +33,7 @@ export class UnreachableLine {
   /** How the screen's last request failed (undefined: it did not, or none ran). */
   readonly failure = input<FailureKind | undefined>(undefined);
 
-  protected readonly text = UNREACHABLE_TEXT;
+  /** Said under an account form when its request never reached a server that could answer. */
+  protected readonly text = $localize`:@@account.unreachable:Could not reach the server. Check your connection and try again.`;
   protected readonly shown = computed(() => serverUnreachable(this.failure()));
 }

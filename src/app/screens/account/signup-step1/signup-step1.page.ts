@@ -85,7 +85,7 @@ export class SignupStep1Page {
         this.codeenter.set(true);
         void this.showcodePrompt();
       },
-      notice: () => this.notices.error('Invalid meterid or site', 2000),
+      notice: () => this.notices.error($localize`:@@signup.invalid:Invalid meterid or site`, 2000),
       failureOrder: 'notice-dismiss-log',
     });
   }

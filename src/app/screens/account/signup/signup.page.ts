@@ -40,6 +40,8 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   ],
 })
 export class SignupPage implements OnInit {
+  protected readonly showPasswordText = $localize`:@@account.showPassword:Show password`;
+  protected readonly hidePasswordText = $localize`:@@account.hidePassword:Hide password`;
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
   private readonly session = inject(SessionService);
@@ -142,7 +144,7 @@ export class SignupPage implements OnInit {
       // The indicator stays up through the login that follows.
       handOver: true,
       done: (_reply, _body, indicator) => this.loginAfterRegistration(indicator, body),
-      notice: () => this.notices.error('Email is already registered', 2000),
+      notice: () => this.notices.error($localize`:@@signup.emailTaken:Email is already registered`, 2000),
     });
   }
 
@@ -156,7 +158,7 @@ export class SignupPage implements OnInit {
         this.data = reply;
         void this.session.start(token, body.site_id, body.meterid);
       },
-      notice: () => this.notices.error('Some error occured', 2000),
+      notice: () => this.notices.error($localize`:@@common.someError:Some error occured`, 2000),
     });
   }
 }

@@ -121,7 +121,7 @@ export class AddComplainPopoverPage {
     const picker = await this.modals.create({
       component: AvailabilityPickerComponent,
       componentProps: {
-        label: name === 'fromtime' ? 'Available from' : 'Available to',
+        label: name === 'fromtime' ? $localize`:@@complain.availableFrom:Available from` : $localize`:@@complain.availableTo:Available to`,
         min: this.currentDate(),
         value: control.value,
       },
@@ -191,10 +191,10 @@ export class AddComplainPopoverPage {
       session: true,
       send: ({ token, site }) => this.tamriklinkservice.complainsubmit(this.complaindata!, token, site),
       done: () => {
-        this.notices.success('Your complain is submitted successfully', 2000);
+        this.notices.success($localize`:@@complain.submitted:Your complain is submitted successfully`, 2000);
         void this.dismiss();
       },
-      notice: () => this.notices.error('Some error occured please try again.', 2000),
+      notice: () => this.notices.error($localize`:@@complain.someError:Some error occured please try again.`, 2000),
       failureOrder: 'notice-dismiss-log',
     });
   }

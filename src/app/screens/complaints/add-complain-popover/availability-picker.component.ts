@@ -24,8 +24,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
       (ionChange)="picked($event.detail.value)"
     >
       <ion-buttons slot="buttons">
-        <ion-button fill="clear" (click)="picker.cancel(true)">Cancel</ion-button>
-        <ion-button fill="clear" (click)="picker.confirm(true)">Done</ion-button>
+        <ion-button fill="clear" (click)="picker.cancel(true)" i18n="@@common.cancel">Cancel</ion-button>
+        <ion-button fill="clear" (click)="picker.confirm(true)" i18n="@@picker.done">Done</ion-button>
       </ion-buttons>
     </ion-datetime>
   `,

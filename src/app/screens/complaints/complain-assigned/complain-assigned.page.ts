@@ -11,9 +11,9 @@ import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-l
 })
 export class ComplainAssignedPage extends ComplaintListPage {
   protected readonly status: ComplaintStatus = 'assigned';
-  protected readonly title = 'complainassigned';
-  protected readonly emptyText = "You don't have any assigned complains.";
-  protected override readonly assigneeHeading = 'Assigned to :';
+  protected readonly title = $localize`:@@complain.listAssigned:complainassigned`;
+  protected readonly emptyText = $localize`:@@complain.emptyAssigned:You don't have any assigned complains.`;
+  protected override readonly assigneeHeading = $localize`:@@complain.assignedTo:Assigned to :`;
   readonly assigneddata = this.records.asReadonly();
 
   getassignedcomplain(token: unknown, site: unknown): void {

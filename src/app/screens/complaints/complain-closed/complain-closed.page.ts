@@ -12,9 +12,9 @@ import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-l
 })
 export class ComplainClosedPage extends ComplaintListPage {
   protected readonly status: ComplaintStatus = 'closed';
-  protected readonly title = 'complainclosed';
-  protected readonly emptyText = "You don't have any closed complains.";
-  protected override readonly assigneeHeading = 'Completed by :';
+  protected readonly title = $localize`:@@complain.listClosed:complainclosed`;
+  protected readonly emptyText = $localize`:@@complain.emptyClosed:You don't have any closed complains.`;
+  protected override readonly assigneeHeading = $localize`:@@complain.completedBy:Completed by :`;
   readonly closeddata = this.records.asReadonly();
 
   getclosedcomplain(token: unknown, site: unknown): void {
@@ -27,6 +27,6 @@ export class ComplainClosedPage extends ComplaintListPage {
 
   /** Opens the feedback form for one complaint; the list reloads when it closes. */
   override presentPopover(complainid: AsReceived | undefined): Promise<void> {
-    return this.showForm('Feedback', 'page-feedbackpopover', { complainid });
+    return this.showForm($localize`:@@feedback.label:Feedback`, 'page-feedbackpopover', { complainid });
   }
 }

@@ -11,8 +11,8 @@ import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-l
 })
 export class ComplainLoggedPage extends ComplaintListPage {
   protected readonly status: ComplaintStatus = 'logged';
-  protected readonly title = 'complainlogged';
-  protected readonly emptyText = "You don't have any logged complains.";
+  protected readonly title = $localize`:@@complain.listLogged:complainlogged`;
+  protected readonly emptyText = $localize`:@@complain.emptyLogged:You don't have any logged complains.`;
   readonly loggeddata = this.records.asReadonly();
 
   getloggedcomplain(token: unknown, site: unknown): void {
@@ -25,6 +25,6 @@ export class ComplainLoggedPage extends ComplaintListPage {
 
   /** Opens the new complaint form; the list reloads when it closes. */
   override presentPopover(): Promise<void> {
-    return this.showForm('New complaint', 'page-addcomplainpopover');
+    return this.showForm($localize`:@@complain.new:New complaint`, 'page-addcomplainpopover');
   }
 }

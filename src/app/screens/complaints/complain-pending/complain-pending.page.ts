@@ -11,8 +11,8 @@ import { COMPLAINT_LIST_IMPORTS, ComplaintListPage } from '../shared/complaint-l
 })
 export class ComplainPendingPage extends ComplaintListPage {
   protected readonly status: ComplaintStatus = 'pending';
-  protected readonly title = 'complainpending';
-  protected readonly emptyText = "You don't have any pending complains.";
+  protected readonly title = $localize`:@@complain.listPending:complainpending`;
+  protected readonly emptyText = $localize`:@@complain.emptyPending:You don't have any pending complains.`;
   readonly pendingdata = this.records.asReadonly();
 
   getpendingcomplain(token: unknown, site: unknown): void {

@@ -49,10 +49,10 @@ export class ComplainPage {
   readonly tab4Root = ComplainClosedPage;
 
   protected readonly tabs: readonly ComplaintTab[] = [
-    { id: 'logged', title: 'Logged', icon: 'logo-buffer', root: this.tab1Root },
-    { id: 'pending', title: 'Pending', icon: 'hand-left', root: this.tab2Root },
-    { id: 'assigned', title: 'Assigned', icon: 'thumbs-up', root: this.tab3Root },
-    { id: 'closed', title: 'Closed', icon: 'checkmark-done', root: this.tab4Root },
+    { id: 'logged', title: $localize`:@@complain.tabLogged:Logged`, icon: 'logo-buffer', root: this.tab1Root },
+    { id: 'pending', title: $localize`:@@complain.tabPending:Pending`, icon: 'hand-left', root: this.tab2Root },
+    { id: 'assigned', title: $localize`:@@complain.tabAssigned:Assigned`, icon: 'thumbs-up', root: this.tab3Root },
+    { id: 'closed', title: $localize`:@@complain.tabClosed:Closed`, icon: 'checkmark-done', root: this.tab4Root },
   ];
 
   /** The selected tab; the first by default. */

@@ -19,7 +19,15 @@ import { ownPopover } from '../shared/own-popover';
 export const FEEDBACK_LIMIT = 300;
 
 /** The word for each rating, by the position of the tapped star. */
-export const RATING_WORDS = ['Poor', 'Fair', 'Good', 'Very-good', 'Excellent'] as const;
+export function ratingWords(): readonly string[] {
+  return [
+    $localize`:@@rating.poor:Poor`,
+    $localize`:@@rating.fair:Fair`,
+    $localize`:@@rating.good:Good`,
+    $localize`:@@rating.veryGood:Very-good`,
+    $localize`:@@rating.excellent:Excellent`,
+  ];
+}
 
 /**
  * The feedback form for a closed complaint, shown as a popover over the
@@ -63,6 +71,10 @@ export class FeedbackPopoverPage {
 
   protected readonly positions = [0, 1, 2, 3, 4] as const;
 
+  protected starLabel(stars: number): string {
+    return $localize`:@@feedback.starLabel:${stars}:stars: of 5 stars`;
+  }
+
   constructor() {
     addIcons({ close, star });
   }
@@ -77,7 +89,7 @@ export class FeedbackPopoverPage {
 
   /** Rates with the star at `position` (0 to 4): it and every star before it fill. */
   Changestar(position: number): void {
-    this.stardesc.set(RATING_WORDS[position]);
+    this.stardesc.set(ratingWords()[position]);
     this.starrating.set(position + 1);
     this.isblank.set(this.positions.map((p) => p > position));
   }
@@ -101,10 +113,10 @@ export class FeedbackPopoverPage {
       session: true,
       send: ({ token, site }) => this.tamriklinkservice.givefeedback(this.feedbackdata!, token, site, complainid),
       done: () => {
-        this.notices.success('Thank you for your Feedback', 2000);
+        this.notices.success($localize`:@@feedback.thanks:Thank you for your Feedback`, 2000);
         void this.dismiss();
       },
-      notice: () => this.notices.error('Some error occured please try again.', 2000),
+      notice: () => this.notices.error($localize`:@@complain.someError:Some error occured please try again.`, 2000),
       failureOrder: 'notice-dismiss-log',
     });
   }

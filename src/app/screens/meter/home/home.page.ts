@@ -140,12 +140,12 @@ export class HomePage extends MeterScreen {
     const m = this.metermaster();
     const from =
       b?.lastbilldate === undefined || b.lastbilldate === null || b.lastbilldate === ''
-        ? 'NA'
+        ? $localize`:@@home.notAvailable:NA`
         : formatInstant(b.lastbilldate, MEDIUM_DATE, UTC);
     return {
       total: formatSum(b?.main_consumprtion, b?.dg_consumption, '1.1-1'),
-      breakdown: `Main: ${formatDecimal(b?.main_consumprtion, '1.1-1')},DG:${formatDecimal(b?.dg_consumption, '1.1-1')}`,
-      period: `Unbilled Usage From ${from} to ${formatInstant(m?.recorddatetime, MEDIUM_DATE, UTC)}`,
+      breakdown: $localize`:@@home.unbilledBreakdown:Main: ${formatDecimal(b?.main_consumprtion, '1.1-1')}:main:,DG:${formatDecimal(b?.dg_consumption, '1.1-1')}:dg:`,
+      period: $localize`:@@home.unbilledPeriod:Unbilled Usage From ${from}:from: to ${formatInstant(m?.recorddatetime, MEDIUM_DATE, UTC)}:to:`,
     };
   });
 
@@ -153,8 +153,8 @@ export class HomePage extends MeterScreen {
     const b = this.billingstatus();
     return {
       total: formatSum(b?.lastconsumedmain, b?.lastconsumeddg, '1.1-1'),
-      breakdown: `Main:${formatDecimal(b?.lastconsumedmain, '1.1-1')}, DG:${formatDecimal(b?.lastconsumeddg, '1.1-1')}`,
-      period: `Last billed Usage From ${formatInstant(b?.fromdate, MEDIUM_DATE, UTC)} to ${formatInstant(b?.todate, MEDIUM_DATE, UTC)}`,
+      breakdown: $localize`:@@home.lastBilledBreakdown:Main:${formatDecimal(b?.lastconsumedmain, '1.1-1')}:main:, DG:${formatDecimal(b?.lastconsumeddg, '1.1-1')}:dg:`,
+      period: $localize`:@@home.lastBilledPeriod:Last billed Usage From ${formatInstant(b?.fromdate, MEDIUM_DATE, UTC)}:from: to ${formatInstant(b?.todate, MEDIUM_DATE, UTC)}:to:`,
     };
   });
 

@@ -20,7 +20,7 @@ export interface KeptLine {
   template: `
     @if (shown(); as s) {
       <section class="last-known" [attr.aria-labelledby]="kind() + '-kept-heading'">
-        <h2 [id]="kind() + '-kept-heading'">Last known, loaded {{ s.age }} ago</h2>
+        <h2 [id]="kind() + '-kept-heading'" i18n="@@lastKnown.loaded">Last known, loaded {{ s.age }} ago</h2>
         <ul>
           @for (line of s.lines; track $index) {
             <li>

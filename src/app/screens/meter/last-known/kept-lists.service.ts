@@ -50,12 +50,14 @@ export class KeptLists {
 /** "less than a minute", "1 minute", "5 minutes", "2 hours", "3 days": how long ago `at` was. */
 export function ageText(at: number, now: number): string {
   const minutes = Math.floor(Math.max(0, now - at) / 60_000);
-  if (minutes < 1) return 'less than a minute';
-  const [n, unit] =
-    minutes < 60
-      ? [minutes, 'minute']
-      : minutes < 1440
-        ? [Math.floor(minutes / 60), 'hour']
-        : [Math.floor(minutes / 1440), 'day'];
-  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (minutes < 1) return $localize`:@@age.underMinute:less than a minute`;
+  if (minutes < 60) {
+    return minutes === 1 ? $localize`:@@age.minute:1 minute` : $localize`:@@age.minutes:${minutes}:count: minutes`;
+  }
+  if (minutes < 1440) {
+    const hours = Math.floor(minutes / 60);
+    return hours === 1 ? $localize`:@@age.hour:1 hour` : $localize`:@@age.hours:${hours}:count: hours`;
+  }
+  const days = Math.floor(minutes / 1440);
+  return days === 1 ? $localize`:@@age.day:1 day` : $localize`:@@age.days:${days}:count: days`;
 }

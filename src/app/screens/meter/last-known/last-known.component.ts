@@ -20,7 +20,7 @@ interface Figure {
   template: `
     @if (figures(); as shown) {
       <section class="last-known" aria-labelledby="last-known-heading">
-        <h2 id="last-known-heading">Last known, updated on {{ shown.updated }}</h2>
+        <h2 id="last-known-heading" i18n="@@lastKnown.updated">Last known, updated on {{ shown.updated }}</h2>
         <dl>
           @for (figure of shown.figures; track figure.label) {
             <div>
@@ -70,7 +70,7 @@ export class LastKnownComponent {
     const figures: Figure[] = [
       { label: 'Main(KWH)', value: formatDecimal(m.kwhmainactual, '1.1-1') },
       { label: 'DG(KWH)', value: formatDecimal(m.kwhdgactual, '1.1-1') },
-      { label: 'Energy Meter Id', value: asText(m.meterid) },
+      { label: $localize`:@@home.energyMeterId:Energy Meter Id`, value: asText(m.meterid) },
     ];
     return { updated: formatInstant(m.recorddatetime, DATE_TIME, UTC), figures };
   });

@@ -32,7 +32,7 @@ export class MyProfilePage extends MeterScreen {
     const m = this.metermaster();
     return {
       name: asText(m?.metername),
-      address: 'Shop No.' + asText(m?.shopno),
+      address: $localize`:@@profile.shop:Shop No.` + asText(m?.shopno),
       email: asText(m?.email),
       customerid: asText(m?.customerid),
       meterid: asText(m?.meterid),

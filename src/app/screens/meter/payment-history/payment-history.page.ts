@@ -111,12 +111,16 @@ export class PaymentHistoryPage extends MeterScreen {
   private readonly kept = inject(KeptLists);
   /** The token this screen's last load read: the kept list shown offline must be this meter's. */
   protected readonly sessionToken = signal<unknown>(undefined);
+  protected receiptLabel(cardno: string): string {
+    return $localize`:@@payments.receiptLabel:Receipt, card no ${cardno}:cardno:`;
+  }
+
   /** A kept recharge as the offline block shows it. */
   protected readonly keptLine = (card: CardUseRecord): KeptLine => {
     const v = cardView(card);
     return {
-      title: `Card no: ${v.cardno}`,
-      detail: [v.used.trim(), `Card Value: ${v.cardvalue}`, v.transactiontype].join(' · '),
+      title: $localize`:@@payments.keptTitle:Card no: ${v.cardno}:cardno:`,
+      detail: [v.used.trim(), $localize`:@@payments.keptValue:Card Value: ${v.cardvalue}:value:`, v.transactiontype].join(' · '),
     };
   };
 

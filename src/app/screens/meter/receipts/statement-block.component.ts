@@ -16,10 +16,10 @@ import { LAST_12, statementPeriods } from './statement';
   imports: [IonButton],
   template: `
     <section class="statement" aria-labelledby="statement-heading">
-      <h2 id="statement-heading">Statement</h2>
+      <h2 id="statement-heading" i18n="@@statement.heading">Statement</h2>
       <div class="row">
         <label class="period">
-          <span>Period</span>
+          <span i18n="@@statement.period">Period</span>
           <select [value]="chosen()" (change)="choose($event)">
             @for (period of periods(); track period.id) {
               <option [value]="period.id">{{ period.label }}</option>

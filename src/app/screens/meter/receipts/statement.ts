@@ -1,5 +1,5 @@
 import { CardUseRecord } from '../../../backend/records';
-import { asText, DEVICE_ZONE, parseInstant, RenderZone } from '../display-formats';
+import { asText, DEVICE_ZONE, monthShortName, parseInstant, RenderZone } from '../display-formats';
 import { cardView } from '../payment-history/payment-history.page';
 
 /** A period a statement covers: one calendar month in the device's zone, or the last 12 months. */
@@ -13,7 +13,6 @@ export interface StatementPeriod {
   to: number;
 }
 
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 export const LAST_12 = 'last-12';
 
 /** The periods on offer at `now`: the last 12 months together, then each of them, newest first. */
@@ -25,12 +24,12 @@ export function statementPeriods(now: number): StatementPeriod[] {
     const first = new Date(start(back));
     months.push({
       id: `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, '0')}`,
-      label: `${MONTH_NAMES[first.getMonth()]} ${first.getFullYear()}`,
+      label: `${monthShortName(first.getMonth())} ${first.getFullYear()}`,
       from: first.getTime(),
       to: start(back - 1),
     });
   }
-  return [{ id: LAST_12, label: 'Last 12 months', from: start(11), to: start(-1) }, ...months];
+  return [{ id: LAST_12, label: $localize`:@@statement.last12:Last 12 months`, from: start(11), to: start(-1) }, ...months];
 }
 
 /** The records used within `period`, in the order given; unreadable dates fall outside every period. */

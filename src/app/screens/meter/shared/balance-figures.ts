@@ -5,6 +5,7 @@ import { asText, asNumber, parseInstant, UTC } from '../display-formats';
 import { barPercent } from './bar-scale';
 import { BAR_SCALE_DAYS, daysLeftText } from './days-left';
 import { daysLeft, RechargeSummary } from './recharge-summary';
+import { activeLanguage } from '../../../shell/language/language';
 
 /** One balance as the glance draws it. */
 export interface BalanceFigure {
@@ -44,7 +45,7 @@ export function balanceFigures(
 
 function money(value: number): string {
   try {
-    return formatNumber(value, 'en-US', '1.2-2');
+    return formatNumber(value, activeLanguage().locale, '1.2-2');
   } catch {
     return String(value);
   }

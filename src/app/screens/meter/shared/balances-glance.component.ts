@@ -21,7 +21,7 @@ import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { StoredSession } from '../../../shell/store/session-store';
 import { asText, formatInstant, UTC } from '../display-formats';
 import { balanceFigures, estimatedDays } from './balance-figures';
-import { DAYS_LEFT_NOTE } from './days-left';
+import { daysLeftNote } from './days-left';
 import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
 import { RechargeHistory } from './recharge-history.service';
 import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
@@ -59,7 +59,7 @@ export class BalancesGlance {
   /** True while the dashboard's meter fetch stands failed (or offline): Recharge then says why it waits. */
   readonly unloaded = input(false);
 
-  protected readonly note = DAYS_LEFT_NOTE;
+  protected readonly note = daysLeftNote();
 
   private readonly settings = signal<SiteSettings | undefined>(undefined);
   private readonly injector = inject(EnvironmentInjector);
@@ -89,7 +89,9 @@ export class BalancesGlance {
   protected readonly asOf = computed(() => {
     if (!this.stale()) return '';
     const when = formatInstant(this.meter()?.recorddatetime, AS_OF, UTC);
-    return when === '' ? 'Last known figures' : `Last known, as of ${when}`;
+    return when === ''
+      ? $localize`:@@glance.lastKnown:Last known figures`
+      : $localize`:@@glance.lastKnownAsOf:Last known, as of ${when}:when:`;
   });
 
   /**

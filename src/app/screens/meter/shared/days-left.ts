@@ -1,5 +1,6 @@
 import { formatNumber } from '@angular/common';
 import { ESTIMATE_WINDOW_DAYS } from './recharge-summary';
+import { activeLanguage } from '../../../shell/language/language';
 
 /** The days a full bar stands for: every balance's bar is drawn on this one scale. */
 export const BAR_SCALE_DAYS = 30;
@@ -11,7 +12,9 @@ export const LOW_DAYS = 3;
 const LONGEST_SAID_DAYS = 365;
 
 /** The one footnote under the balances that says what the days are based on. */
-export const DAYS_LEFT_NOTE = `Days left are estimates from your average daily top-up over the last ${ESTIMATE_WINDOW_DAYS} days.`;
+export function daysLeftNote(): string {
+  return $localize`:@@glance.daysNote:Days left are estimates from your average daily top-up over the last ${ESTIMATE_WINDOW_DAYS}:days: days.`;
+}
 
 /**
  * How an estimate reads on its balance's row: "about 12 days", "about 1 day",
@@ -20,8 +23,9 @@ export const DAYS_LEFT_NOTE = `Days left are estimates from your average daily t
  */
 export function daysLeftText(days: number | undefined): string {
   if (days === undefined || Number.isNaN(days) || days <= 0) return '';
-  if (days < 1) return 'less than a day';
-  if (days > LONGEST_SAID_DAYS) return 'more than a year';
+  if (days < 1) return $localize`:@@days.underDay:less than a day`;
+  if (days > LONGEST_SAID_DAYS) return $localize`:@@days.overYear:more than a year`;
   const n = Math.round(days);
-  return `about ${formatNumber(n, 'en-US', '1.0-0')} ${n === 1 ? 'day' : 'days'}`;
+  const count = formatNumber(n, activeLanguage().locale, '1.0-0');
+  return n === 1 ? $localize`:@@days.aboutOne:about ${count}:count: day` : $localize`:@@days.about:about ${count}:count: days`;
 }

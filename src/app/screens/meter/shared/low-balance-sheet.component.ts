@@ -24,6 +24,10 @@ export interface SheetOverlay {
   imports: [IonButton, IonInput],
 })
 export class LowBalanceSheet {
+  protected belowLabel(kind: string): string {
+    return $localize`:@@lowBalance.below:${kind}:kind: below`;
+  }
+
   private readonly lowBalance = inject(LowBalanceThresholds);
 
   /** The overlay this sheet is shown in; the overlay controller sets it. */

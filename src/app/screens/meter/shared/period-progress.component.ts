@@ -3,6 +3,7 @@ import { formatNumber } from '@angular/common';
 import { BillingStatusRecord, MeterRecord } from '../../../backend/records';
 import { asNumber, formatDecimal, parseInstant, UTC } from '../display-formats';
 import { barPercent } from './bar-scale';
+import { activeLanguage } from '../../../shell/language/language';
 
 const DAY_MS = 86_400_000;
 
@@ -40,7 +41,7 @@ export function periodFigures(
   };
   if (unbilled !== undefined && last !== undefined && last > 0 && unbilled >= 0) {
     const share = (unbilled / last) * 100;
-    if (Number.isFinite(share)) figures.share = `${formatNumber(share, 'en-US', '1.0-0')} % of the last bill's usage`;
+    if (Number.isFinite(share)) figures.share = $localize`:@@period.share:${formatNumber(share, activeLanguage().locale, '1.0-0')}:percent: % of the last bill's usage`;
   }
   const from = parseInstant(billing?.lastbilldate, UTC);
   const to = parseInstant(meter?.recorddatetime, UTC);
@@ -63,7 +64,7 @@ function sum(a: unknown, b: unknown): number | undefined {
   template: `
     @if (figures(); as f) {
       <section class="period" aria-labelledby="period-title" data-test="period-progress">
-        <h2 id="period-title">This period so far</h2>
+        <h2 id="period-title" i18n="@@period.title">This period so far</h2>
         <div class="bars" aria-hidden="true">
           <span class="bar unbilled" [style.width.%]="f.unbilledPercent"></span>
           <span class="bar last" [style.width.%]="f.lastBilledPercent"></span>
@@ -71,14 +72,14 @@ function sum(a: unknown, b: unknown): number | undefined {
         <dl>
           @if (f.unbilled !== undefined) {
             <div>
-              <dt><span class="key unbilled" aria-hidden="true"></span>Unbilled so far</dt>
-              <dd data-test="period-unbilled">{{ f.unbilled }} kWh</dd>
+              <dt><span class="key unbilled" aria-hidden="true"></span><ng-container i18n="@@period.unbilled">Unbilled so far</ng-container></dt>
+              <dd data-test="period-unbilled" i18n="@@period.kwh">{{ f.unbilled }} kWh</dd>
             </div>
           }
           @if (f.lastBilled !== undefined) {
             <div>
-              <dt><span class="key last" aria-hidden="true"></span>Last bill</dt>
-              <dd data-test="period-last">{{ f.lastBilled }} kWh</dd>
+              <dt><span class="key last" aria-hidden="true"></span><ng-container i18n="@@period.lastBill">Last bill</ng-container></dt>
+              <dd data-test="period-last" i18n="@@period.kwh">{{ f.lastBilled }} kWh</dd>
             </div>
           }
         </dl>
@@ -86,7 +87,7 @@ function sum(a: unknown, b: unknown): number | undefined {
           <p data-test="period-share">{{ f.share }}</p>
         }
         @if (f.days !== undefined) {
-          <p data-test="period-days">{{ f.days }} {{ f.days === 1 ? 'day' : 'days' }} since the last bill</p>
+          <p data-test="period-days">{{ sinceLastBill(f.days) }}</p>
         }
       </section>
     }
@@ -98,4 +99,10 @@ export class PeriodProgress {
   readonly meter = input<MeterRecord | undefined>(undefined);
 
   protected readonly figures = computed(() => periodFigures(this.billing(), this.meter()));
+
+  protected sinceLastBill(days: number): string {
+    return days === 1
+      ? $localize`:@@period.dayAgo:${days}:count: day since the last bill`
+      : $localize`:@@period.daysAgo:${days}:count: days since the last bill`;
+  }
 }

@@ -3,6 +3,7 @@ import { formatNumber } from '@angular/common';
 import { ApiConfig } from '../../../backend/api-config';
 import { SUPPLY_KINDS } from '../../../backend/supplies';
 import { MonthTotals } from './recharge-summary';
+import { activeLanguage } from '../../../shell/language/language';
 
 const WIDTH = 360;
 const HEIGHT = 150;
@@ -12,7 +13,7 @@ const BAR = 8;
 
 /** A figure of money as the chart writes it: grouped, up to two decimals. */
 function amount(n: number): string {
-  return formatNumber(n, 'en-US', '1.0-2');
+  return formatNumber(n, activeLanguage().locale, '1.0-2');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { CardUseRecord } from '../../../backend/records';
 import { SUPPLY_KINDS, SupplyKind, supplyOfCode } from '../../../backend/supplies';
-import { asNumber, DEVICE_ZONE, parseInstant, RenderZone } from '../display-formats';
+import { asNumber, DEVICE_ZONE, monthShortName, parseInstant, RenderZone } from '../display-formats';
 
 const DAY_MS = 86_400_000;
 /** The window the estimate averages over. */
@@ -28,8 +28,6 @@ export interface MonthTotals {
   readonly short: string;
   readonly totals: Readonly<Record<SupplyKind, number>>;
 }
-
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * One pass over a recharge list. A top-up is a credit ("C") of a known
@@ -78,8 +76,8 @@ function monthlyTotals(topUps: Readonly<Record<SupplyKind, TopUps>>, now: number
     const month = (first + i) % 12;
     const year = Math.floor((first + i) / 12);
     return {
-      label: `${MONTH_NAMES[month]} ${year}`,
-      short: MONTH_NAMES[month],
+      label: `${monthShortName(month)} ${year}`,
+      short: monthShortName(month),
       totals: { MAINS: sums[0][i], DG: sums[1][i], CAM: sums[2][i] },
     };
   });

@@ -23,16 +23,16 @@ interface Office {
   template: `
     @if (office(); as o) {
       <section class="helpdesk" aria-labelledby="helpdesk-heading">
-        <h2 id="helpdesk-heading">Site office</h2>
+        <h2 id="helpdesk-heading" i18n="@@helpdesk.heading">Site office</h2>
         @if (o.hours) {
           <p class="hours">{{ o.hours }}</p>
         }
         <div class="links">
           @if (o.tel) {
-            <a [href]="o.tel">Call the office</a>
+            <a [href]="o.tel" i18n="@@helpdesk.call">Call the office</a>
           }
           @if (o.mailto) {
-            <a [href]="o.mailto">Write to the office</a>
+            <a [href]="o.mailto" i18n="@@helpdesk.write">Write to the office</a>
           }
         </div>
       </section>

@@ -25,7 +25,7 @@ interface Row {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton],
   template: `
-    <ul class="meters" aria-label="Meters on this phone">
+    <ul class="meters" aria-label="Meters on this phone" i18n-aria-label="@@meters.onPhone">
       @for (row of rows(); track row.slot) {
         <li [class.active]="row.active">
           <button
@@ -38,21 +38,21 @@ interface Row {
             <span class="title">{{ row.title }}</span>
             <span class="detail">{{ row.detail }}</span>
             @if (row.active) {
-              <span class="tag">Showing</span>
+              <span class="tag" i18n="@@meters.showing">Showing</span>
             } @else if (row.needsLogin) {
-              <span class="tag">Needs login</span>
+              <span class="tag" i18n="@@meters.needsLogin">Needs login</span>
             }
           </button>
           @if (manage() && !row.active) {
-            <ion-button fill="clear" (click)="remove(row)" [attr.aria-label]="'Remove ' + row.title">
-              Remove
+            <ion-button fill="clear" (click)="remove(row)" [attr.aria-label]="removeLabel(row.title)">
+              <ng-container i18n="@@meters.remove">Remove</ng-container>
             </ion-button>
           }
         </li>
       }
     </ul>
     @if (meters.canAdd()) {
-      <ion-button expand="block" fill="outline" (click)="add()">Add another meter</ion-button>
+      <ion-button expand="block" fill="outline" (click)="add()" i18n="@@meters.add">Add another meter</ion-button>
     } @else {
       <p class="limit">{{ limitText }}</p>
     }
@@ -117,7 +117,11 @@ export class MeterList implements OnInit {
   /** Offer "Remove" for meters that are not showing (the settings screen). */
   readonly manage = input(false);
 
-  protected readonly limitText = 'This phone keeps 10 meters at most. Remove one to add another.';
+  protected removeLabel(title: string): string {
+    return $localize`:@@meters.removeLabel:Remove ${title}:title:`;
+  }
+
+  protected readonly limitText = $localize`:@@meters.limit:This phone keeps 10 meters at most. Remove one to add another.`;
 
   /** The one meter of a phone that keeps no list: the session's own, from its cached record. */
   private readonly single = signal<MeterEntry | undefined>(undefined);
@@ -128,11 +132,11 @@ export class MeterList implements OnInit {
     const list = kept.length > 0 ? kept : this.single() ? [this.single()!] : [];
     return list.map((m) => ({
       slot: m.slot,
-      title: m.name !== '' ? m.name : `Meter ${m.meterid}`,
+      title: m.name !== '' ? m.name : $localize`:@@meters.unnamed:Meter ${m.meterid}:meterid:`,
       detail: [
-        `Meter ID: ${m.meterid}`,
+        $localize`:@@meters.meterIdValue:Meter ID: ${m.meterid}:meterid:`,
         m.site !== '' ? `Site: ${m.site}` : '',
-        `Live Balance: ${formatDecimal(m.balance, '1.1-2')}`,
+        $localize`:@@meters.liveBalanceValue:Live Balance: ${formatDecimal(m.balance, '1.1-2')}:balance:`,
       ]
         .filter((p) => p !== '')
         .join(' · '),

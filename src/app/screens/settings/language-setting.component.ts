@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { activeLanguage, LanguageCode, LANGUAGES, restartInLanguage } from '../../shell/language/language';
+
+/** Keeps a newly chosen language and restarts the app in it. */
+export const LANGUAGE_RESTART = new InjectionToken<(code: LanguageCode) => boolean>('LANGUAGE_RESTART', {
+  providedIn: 'root',
+  factory: () => (code) => restartInLanguage(code),
+});
+
+/**
+ * The settings screen's Language section: every language named in its own
+ * script. Choosing another one keeps it on this phone (also after logout)
+ * and restarts the app in it, back on this screen.
+ */
+@Component({
+  selector: 'mvr-language-setting',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonRadioGroup, IonRadio],
+  template: `
+    <section aria-labelledby="settings-language">
+      <h2 id="settings-language" i18n="@@settings.language">Language</h2>
+      <ion-list lines="none">
+        <ion-radio-group [value]="current" (ionChange)="choose($event.detail.value)">
+          @for (language of languages; track language.code) {
+            <ion-item>
+              <ion-radio
+                [value]="language.code"
+                [attr.lang]="language.code"
+                [attr.data-test]="'language-' + language.code"
+                justify="start"
+                labelPlacement="end"
+                >{{ language.name }}</ion-radio
+              >
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+      <p class="note" i18n="@@settings.languageNote">The app restarts in the language you choose.</p>
+    </section>
+  `,
+  styles: `
+    section {
+      margin-bottom: 24px;
+      color: var(--mvr-text);
+    }
+    h2 {
+      margin: 0 0 8px;
+      font-size: 1.1rem;
+      font-weight: 600;
+    }
+    ion-list {
+      padding: 0;
+      background: transparent;
+    }
+    ion-item {
+      --background: transparent;
+      --padding-start: 0;
+      --min-height: 48px;
+    }
+    ion-radio {
+      min-height: 48px;
+    }
+    .note {
+      margin: 4px 0 0;
+      font-size: 0.9rem;
+    }
+  `,
+})
+export class LanguageSetting {
+  private readonly restart = inject(LANGUAGE_RESTART);
+
+  protected readonly languages = LANGUAGES;
+  protected readonly current = activeLanguage().code;
+
+  protected choose(code: unknown): void {
+    const language = LANGUAGES.find((l) => l.code === code);
+    if (language === undefined || language.code === this.current) return;
+    this.restart(language.code);
+  }
+}
