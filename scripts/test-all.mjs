@@ -82,6 +82,7 @@ const suites = {
         ['--cache', '--cache-location', 'node_modules/.cache/eslint/', '--cache-strategy', 'content', '.'],
       ],
       ['prettier --check', 'prettier', ['--check', '--cache', '--log-level=warn', '.']],
+      ['translations', 'node', ['scripts/translations.mjs']],
     ]);
   },
   typecheck() {

@@ -47,6 +47,7 @@ describe('SettingsPage', () => {
       'Low-balance alerts',
       'Site office',
       'Reminders',
+      'Language',
     ]);
     const meter = el.querySelector('.meter')!;
     expect(parts(meter)).toEqual(['Asha', 'Meter ID: 20145 · Site: 101 · Live Balance: 1,234.5', 'Showing']);

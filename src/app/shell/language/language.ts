@@ -38,7 +38,10 @@ export function chosenLanguage(storage: Pick<Storage, 'getItem'> | undefined = w
 }
 
 /** Keeps `code` as the device's language; false when the browser refused to store it. */
-export function chooseLanguage(code: LanguageCode, storage: Pick<Storage, 'setItem'> | undefined = webStorage()): boolean {
+export function chooseLanguage(
+  code: LanguageCode,
+  storage: Pick<Storage, 'setItem'> | undefined = webStorage(),
+): boolean {
   try {
     storage!.setItem(LANGUAGE_KEY, code);
     return true;
@@ -97,7 +100,9 @@ export function restartInLanguage(
 }
 
 /** True once after a restart for a new language (the flag is cleared as it is read). */
-export function takeReopenSettings(session: Pick<Storage, 'getItem' | 'removeItem'> | undefined = sessionStore()): boolean {
+export function takeReopenSettings(
+  session: Pick<Storage, 'getItem' | 'removeItem'> | undefined = sessionStore(),
+): boolean {
   try {
     const set = session?.getItem(REOPEN_SETTINGS_KEY) === '1';
     if (set) session!.removeItem(REOPEN_SETTINGS_KEY);

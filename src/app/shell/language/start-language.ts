@@ -36,7 +36,9 @@ export async function startLanguage(options: StartLanguageOptions = {}): Promise
     const [file, { installLanguage }] = await Promise.all([load(), import('./catalogs/install-language')]);
     return installLanguage(language, file, logger);
   } catch (err) {
-    logger.error(`language: the ${language.code} language file could not be loaded (${describe(err)}); showing English`);
+    logger.error(
+      `language: the ${language.code} language file could not be loaded (${describe(err)}); showing English`,
+    );
     return chosenLanguage({ getItem: () => null });
   }
 }

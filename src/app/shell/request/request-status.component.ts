@@ -44,7 +44,9 @@ export const STATUS_TEXT: Readonly<Record<Exclude<RequestState, 'loaded'>, strin
         }
       </div>
       @if (retryable()) {
-        <ion-button class="retry" fill="solid" data-test="try-again" (click)="retry.emit()" i18n="@@status.retry">Try again</ion-button>
+        <ion-button class="retry" fill="solid" data-test="try-again" (click)="retry.emit()" i18n="@@status.retry"
+          >Try again</ion-button
+        >
       }
     </div>
   `,

@@ -25,12 +25,20 @@ export class CodePrompt {
           type: 'text',
           placeholder: $localize`:@@otp.field:OTP`,
           value: '',
-          attributes: { autocomplete: 'one-time-code', 'aria-label': $localize`:@@otp.field:OTP`, autocapitalize: 'off', spellcheck: false },
+          attributes: {
+            autocomplete: 'one-time-code',
+            'aria-label': $localize`:@@otp.field:OTP`,
+            autocapitalize: 'off',
+            spellcheck: false,
+          },
         },
       ],
       buttons: [
         { text: $localize`:@@common.cancel:Cancel`, role: 'cancel' },
-        { text: $localize`:@@common.submit:Submit`, handler: (values: { code?: unknown }) => this.submit(values, onCode) },
+        {
+          text: $localize`:@@common.submit:Submit`,
+          handler: (values: { code?: unknown }) => this.submit(values, onCode),
+        },
       ],
     });
     await alert.present();

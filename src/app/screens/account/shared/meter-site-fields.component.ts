@@ -33,7 +33,9 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
       enterkeyhint="next"
     />
     @if (shows('meterid')) {
-      <ion-text color="danger"><p class="field-message" i18n="@@account.meterIdInvalid">Please enter a valid meter id</p></ion-text>
+      <ion-text color="danger"
+        ><p class="field-message" i18n="@@account.meterIdInvalid">Please enter a valid meter id</p></ion-text
+      >
     }
 
     <ion-input
@@ -48,7 +50,9 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
       enterkeyhint="go"
     />
     @if (shows('sitedata')) {
-      <ion-text color="danger"><p class="field-message" i18n="@@account.siteRequiredDot">Please enter your site.</p></ion-text>
+      <ion-text color="danger"
+        ><p class="field-message" i18n="@@account.siteRequiredDot">Please enter your site.</p></ion-text
+      >
     }
   `,
 })

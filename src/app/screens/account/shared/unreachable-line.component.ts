@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { FailureKind, serverUnreachable } from '../../../backend/failure-report';
 
-
 /**
  * The in-page line under an account form, beside the screen's own notice:
  * after a failure of the network, a time-out or a 5xx it says that the

@@ -121,7 +121,10 @@ export class AddComplainPopoverPage {
     const picker = await this.modals.create({
       component: AvailabilityPickerComponent,
       componentProps: {
-        label: name === 'fromtime' ? $localize`:@@complain.availableFrom:Available from` : $localize`:@@complain.availableTo:Available to`,
+        label:
+          name === 'fromtime'
+            ? $localize`:@@complain.availableFrom:Available from`
+            : $localize`:@@complain.availableTo:Available to`,
         min: this.currentDate(),
         value: control.value,
       },

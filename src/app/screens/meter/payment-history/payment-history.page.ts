@@ -120,7 +120,11 @@ export class PaymentHistoryPage extends MeterScreen {
     const v = cardView(card);
     return {
       title: $localize`:@@payments.keptTitle:Card no: ${v.cardno}:cardno:`,
-      detail: [v.used.trim(), $localize`:@@payments.keptValue:Card Value: ${v.cardvalue}:value:`, v.transactiontype].join(' · '),
+      detail: [
+        v.used.trim(),
+        $localize`:@@payments.keptValue:Card Value: ${v.cardvalue}:value:`,
+        v.transactiontype,
+      ].join(' · '),
     };
   };
 

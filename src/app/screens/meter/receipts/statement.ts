@@ -29,7 +29,10 @@ export function statementPeriods(now: number): StatementPeriod[] {
       to: start(back - 1),
     });
   }
-  return [{ id: LAST_12, label: $localize`:@@statement.last12:Last 12 months`, from: start(11), to: start(-1) }, ...months];
+  return [
+    { id: LAST_12, label: $localize`:@@statement.last12:Last 12 months`, from: start(11), to: start(-1) },
+    ...months,
+  ];
 }
 
 /** The records used within `period`, in the order given; unreadable dates fall outside every period. */

@@ -27,5 +27,7 @@ export function daysLeftText(days: number | undefined): string {
   if (days > LONGEST_SAID_DAYS) return $localize`:@@days.overYear:more than a year`;
   const n = Math.round(days);
   const count = formatNumber(n, activeLanguage().locale, '1.0-0');
-  return n === 1 ? $localize`:@@days.aboutOne:about ${count}:count: day` : $localize`:@@days.about:about ${count}:count: days`;
+  return n === 1
+    ? $localize`:@@days.aboutOne:about ${count}:count: day`
+    : $localize`:@@days.about:about ${count}:count: days`;
 }

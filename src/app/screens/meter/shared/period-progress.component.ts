@@ -41,7 +41,8 @@ export function periodFigures(
   };
   if (unbilled !== undefined && last !== undefined && last > 0 && unbilled >= 0) {
     const share = (unbilled / last) * 100;
-    if (Number.isFinite(share)) figures.share = $localize`:@@period.share:${formatNumber(share, activeLanguage().locale, '1.0-0')}:percent: % of the last bill's usage`;
+    if (Number.isFinite(share))
+      figures.share = $localize`:@@period.share:${formatNumber(share, activeLanguage().locale, '1.0-0')}:percent: % of the last bill's usage`;
   }
   const from = parseInstant(billing?.lastbilldate, UTC);
   const to = parseInstant(meter?.recorddatetime, UTC);
@@ -72,13 +73,19 @@ function sum(a: unknown, b: unknown): number | undefined {
         <dl>
           @if (f.unbilled !== undefined) {
             <div>
-              <dt><span class="key unbilled" aria-hidden="true"></span><ng-container i18n="@@period.unbilled">Unbilled so far</ng-container></dt>
+              <dt>
+                <span class="key unbilled" aria-hidden="true"></span
+                ><ng-container i18n="@@period.unbilled">Unbilled so far</ng-container>
+              </dt>
               <dd data-test="period-unbilled" i18n="@@period.kwh">{{ f.unbilled }} kWh</dd>
             </div>
           }
           @if (f.lastBilled !== undefined) {
             <div>
-              <dt><span class="key last" aria-hidden="true"></span><ng-container i18n="@@period.lastBill">Last bill</ng-container></dt>
+              <dt>
+                <span class="key last" aria-hidden="true"></span
+                ><ng-container i18n="@@period.lastBill">Last bill</ng-container>
+              </dt>
               <dd data-test="period-last" i18n="@@period.kwh">{{ f.lastBilled }} kWh</dd>
             </div>
           }

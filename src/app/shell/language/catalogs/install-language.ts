@@ -39,7 +39,9 @@ export function installLanguage(
   setActiveLanguage(language);
   if (typeof document !== 'undefined') document.documentElement.lang = language.code;
   if (unfit.length > 0) {
-    logger.error(`language: ${unfit.length} ${language.code} translations show in English (unknown or placeholders differ): ${unfit.join(', ')}`);
+    logger.error(
+      `language: ${unfit.length} ${language.code} translations show in English (unknown or placeholders differ): ${unfit.join(', ')}`,
+    );
   }
   return language;
 }
