@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { wordsOf, type Words } from './words';
 
 export interface OutboxMessage {
   mobile: string;
@@ -75,14 +76,14 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('ion-nav > .ion-page').first()).toBeVisible();
 }
 
-/** Logs in through the login screen and waits for the dashboard. */
-export async function login(page: Page, credentials: Credentials): Promise<void> {
+/** Logs in through the login screen (in the language of `w`) and waits for the dashboard. */
+export async function login(page: Page, credentials: Credentials, w: Words = wordsOf('en')): Promise<void> {
   const screen = page.locator('page-login');
   await expect(screen).toBeVisible();
-  await screen.locator('input[placeholder="Enter Your meter id"]').fill(credentials.meterid);
-  await screen.locator('input[placeholder="Enter your Password"]').fill(credentials.password);
-  await screen.locator('input[placeholder="Enter Your site"]').fill(credentials.site);
-  await screen.getByRole('button', { name: 'Login' }).click();
+  await screen.getByPlaceholder(w('login.meterIdPlaceholder'), { exact: true }).fill(credentials.meterid);
+  await screen.getByPlaceholder(w('login.passwordPlaceholder'), { exact: true }).fill(credentials.password);
+  await screen.getByPlaceholder(w('account.sitePlaceholder'), { exact: true }).fill(credentials.site);
+  await screen.getByRole('button', { name: w('common.login') }).click();
   await expect(page.locator('page-home')).toBeVisible();
 }
 

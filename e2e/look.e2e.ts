@@ -2,28 +2,35 @@ import { devices, type Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { chooseMenuEntry, expect, login, openApp, settled, test } from './fixtures';
 import { addProbe, contrasts, withWholeScreen } from './look/looking';
-import { LOGGED_IN, LOGGED_OUT, walk, type Stop } from './tour';
+import { loggedIn, loggedOut, walk, type Stop } from './tour';
+import { LANGUAGE_CODES, useLanguage, wordsOf, type LanguageCode } from './words';
 
 /**
  * What a person sees, measured from pixels and layout on every screen of the
  * app (the tour in tour.ts): text contrast against what is really behind it,
  * nothing cut off with the text at 200 % on a 360 px phone, and tap targets
  * of at least 44 px. Each test walks one tour and lists every failure it
- * found, with the figures, before it fails.
+ * found, with the figures, before it fails. Every language is measured in
+ * Ionic's Android look (both schemes for contrast); the iOS look is measured
+ * in English, its texts laid out by the same rules.
  */
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 
-const TOURS = [
-  ['logged out', LOGGED_OUT],
-  ['logged in', LOGGED_IN],
-] as const;
+/** The two tours, in one language. */
+function tours(code: LanguageCode) {
+  const w = wordsOf(code);
+  return [
+    ['logged out', loggedOut(w)],
+    ['logged in', loggedIn(w)],
+  ] as const;
+}
 
 // Ionic's Android look with Chromium's own user agent; its iOS look with an iPhone's (still in Chromium).
 const { defaultBrowserType: _webkit, ...iphone } = devices['iPhone 13'];
 const LOOKS = [
-  ['Android look', {}],
-  ['iOS look', { ...iphone, deviceScaleFactor: 1 }],
+  ['Android look', {}, LANGUAGE_CODES],
+  ['iOS look', { ...iphone, deviceScaleFactor: 1 }, ['en']],
 ] as const;
 
 /** With MVR_LOOK_SHOTS=<folder>, every stop is also shot there, for a person to look at. */
@@ -53,90 +60,96 @@ async function largeText(page: Page): Promise<void> {
   });
 }
 
-for (const [look, use] of LOOKS) {
-  test.describe(look, () => {
-    test.use(use);
+for (const [look, use, languages] of LOOKS) {
+  for (const code of languages) {
+    // English keeps the tests' names as they were; another language is named in them.
+    const inLanguage = code === 'en' ? '' : ` (${code})`;
+    const TOURS = tours(code);
+    test.describe(look + inLanguage, () => {
+      test.use(use);
+      test.beforeEach(({ page }) => useLanguage(page, code));
 
-    for (const colorScheme of ['light', 'dark'] as const) {
-      test.describe(`${colorScheme} scheme`, () => {
-        test.use({ colorScheme });
+      for (const colorScheme of ['light', 'dark'] as const) {
+        test.describe(`${colorScheme} scheme`, () => {
+          test.use({ colorScheme });
+
+          for (const [tour, stops] of TOURS) {
+            test(`every text ${tour} has AA contrast against what is behind it`, async ({ page, demo }) => {
+              await addProbe(page);
+              const failures: string[] = [];
+              let worst = { ratio: Infinity, text: '' };
+              await walk(page, demo, stops, async (stop: Stop) => {
+                const measured = await withWholeScreen(page, stop.scope, () => contrasts(page, stop.scope));
+                expect(measured.length, `texts measured on ${stop.name}`).toBeGreaterThan(0);
+                for (const t of measured) {
+                  if (t.ratio < worst.ratio) worst = { ratio: t.ratio, text: `${stop.name}: "${t.text}"` };
+                  if (t.ratio < t.needed) {
+                    failures.push(
+                      `${stop.name}: "${t.text}" (${t.where}, ${t.color}) ${t.ratio.toFixed(2)} < ${t.needed}`,
+                    );
+                  }
+                }
+                note(`${look}${inLanguage}, ${colorScheme}, ${stop.name}: ${measured.length} texts`);
+                await shoot(page, look, code, colorScheme, stop.name);
+              });
+              note(`${look}${inLanguage}, ${colorScheme}, ${tour}: worst ${worst.ratio.toFixed(2)} (${worst.text})`);
+              expect(failures, 'texts below AA contrast').toEqual([]);
+            });
+          }
+        });
+      }
+
+      test.describe('200 % text on a 360 px phone', () => {
+        test.use({ viewport: { width: 360, height: 800 } });
 
         for (const [tour, stops] of TOURS) {
-          test(`every text ${tour} has AA contrast against what is behind it`, async ({ page, demo }) => {
+          test(`nothing ${tour} is cut off or runs past the screen edge`, async ({ page, demo }) => {
             await addProbe(page);
+            await largeText(page);
             const failures: string[] = [];
-            let worst = { ratio: Infinity, text: '' };
+            let count = 0;
             await walk(page, demo, stops, async (stop: Stop) => {
-              const measured = await withWholeScreen(page, stop.scope, () => contrasts(page, stop.scope));
+              expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+              const measured = await withWholeScreen(page, stop.scope, () =>
+                page.evaluate((s) => window.mvrLookProbe.texts(s), stop.scope),
+              );
               expect(measured.length, `texts measured on ${stop.name}`).toBeGreaterThan(0);
-              for (const t of measured) {
-                if (t.ratio < worst.ratio) worst = { ratio: t.ratio, text: `${stop.name}: "${t.text}"` };
-                if (t.ratio < t.needed) {
-                  failures.push(
-                    `${stop.name}: "${t.text}" (${t.where}, ${t.color}) ${t.ratio.toFixed(2)} < ${t.needed}`,
-                  );
-                }
+              count += measured.length;
+              await shoot(page, look, code, '200', stop.name);
+              for (const t of measured.filter((m) => m.cut !== '')) {
+                failures.push(`${stop.name}: "${t.text}" (${t.where}) ${t.cut}`);
               }
-              note(`${look}, ${colorScheme}, ${stop.name}: ${measured.length} texts`);
-              await shoot(page, look, colorScheme, stop.name);
             });
-            note(`${look}, ${colorScheme}, ${tour}: worst ${worst.ratio.toFixed(2)} (${worst.text})`);
-            expect(failures, 'texts below AA contrast').toEqual([]);
+            note(`${look}${inLanguage}, 200 %, ${tour}: ${count} texts, ${failures.length} cut`);
+            expect(failures, 'texts cut off at 200 %').toEqual([]);
           });
         }
       });
-    }
 
-    test.describe('200 % text on a 360 px phone', () => {
-      test.use({ viewport: { width: 360, height: 800 } });
-
-      for (const [tour, stops] of TOURS) {
-        test(`nothing ${tour} is cut off or runs past the screen edge`, async ({ page, demo }) => {
-          await addProbe(page);
-          await largeText(page);
-          const failures: string[] = [];
-          let count = 0;
-          await walk(page, demo, stops, async (stop: Stop) => {
-            expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-            const measured = await withWholeScreen(page, stop.scope, () =>
-              page.evaluate((s) => window.mvrLookProbe.texts(s), stop.scope),
-            );
-            expect(measured.length, `texts measured on ${stop.name}`).toBeGreaterThan(0);
-            count += measured.length;
-            await shoot(page, look, '200', stop.name);
-            for (const t of measured.filter((m) => m.cut !== '')) {
-              failures.push(`${stop.name}: "${t.text}" (${t.where}) ${t.cut}`);
-            }
+      test.describe('tap targets', () => {
+        for (const [tour, stops] of TOURS) {
+          test(`every control ${tour} is at least 44 px (44 × 44 px with only an icon)`, async ({ page, demo }) => {
+            await addProbe(page);
+            const failures: string[] = [];
+            let count = 0;
+            await walk(page, demo, stops, async (stop: Stop) => {
+              const targets = await withWholeScreen(page, stop.scope, () =>
+                page.evaluate((s) => window.mvrLookProbe.targets(s), stop.scope),
+              );
+              count += targets.length;
+              for (const t of targets) {
+                const small = t.height < 44 - 0.5 || (t.icon && t.width < 44 - 0.5);
+                if (small) failures.push(`${stop.name}: "${t.name}" (${t.where}) ${t.width}×${t.height}`);
+              }
+            });
+            note(`${look}${inLanguage}, tap targets, ${tour}: ${count} targets, ${failures.length} too small`);
+            expect(count, 'tap targets measured').toBeGreaterThan(0);
+            expect(failures, 'tap targets under 44 px').toEqual([]);
           });
-          note(`${look}, 200 %, ${tour}: ${count} texts, ${failures.length} cut`);
-          expect(failures, 'texts cut off at 200 %').toEqual([]);
-        });
-      }
+        }
+      });
     });
-
-    test.describe('tap targets', () => {
-      for (const [tour, stops] of TOURS) {
-        test(`every control ${tour} is at least 44 px (44 × 44 px with only an icon)`, async ({ page, demo }) => {
-          await addProbe(page);
-          const failures: string[] = [];
-          let count = 0;
-          await walk(page, demo, stops, async (stop: Stop) => {
-            const targets = await withWholeScreen(page, stop.scope, () =>
-              page.evaluate((s) => window.mvrLookProbe.targets(s), stop.scope),
-            );
-            count += targets.length;
-            for (const t of targets) {
-              const small = t.height < 44 - 0.5 || (t.icon && t.width < 44 - 0.5);
-              if (small) failures.push(`${stop.name}: "${t.name}" (${t.where}) ${t.width}×${t.height}`);
-            }
-          });
-          note(`${look}, tap targets, ${tour}: ${count} targets, ${failures.length} too small`);
-          expect(count, 'tap targets measured').toBeGreaterThan(0);
-          expect(failures, 'tap targets under 44 px').toEqual([]);
-        });
-      }
-    });
-  });
+  }
 }
 
 test('the recharge chart writes its month names at one size on a phone and a desktop', async ({ page }) => {

@@ -1,13 +1,15 @@
 import type { Page, Route } from '@playwright/test';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials';
 import { chooseMenuEntry, expect, login, openApp, settled, type Demo } from './fixtures';
+import { wordsOf, type Words } from './words';
 
 /**
  * Every screen of the app, in an order a person can walk through in one
  * session: each stop brings the app from the previous stop to its own
  * screen (or overlay) and waits until it shows. The looking tests (contrast,
  * large text, tap size) measure at each stop; a new screen joins them by
- * adding a stop here.
+ * adding a stop here. Each tour is made for one language (`loggedOut(w)`,
+ * `loggedIn(w)`): the stops find what they tap by the words shown.
  */
 export interface Stop {
   /** The name the reports use. */
@@ -44,7 +46,7 @@ async function withMessagesAndTyping(page: Page, selector: string, button: strin
   await screen.locator('ion-input input').first().fill(typed);
 }
 
-async function openMenu(page: Page, last: 'Signup' | 'Logout'): Promise<void> {
+async function openMenu(page: Page, last: string): Promise<void> {
   await dismissNotices(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -88,45 +90,45 @@ async function closeOverlays(page: Page): Promise<void> {
   });
 }
 
-async function codePrompt(page: Page): Promise<void> {
-  await expect(page.locator('ion-alert')).toContainText('Enter OTP here');
+async function codePrompt(page: Page, w: Words): Promise<void> {
+  await expect(page.locator('ion-alert')).toContainText(w('otp.header'));
 }
 
-async function enterTextedCode(page: Page, demo: Demo): Promise<void> {
+async function enterTextedCode(page: Page, demo: Demo, w: Words): Promise<void> {
   const dialog = page.locator('ion-alert');
   await dialog.locator('input').fill(await demo.latestCode());
-  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await dialog.getByRole('button', { name: w('common.submit') }).click();
   await expect(dialog).toHaveCount(0);
 }
 
 /** A screen the menu leads to, shown once its content has arrived. */
-function menuScreen(title: string, selector: string, ready: string): Stop {
+function menuScreen(title: string, entry: string, selector: string, ready: string): Stop {
   return {
     name: title,
     scope: APP,
     async reach(page) {
       await closeOverlays(page);
-      await chooseMenuEntry(page, title);
+      await chooseMenuEntry(page, entry);
       await expect(top(page, selector).locator(ready).first()).toBeVisible();
     },
   };
 }
 
 /** A tab of the complaints screen, shown once its list has arrived. */
-function complaintsTab(title: string, selector: string): Stop {
+function complaintsTab(title: string, tab: string, selector: string): Stop {
   return {
     name: `Complaints, ${title}`,
     scope: APP,
     async reach(page) {
       const screen = top(page, 'page-complain');
-      await screen.getByRole('tab', { name: title }).click();
+      await screen.getByRole('tab', { name: tab }).click();
       await expect(screen.locator(`${selector} mvr-complaint-card`).first()).toBeVisible();
     },
   };
 }
 
 /** The screens before login: login, sign-up with its code prompt, password reset. */
-export const LOGGED_OUT: readonly Stop[] = [
+export const loggedOut = (w: Words): readonly Stop[] => [
   {
     name: 'login',
     scope: APP,
@@ -137,7 +139,7 @@ export const LOGGED_OUT: readonly Stop[] = [
   {
     name: 'login with field messages and typed text',
     scope: APP,
-    reach: (page) => withMessagesAndTyping(page, 'page-login', 'Login', consumer.meterid),
+    reach: (page) => withMessagesAndTyping(page, 'page-login', w('common.login'), consumer.meterid),
   },
   {
     name: 'login, server unreachable, with its notice',
@@ -146,10 +148,10 @@ export const LOGGED_OUT: readonly Stop[] = [
       await page.context().route('**/api/login/**', (route) => route.fulfill({ status: 503, body: 'down' }));
       await holdNextNotice(page);
       const screen = top(page, 'page-login');
-      await screen.locator('input[placeholder="Enter your Password"]').fill(consumer.password);
-      await screen.locator('input[placeholder="Enter Your site"]').fill(consumer.site);
-      await screen.getByRole('button', { name: 'Login' }).click();
-      await expect(screen.getByText('Could not reach the server.', { exact: false })).toBeVisible();
+      await screen.getByPlaceholder(w('login.passwordPlaceholder'), { exact: true }).fill(consumer.password);
+      await screen.getByPlaceholder(w('account.sitePlaceholder'), { exact: true }).fill(consumer.site);
+      await screen.getByRole('button', { name: w('common.login') }).click();
+      await expect(screen.getByText(w('account.unreachable'))).toBeVisible();
       await expect(page.locator('ion-toast')).toBeVisible();
       await page.context().unroute('**/api/login/**');
     },
@@ -157,15 +159,17 @@ export const LOGGED_OUT: readonly Stop[] = [
   {
     name: 'menu, logged out',
     scope: 'ion-menu',
-    reach: (page) => openMenu(page, 'Signup'),
+    reach: (page) => openMenu(page, w('menu.signup')),
   },
   {
     name: 'signup step 1 with field messages and typed text',
     scope: APP,
     async reach(page) {
       await closeOverlays(page);
-      await top(page, 'page-login').getByRole('button', { name: 'New user ? Signup here' }).click();
-      await withMessagesAndTyping(page, 'page-signupstep1', 'Submit', DEMO_SIGNUP_METER.meterid);
+      await top(page, 'page-login')
+        .getByRole('button', { name: w('login.newUser') })
+        .click();
+      await withMessagesAndTyping(page, 'page-signupstep1', w('common.submit'), DEMO_SIGNUP_METER.meterid);
     },
   },
   {
@@ -173,17 +177,17 @@ export const LOGGED_OUT: readonly Stop[] = [
     scope: 'ion-alert',
     async reach(page) {
       const step1 = top(page, 'page-signupstep1');
-      await step1.getByPlaceholder('Enter Your site').fill(DEMO_SIGNUP_METER.siteId);
-      await step1.getByRole('button', { name: 'Submit' }).click();
-      await codePrompt(page);
+      await step1.getByPlaceholder(w('account.sitePlaceholder')).fill(DEMO_SIGNUP_METER.siteId);
+      await step1.getByRole('button', { name: w('common.submit') }).click();
+      await codePrompt(page, w);
     },
   },
   {
     name: 'signup with field messages and typed text',
     scope: APP,
     async reach(page, demo) {
-      await enterTextedCode(page, demo);
-      await withMessagesAndTyping(page, 'page-signup', 'Signup', 'Demo Consumer');
+      await enterTextedCode(page, demo, w);
+      await withMessagesAndTyping(page, 'page-signup', w('menu.signup'), 'Demo Consumer');
     },
   },
   {
@@ -191,8 +195,10 @@ export const LOGGED_OUT: readonly Stop[] = [
     scope: APP,
     async reach(page) {
       await openApp(page);
-      await top(page, 'page-login').getByRole('button', { name: 'Forgot password ?' }).click();
-      await withMessagesAndTyping(page, 'page-passwordreset', 'Submit', consumer.meterid);
+      await top(page, 'page-login')
+        .getByRole('button', { name: w('login.forgot') })
+        .click();
+      await withMessagesAndTyping(page, 'page-passwordreset', w('common.submit'), consumer.meterid);
     },
   },
   {
@@ -200,23 +206,23 @@ export const LOGGED_OUT: readonly Stop[] = [
     scope: APP,
     async reach(page, demo) {
       const reset = top(page, 'page-passwordreset');
-      await reset.getByPlaceholder('Enter Your site').fill(consumer.site);
-      await reset.getByRole('button', { name: 'Submit' }).click();
-      await codePrompt(page);
-      await enterTextedCode(page, demo);
-      await withMessagesAndTyping(page, 'page-forgotpassword', 'Submit', 'Demo@5678');
+      await reset.getByPlaceholder(w('account.sitePlaceholder')).fill(consumer.site);
+      await reset.getByRole('button', { name: w('common.submit') }).click();
+      await codePrompt(page, w);
+      await enterTextedCode(page, demo, w);
+      await withMessagesAndTyping(page, 'page-forgotpassword', w('common.submit'), 'Demo@5678');
     },
   },
 ];
 
 /** Every screen after login: the dashboard and its sheet, the menu and all it leads to, both complaint forms. */
-export const LOGGED_IN: readonly Stop[] = [
+export const loggedIn = (w: Words): readonly Stop[] => [
   {
     name: 'dashboard',
     scope: APP,
     async reach(page) {
       await openApp(page);
-      await login(page, consumer);
+      await login(page, consumer, w);
       await expect(top(page, 'page-home').locator('[data-test="unbilled-total"]')).not.toHaveText('');
       await expect(top(page, 'page-home').locator('[data-test="glance-amount"]').first()).not.toHaveText('');
     },
@@ -255,22 +261,24 @@ export const LOGGED_IN: readonly Stop[] = [
     scope: 'ion-menu',
     async reach(page) {
       await closeOverlays(page);
-      await openMenu(page, 'Logout');
+      await openMenu(page, w('menu.logout'));
     },
   },
-  menuScreen('My Profile', 'page-myprofile', '.entry dd:not(:empty)'),
-  menuScreen('Messages', 'page-messages', '.row'),
-  menuScreen('Payment History', 'page-paymenthistory', '.card'),
-  menuScreen('Society Members', 'page-societymembers', '.shop:not(:empty)'),
-  menuScreen('Complaints', 'page-complain', 'page-complainlogged mvr-complaint-card'),
+  menuScreen('My Profile', w('menu.profile'), 'page-myprofile', '.entry dd:not(:empty)'),
+  menuScreen('Messages', w('menu.messages'), 'page-messages', '.row'),
+  menuScreen('Payment History', w('menu.payments'), 'page-paymenthistory', '.card'),
+  menuScreen('Society Members', w('menu.members'), 'page-societymembers', '.shop:not(:empty)'),
+  menuScreen('Complaints', w('menu.complaints'), 'page-complain', 'page-complainlogged mvr-complaint-card'),
   {
     name: 'new complaint form with field messages',
     scope: 'ion-popover',
     async reach(page) {
-      await top(page, 'page-complain').getByRole('button', { name: 'New complaint' }).click();
+      await top(page, 'page-complain')
+        .getByRole('button', { name: w('complain.new') })
+        .click();
       const form = page.locator('page-addcomplainpopover');
       await expect(form).toBeVisible();
-      await form.getByRole('button', { name: 'Send' }).click();
+      await form.getByRole('button', { name: w('complain.send') }).click();
       await expect(form.locator('.field-message').first()).toBeVisible();
       await form.locator('ion-input input').first().fill('No light in the hall');
     },
@@ -291,20 +299,23 @@ export const LOGGED_IN: readonly Stop[] = [
       await expect(page.locator('ion-popover, ion-modal')).toHaveCount(0);
     },
   },
-  complaintsTab('Assigned', 'page-complainassigned'),
-  complaintsTab('Pending', 'page-complainpending'),
-  complaintsTab('Closed', 'page-complainclosed'),
+  complaintsTab('Assigned', w('complain.tabAssigned'), 'page-complainassigned'),
+  complaintsTab('Pending', w('complain.tabPending'), 'page-complainpending'),
+  complaintsTab('Closed', w('complain.tabClosed'), 'page-complainclosed'),
   {
     name: 'feedback form with field messages',
     scope: 'ion-popover',
     async reach(page) {
       const closed = top(page, 'page-complain').locator('page-complainclosed');
-      await closed.getByRole('button', { name: 'Give your Feedback' }).first().click();
+      await closed
+        .getByRole('button', { name: w('complain.giveFeedback') })
+        .first()
+        .click();
       const form = page.locator('page-feedbackpopover');
       await expect(form).toBeVisible();
-      await form.getByRole('button', { name: 'Submit' }).click();
-      await expect(form.getByText('Feedback is required')).toBeVisible();
-      await form.getByRole('button', { name: '3 of 5 stars' }).click();
+      await form.getByRole('button', { name: w('common.submit') }).click();
+      await expect(form.getByText(w('feedback.required'))).toBeVisible();
+      await form.getByRole('button', { name: w('feedback.starLabel', { stars: '3' }) }).click();
     },
   },
   {
@@ -313,8 +324,8 @@ export const LOGGED_IN: readonly Stop[] = [
     async reach(page) {
       await closeOverlays(page);
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await chooseMenuEntry(page, 'Change Password');
-      await withMessagesAndTyping(page, 'page-changepassword', 'Submit', 'Demo@1234');
+      await chooseMenuEntry(page, w('menu.changePassword'));
+      await withMessagesAndTyping(page, 'page-changepassword', w('common.submit'), 'Demo@1234');
     },
   },
   {
@@ -325,8 +336,8 @@ export const LOGGED_IN: readonly Stop[] = [
       const down = (route: Route) => route.fulfill({ status: 500, body: 'down' });
       await page.context().route('**/api/metermaster/**', down);
       await page.context().route('**/api/billingstatus/**', down);
-      await chooseMenuEntry(page, 'Home');
-      await expect(top(page, 'page-home').getByRole('button', { name: 'Try again' })).toBeVisible();
+      await chooseMenuEntry(page, w('menu.home'));
+      await expect(top(page, 'page-home').getByRole('button', { name: w('status.retry') })).toBeVisible();
       await page.context().unroute('**/api/metermaster/**');
       await page.context().unroute('**/api/billingstatus/**');
     },
@@ -341,10 +352,16 @@ export const LOGGED_IN: readonly Stop[] = [
         .route('**/api/metermaster/**', (route) => route.fulfill({ status: 401, json: { detail: 'Invalid token.' } }));
       // Opened again while signed in: the dashboard's first request is refused.
       await openApp(page);
-      await expect(top(page, 'page-home').getByRole('status')).toContainText('Your session has ended.');
+      await expect(top(page, 'page-home').getByRole('status')).toContainText(w('status.ended'));
     },
   },
 ];
+
+const english = wordsOf('en');
+
+/** The tours in English. */
+export const LOGGED_OUT = loggedOut(english);
+export const LOGGED_IN = loggedIn(english);
 
 /** Every stop, logged out and logged in. */
 export const EVERY_SCREEN: readonly (readonly Stop[])[] = [LOGGED_OUT, LOGGED_IN];

@@ -36,16 +36,20 @@ export const MEDIUM_DATE = 'MMM d, y';
 /** Date and 12-hour time without an AM/PM mark; one blank between the two. */
 export const DATE_TIME = 'MMM d, y h:mm:ss';
 
-/** In a language other than English, the locale's own forms of the English patterns. */
-const LOCAL_PATTERNS: Readonly<Record<string, string>> = {
-  [MEDIUM_DATE]: 'mediumDate',
-  [DATE_TIME]: 'medium',
-  'MMM d, y HH:mm': 'medium',
+/**
+ * In a language other than English, the locale's own forms of the English
+ * patterns: its date, and the time on the 24-hour clock (the locales' am/pm
+ * marks are Latin letters in every Indian language's data).
+ */
+const LOCAL_PATTERNS: Readonly<Record<string, readonly string[]>> = {
+  [MEDIUM_DATE]: ['mediumDate'],
+  [DATE_TIME]: ['mediumDate', 'HH:mm:ss'],
+  'MMM d, y HH:mm': ['mediumDate', 'HH:mm'],
 };
 
-/** `pattern` as the app's language writes it. */
-export function localPattern(pattern: string): string {
-  return showsEnglish() ? pattern : (LOCAL_PATTERNS[pattern] ?? pattern);
+/** `pattern` as the app's language writes it: the patterns whose results are joined by ", ". */
+export function localPattern(pattern: string): readonly string[] {
+  return showsEnglish() ? [pattern] : (LOCAL_PATTERNS[pattern] ?? [pattern]);
 }
 
 const NUMERIC_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -230,7 +234,9 @@ export function formatInstant(value: unknown, pattern: string, zone: RenderZone)
   const at = parseInstant(value, zone);
   if (Number.isNaN(at)) return '';
   try {
-    return formatDate(at, localPattern(pattern), locale(), zone);
+    return localPattern(pattern)
+      .map((p) => formatDate(at, p, locale(), zone))
+      .join(', ');
   } catch {
     return '';
   }

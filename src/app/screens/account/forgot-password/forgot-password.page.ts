@@ -36,6 +36,12 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   ],
 })
 export class ForgotPasswordPage {
+  /** The fields' placeholders (bound as properties, as the input draws them). */
+  protected readonly placeholders = {
+    newPassword: $localize`:@@forgot.newPasswordPlaceholder:Enter New Password`,
+    confirm: $localize`:@@forgot.confirmPlaceholder:Reenter new Password`,
+  };
+
   private readonly menu = inject(MenuController);
   protected readonly loader = inject(LoaderService);
   private readonly storage = inject(SessionStore);

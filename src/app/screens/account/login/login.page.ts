@@ -25,6 +25,13 @@ type LoginControl = 'meterid' | 'password' | 'sitedata';
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, UnreachableLine],
 })
 export class LoginPage {
+  /** The fields' placeholders (bound as properties, as the input draws them). */
+  protected readonly placeholders = {
+    meterId: $localize`:@@login.meterIdPlaceholder:Enter Your meter id`,
+    password: $localize`:@@login.passwordPlaceholder:Enter your Password`,
+    site: $localize`:@@account.sitePlaceholder:Enter Your site`,
+  };
+
   protected readonly showPasswordText = $localize`:@@account.showPassword:Show password`;
   protected readonly hidePasswordText = $localize`:@@account.hidePassword:Hide password`;
   private readonly menu = inject(MenuController);

@@ -26,8 +26,7 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
       label="Meter id"
       i18n-label="@@account.meterIdLabel"
       labelPlacement="floating"
-      placeholder="Enter Your Meter id"
-      i18n-placeholder="@@account.meterIdPlaceholder"
+      [placeholder]="placeholders.meterId"
       autocomplete="username"
       autocapitalize="off"
       enterkeyhint="next"
@@ -44,8 +43,7 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
       label="Site"
       i18n-label="@@account.site"
       labelPlacement="floating"
-      placeholder="Enter Your site"
-      i18n-placeholder="@@account.sitePlaceholder"
+      [placeholder]="placeholders.site"
       autocapitalize="off"
       enterkeyhint="go"
     />
@@ -57,6 +55,12 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
   `,
 })
 export class MeterSiteFieldsComponent {
+  /** The fields' placeholders (bound as properties, as the input draws them). */
+  protected readonly placeholders = {
+    meterId: $localize`:@@account.meterIdPlaceholder:Enter Your Meter id`,
+    site: $localize`:@@account.sitePlaceholder:Enter Your site`,
+  };
+
   private readonly container = inject(ControlContainer);
   /** The screen's `submitAttempt`: from the first submit on, every invalid field shows its message. */
   readonly submitAttempt = input.required<boolean>();

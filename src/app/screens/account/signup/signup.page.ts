@@ -40,6 +40,16 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   ],
 })
 export class SignupPage implements OnInit {
+  /** The fields' placeholders (bound as properties, as the input draws them). */
+  protected readonly placeholders = {
+    email: $localize`:@@signup.emailPlaceholder:Enter Your Email`,
+    password: $localize`:@@signup.passwordPlaceholder:Enter Your Password`,
+    flat: $localize`:@@signup.flatPlaceholder:Enter Your Flat number`,
+    mobile: $localize`:@@signup.mobilePlaceholder:Enter Your Mobile Number`,
+    meterId: $localize`:@@common.meterId:Meter ID`,
+    site: $localize`:@@account.site:Site`,
+  };
+
   protected readonly showPasswordText = $localize`:@@account.showPassword:Show password`;
   protected readonly hidePasswordText = $localize`:@@account.hidePassword:Hide password`;
   private readonly menu = inject(MenuController);
