@@ -61,6 +61,34 @@ for (const l of lazy)
   rows.push({ part: l.file, 'raw kB': kb(l.raw), 'gzip kB': kb(l.gzip), 'brotli kB': kb(l.brotli) });
 printTable('Bundle sizes (production build)', rows);
 
+// Each language other than English: the chunk holding its locale data and translations, and the
+// chunks it needs that the first download does not bring (the loader and the English catalogue).
+const languages = {};
+for (const code of ['hi', 'mr']) {
+  const own = files.find((f) => !initial.has(f) && readFileSync(join(www, f), 'utf8').includes(`["${code}",[[`));
+  if (own === undefined) continue;
+  const chunks = new Set([own]);
+  const loader = files.find(
+    (f) =>
+      !initial.has(f) &&
+      /languageMVR|ɵparseTranslation|placeholders differ/.test(readFileSync(join(www, f), 'utf8')) &&
+      f !== own,
+  );
+  if (loader) chunks.add(loader);
+  const brotli = [...chunks].reduce((sum, f) => sum + sizes(f).brotli, 0);
+  languages[code] = { files: [...chunks], brotli };
+}
+if (Object.keys(languages).length > 0) {
+  printTable(
+    'Language files (fetched only when that language is chosen)',
+    Object.entries(languages).map(([code, l]) => ({
+      language: code,
+      files: l.files.length,
+      'brotli kB': kb(l.brotli),
+    })),
+  );
+}
+
 const budgetKb = 170;
 console.log(
   `initial brotli ${kb(total.brotli)} kB (target ≤ ${budgetKb} kB): ${kb(total.brotli) <= budgetKb ? 'within' : 'OVER'}`,
@@ -69,5 +97,6 @@ writeResult('bundle-size', {
   initial: { files: [...initial], ...total },
   targetBrotliKb: budgetKb,
   withinTarget: kb(total.brotli) <= budgetKb,
+  languages,
   lazy,
 });

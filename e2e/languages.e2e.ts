@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data';
-import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
-import { wordsOf, type Words } from './words';
+import { chooseMenuEntry, expect, login, openApp, settled, test } from './fixtures';
+import { useLanguage, wordsOf, type Words } from './words';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 const english = wordsOf('en');
@@ -200,4 +200,41 @@ test('the language is a device preference: it outlives logout, and English loads
   await expect(page.locator('ion-nav > page-login').getByRole('button', { name: hindi('common.login') })).toBeVisible();
   await login(page, consumer, hindi);
   await expect(top(page, 'page-home').locator('ion-title')).toHaveText('MVR');
+});
+
+/**
+ * The README's screenshots of the dashboard in Hindi (both schemes) and Marathi, on a 390 px phone,
+ * taken when MVR_SCREENSHOTS=1.
+ */
+test.describe('screenshots', () => {
+  test.skip(!process.env['MVR_SCREENSHOTS'], 'set MVR_SCREENSHOTS=1 to write docs/screenshots/');
+  for (const [code, scheme] of [
+    ['hi', 'light'],
+    ['hi', 'dark'],
+    ['mr', 'light'],
+  ] as const) {
+    test(`dashboard, ${code}, ${scheme}, phone`, async ({ browser }) => {
+      const context = await browser.newContext({
+        colorScheme: scheme,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        baseURL: test.info().project.use.baseURL,
+      });
+      const page = await context.newPage();
+      const w = wordsOf(code);
+      await useLanguage(page, code);
+      await openApp(page);
+      await login(page, consumer, w);
+      // The payment history brings the recharges the days left are estimated from.
+      await chooseMenuEntry(page, w('menu.payments'));
+      await expect(top(page, 'page-paymenthistory').locator('.card').first()).toBeVisible();
+      await top(page, 'page-paymenthistory')
+        .getByRole('button', { name: w('shell.back') })
+        .click();
+      await expect(top(page, 'page-home').locator('[data-test="days-note"]')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `docs/screenshots/dashboard-${code}-${scheme}-phone.png` });
+      await context.close();
+    });
+  }
 });
