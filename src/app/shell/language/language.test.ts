@@ -9,6 +9,7 @@ import {
   chosenLanguage,
   ENGLISH,
   LANGUAGE_KEY,
+  inSourceLanguage,
   restartInLanguage,
   setActiveLanguage,
   takeReopenSettings,
@@ -182,6 +183,29 @@ describe('startLanguage', () => {
     expect(log.lines).toEqual([
       'language: 4 hi translations show in English (unknown or placeholders differ): home.unbilledPeriod, days.about, no.such.message, status.failed',
     ]);
+  });
+});
+
+describe('inSourceLanguage', () => {
+  it('makes what it runs in English, even when it throws, and puts the language back', async () => {
+    await startLanguage({
+      storage: storage({ [LANGUAGE_KEY]: 'hi' }),
+      files: { hi: () => hindi(hindiFile.translations) },
+      logger: logger(),
+    });
+    const shown = () => [
+      offline(),
+      formatDecimal(152346.5, '1.1-2'),
+      formatInstant('2024-05-01T10:20:30Z', MEDIUM_DATE, UTC),
+    ];
+    expect(inSourceLanguage(shown)).toEqual(['You are offline.', '152,346.5', 'May 1, 2024']);
+    expect(() =>
+      inSourceLanguage(() => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(shown()).toEqual(['आप ऑफ़लाइन हैं।', '1,52,346.5', '1 मई 2024']);
+    expect(activeLanguage().code).toBe('hi');
   });
 });
 

@@ -119,3 +119,22 @@ function sessionStore(): Storage | undefined {
     return undefined;
   }
 }
+
+/**
+ * Runs `make` with the app's English texts and formats, then puts the
+ * language back: for what leaves the app as a document (receipts and
+ * statements, whose PDF font has Latin letters only).
+ */
+export function inSourceLanguage<T>(make: () => T): T {
+  const shown = active;
+  const localize = typeof $localize === 'undefined' ? undefined : ($localize as { translate?: unknown });
+  const translate = localize?.translate;
+  active = ENGLISH;
+  if (localize) localize.translate = undefined;
+  try {
+    return make();
+  } finally {
+    active = shown;
+    if (localize) localize.translate = translate;
+  }
+}

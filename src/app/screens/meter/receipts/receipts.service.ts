@@ -3,11 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../../../backend/api-config';
 import { CardUseRecord } from '../../../backend/records';
 import { Logger } from '../../../shell/logger';
+import { inSourceLanguage } from '../../../shell/language/language';
 import { FileShare, ShareOutcome } from '../../../shell/platform/file-share';
 import { SessionStore } from '../../../shell/store/session-store';
 import { cachedMeter } from '../last-known/cached-meter';
 import { ReceiptContext } from './receipt';
-import { StatementPeriod } from './statement';
+import { StatementPeriod, statementPeriods } from './statement';
 
 /** Logged when a receipt or statement could not be made or shared; never shown with its cause. */
 export const RECEIPT_FAILED = 'the receipt could not be made or shared';
@@ -30,7 +31,8 @@ export class Receipts {
   async receipt(card: CardUseRecord): Promise<ShareOutcome | undefined> {
     return this.run(async () => {
       const [context, writers] = await Promise.all([this.context(), import('./receipt-files')]);
-      return this.files.share(writers.receiptPdf(card, context));
+      // In the app's English: the files' PDF font has Latin letters only.
+      return this.files.share(inSourceLanguage(() => writers.receiptPdf(card, context)));
     });
   }
 
@@ -43,8 +45,13 @@ export class Receipts {
   ): Promise<ShareOutcome | undefined> {
     return this.run(async () => {
       const [context, writers] = await Promise.all([this.context(), import('./receipt-files')]);
-      const request = { records, period, meterid, context };
-      return this.files.share(format === 'csv' ? writers.statementCsvFile(request) : writers.statementPdfFile(request));
+      return this.files.share(
+        inSourceLanguage(() => {
+          const label = statementPeriods(Date.now()).find((p) => p.id === period.id)?.label ?? period.label;
+          const request = { records, period: { ...period, label }, meterid, context };
+          return format === 'csv' ? writers.statementCsvFile(request) : writers.statementPdfFile(request);
+        }),
+      );
     });
   }
 
