@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, InjectionToken } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { activeLanguage, LanguageCode, LANGUAGES, restartInLanguage } from '../../shell/language/language';
@@ -19,26 +18,24 @@ export const LANGUAGE_RESTART = new InjectionToken<(code: LanguageCode) => boole
 @Component({
   selector: 'mvr-language-setting',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonItem, IonRadioGroup, IonRadio],
   template: `
     <section aria-labelledby="settings-language">
       <h2 id="settings-language" i18n="@@settings.language">Language</h2>
-      <ion-list lines="none">
-        <ion-radio-group [value]="current" (ionChange)="choose($event.detail.value)">
-          @for (language of languages; track language.code) {
-            <ion-item>
-              <ion-radio
-                [value]="language.code"
-                [attr.lang]="language.code"
-                [attr.data-test]="'language-' + language.code"
-                justify="start"
-                labelPlacement="end"
-                >{{ language.name }}</ion-radio
-              >
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <ion-radio-group aria-labelledby="settings-language" [value]="current" (ionChange)="choose($event.detail.value)">
+        @for (language of languages; track language.code) {
+          <ion-item lines="none">
+            <ion-radio
+              [value]="language.code"
+              [attr.lang]="language.code"
+              [attr.data-test]="'language-' + language.code"
+              justify="start"
+              labelPlacement="end"
+              >{{ language.name }}</ion-radio
+            >
+          </ion-item>
+        }
+      </ion-radio-group>
       <p class="note" i18n="@@settings.languageNote">The app restarts in the language you choose.</p>
     </section>
   `,
@@ -51,10 +48,6 @@ export const LANGUAGE_RESTART = new InjectionToken<(code: LanguageCode) => boole
       margin: 0 0 8px;
       font-size: 1.1rem;
       font-weight: 600;
-    }
-    ion-list {
-      padding: 0;
-      background: transparent;
     }
     ion-item {
       --background: transparent;

@@ -91,7 +91,7 @@ export class PasswordResetPage {
         void this.storage.set('fpq_code', String(code));
         void this.navigation.push('page-forgotpassword');
       },
-      notice: () => this.notices.error('OTP is incorrect', 2000),
+      notice: () => this.notices.error($localize`:@@otp.incorrect:OTP is incorrect`, 2000),
       failureOrder: 'dismiss-log-notice',
     });
   }

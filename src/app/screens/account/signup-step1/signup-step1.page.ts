@@ -81,7 +81,7 @@ export class SignupStep1Page {
       },
       done: (mobile, reply) => {
         this.tempdata = reply;
-        this.notices.success('OTP is sent to your mobile number ' + mobile, 5000);
+        this.notices.success($localize`:@@otp.sent:OTP is sent to your mobile number ${mobile}:mobile:`, 5000);
         this.codeenter.set(true);
         void this.showcodePrompt();
       },
@@ -108,7 +108,7 @@ export class SignupStep1Page {
       done: (reply) => {
         this.verifydata = reply;
         if (!otpAccepted(reply)) {
-          this.notices.error('OTP is incorrect', 2000);
+          this.notices.error($localize`:@@otp.incorrect:OTP is incorrect`, 2000);
           return;
         }
         void this.navigation.push('page-signup', {
@@ -119,7 +119,7 @@ export class SignupStep1Page {
           site: this.meteridForm.controls.sitedata.value,
         });
       },
-      notice: () => this.notices.error('OTP is incorrect', 2000),
+      notice: () => this.notices.error($localize`:@@otp.incorrect:OTP is incorrect`, 2000),
       failureOrder: 'dismiss-log-notice',
     });
   }

@@ -68,8 +68,8 @@ export class LastKnownComponent {
     const m = this.record();
     if (!m) return undefined;
     const figures: Figure[] = [
-      { label: 'Main(KWH)', value: formatDecimal(m.kwhmainactual, '1.1-1') },
-      { label: 'DG(KWH)', value: formatDecimal(m.kwhdgactual, '1.1-1') },
+      { label: $localize`:@@home.main:Main(KWH)`, value: formatDecimal(m.kwhmainactual, '1.1-1') },
+      { label: $localize`:@@home.dg:DG(KWH)`, value: formatDecimal(m.kwhdgactual, '1.1-1') },
       { label: $localize`:@@home.energyMeterId:Energy Meter Id`, value: asText(m.meterid) },
     ];
     return { updated: formatInstant(m.recorddatetime, DATE_TIME, UTC), figures };
