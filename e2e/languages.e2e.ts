@@ -10,9 +10,10 @@ const hindi = wordsOf('hi');
 
 /**
  * Latin words that stay as they are in every language: the app's name, the
- * units and supply names the meters print, and what a person types.
+ * units and supply names the meters print, and English named in its own
+ * script in the language setting.
  */
-const KEPT = new Set(['MVR', 'Reriru', 'KWH', 'kWh', 'MAINS', 'DG', 'CAM']);
+const KEPT = new Set(['MVR', 'Reriru', 'KWH', 'kWh', 'MAINS', 'DG', 'CAM', 'English']);
 
 /** Every string in the backend's replies: shown as received, in whatever language it came. */
 function backendTexts(page: Page): Set<string> {
@@ -120,6 +121,7 @@ test('switching to Hindi leaves no English on the dashboard, profile and complai
   await login(page, consumer);
   await chooseLanguage(page, english, 'hi', hindi);
   expect(await page.evaluate(() => localStorage.getItem('languageMVR'))).toBe('hi');
+  expect(await englishLeft(page, fromBackend), 'English on the settings screen').toEqual([]);
 
   await backToDashboard(page, hindi);
   let home = top(page, 'page-home');

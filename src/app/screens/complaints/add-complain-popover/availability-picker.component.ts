@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { activeLanguage, showsEnglish } from '../../../shell/language/language';
 
 /**
  * The date-time picker of one availability time, shown as a small modal of
@@ -17,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
       #picker
       presentation="date-time"
       hourCycle="h23"
+      [locale]="locale"
       [preferWheel]="true"
       [min]="min()"
       [value]="value() || null"
@@ -34,6 +36,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 })
 export class AvailabilityPickerComponent {
   private readonly modals = inject(ModalController);
+  /** Month and day names: the device's in English (as always), else the app's language. */
+  protected readonly locale = showsEnglish() ? 'default' : activeLanguage().locale;
 
   readonly label = input('');
   /** "YYYY-MM-DD": no earlier day can be picked. */

@@ -135,7 +135,7 @@ export class MeterList implements OnInit {
       title: m.name !== '' ? m.name : $localize`:@@meters.unnamed:Meter ${m.meterid}:meterid:`,
       detail: [
         $localize`:@@meters.meterIdValue:Meter ID: ${m.meterid}:meterid:`,
-        m.site !== '' ? `Site: ${m.site}` : '',
+        m.site !== '' ? $localize`:@@meters.siteValue:Site: ${m.site}:site:` : '',
         $localize`:@@meters.liveBalanceValue:Live Balance: ${formatDecimal(m.balance, '1.1-2')}:balance:`,
       ]
         .filter((p) => p !== '')
