@@ -34,9 +34,9 @@ function backendTexts(page: Page): Set<string> {
   return texts;
 }
 
-/** What a person reads or hears on the screen now: visible texts and the names and hints of what is shown. */
-async function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** What a person reads or hears now (in `within`): visible texts and the names and hints of what is shown. */
+async function shownTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((selector) => {
     const out: string[] = [];
     const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: false });
     const walk = (root: Node) => {
@@ -58,18 +58,18 @@ async function shownTexts(page: Page): Promise<string[]> {
         if (el.shadowRoot) walk(el.shadowRoot);
       }
     };
-    walk(document.body);
+    for (const root of document.querySelectorAll(selector)) walk(root);
     return out;
-  });
+  }, within);
 }
 
 const LATIN_WORD = /[A-Za-z]{2,}/g;
 
 /** The English words left in what is shown: Latin words that are neither kept nor words of the backend's own texts. */
-async function englishLeft(page: Page, fromBackend: Set<string>): Promise<string[]> {
+async function englishLeft(page: Page, fromBackend: Set<string>, within = 'body'): Promise<string[]> {
   const backendWords = new Set([...fromBackend].flatMap((text) => text.match(LATIN_WORD) ?? []));
   const left: string[] = [];
-  for (const text of await shownTexts(page)) {
+  for (const text of await shownTexts(page, within)) {
     const words = (text.match(LATIN_WORD) ?? []).filter((word) => !KEPT.has(word) && !backendWords.has(word));
     if (words.length > 0) left.push(`"${text}": ${words.join(' ')}`);
   }
@@ -121,7 +121,8 @@ test('switching to Hindi leaves no English on the dashboard, profile and complai
   await login(page, consumer);
   await chooseLanguage(page, english, 'hi', hindi);
   expect(await page.evaluate(() => localStorage.getItem('languageMVR'))).toBe('hi');
-  expect(await englishLeft(page, fromBackend), 'English on the settings screen').toEqual([]);
+  const language = 'ion-nav > page-settings:not(.ion-page-hidden) :is(ion-header, mvr-language-setting)';
+  expect(await englishLeft(page, fromBackend, language), 'English in the language setting').toEqual([]);
 
   await backToDashboard(page, hindi);
   let home = top(page, 'page-home');

@@ -11,7 +11,7 @@ import { LanguageSetting } from './language-setting.component';
 
 /**
  * The app's own settings, pushed from the dashboard's gear button: the
- * meters on this phone, the low-balance alerts, the site office and the
+ * meters on this phone, the low-balance alerts, the site office, the
  * reminders and the language. Further sections take their place in the same list.
  */
 @Component({
