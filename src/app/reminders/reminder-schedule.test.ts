@@ -1,3 +1,8 @@
+import { clearTranslations } from '@angular/localize';
+import hindiFile from '../../locale/messages.hi.json';
+import { ENGLISH, LANGUAGE_KEY, setActiveLanguage } from '../shell/language/language';
+import { startLanguage } from '../shell/language/start-language';
+import { hourText } from '../screens/settings/reminders/reminders-section.component';
 import { nextAt, reminderHour, ReminderFigures, scheduleReminders } from './reminder-schedule';
 
 const HOUR = 3_600_000;
@@ -218,5 +223,46 @@ describe('reminder hours', () => {
 
   it('keeps the wall-clock hour across days', () => {
     expect(new Date(nextAt(9, may(2, 23))).getHours()).toBe(9);
+  });
+});
+
+describe('reminders in Hindi', () => {
+  beforeAll(async () => {
+    const locale = (await import('@angular/common/locales/hi')).default;
+    const storage = { getItem: (key: string) => (key === LANGUAGE_KEY ? 'hi' : null) };
+    const shown = await startLanguage({
+      storage,
+      files: { hi: () => Promise.resolve({ locale, translations: hindiFile.translations }) },
+      logger: { error: () => undefined },
+    });
+    expect(shown.code).toBe('hi');
+  });
+  afterAll(() => {
+    clearTranslations();
+    setActiveLanguage(ENGLISH);
+  });
+
+  it.each([
+    // case, figures → title, first body
+    [
+      'days left, named meter, Indian grouping',
+      { named: true, balances: { DG: 123456.5 }, days: { DG: 2.8 } },
+      'कम बैलेंस, मीटर 20145',
+      'DG: लगभग 2 दिन बचे (₹ 1,23,456.50)। अभी रिचार्ज करें।',
+    ],
+    [
+      'used up, figures two days old',
+      { balances: { MAINS: -20 }, figuresAt: NOW - 2 * DAY },
+      'कम बैलेंस',
+      'MAINS: बैलेंस ख़त्म (-₹ 20.00, 2 दिन पहले तक का)। अभी रिचार्ज करें।',
+    ],
+  ] as const)('%s', (_case, over, title, body) => {
+    const [first] = scheduleReminders(figures(over), { on: ALL_ON, hour: 9 }, {}, NOW);
+    expect(first).toMatchObject({ title, body });
+  });
+
+  it('shows the hour in the language', () => {
+    expect(hourText(21)).not.toBe('21:00');
+    expect(hourText(21)).toMatch(/9:00/);
   });
 });

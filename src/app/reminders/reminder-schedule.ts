@@ -2,6 +2,7 @@ import { formatNumber } from '@angular/common';
 import { SUPPLY_KINDS, SupplyKind } from '../backend/supplies';
 import { asNumber } from '../screens/meter/display-formats';
 import { daysLeftText } from '../screens/meter/shared/days-left';
+import { activeLanguage } from '../shell/language/language';
 import { isLow, Thresholds } from '../screens/meter/shared/low-balance-thresholds.service';
 
 const DAY_MS = 86_400_000;
@@ -93,8 +94,11 @@ export function scheduleReminders(
   const taken = Number.isFinite(figures.figuresAt) ? Math.min(figures.figuresAt, now) : now;
   if (now - taken > STALEST_FIGURES_DAYS * DAY_MS) return [];
   const first = nextAt(reminderHour(choice.hour), now);
+  const meterid = figures.meter.meterid;
   const title =
-    figures.named && figures.meter.meterid !== '' ? `Low balance, meter ${figures.meter.meterid}` : 'Low balance';
+    figures.named && meterid !== ''
+      ? $localize`:@@reminders.titleMeter:Low balance, meter ${meterid}:meterid:`
+      : $localize`:@@reminders.title:Low balance`;
   const meterCode = codeOf(`${figures.meter.site}/${figures.meter.meterid}`);
   const out: Reminder[] = [];
   SUPPLY_KINDS.forEach((kind, k) => {
@@ -118,7 +122,7 @@ export function scheduleReminders(
         id: meterCode * 100 + k * 10 + day,
         at,
         title,
-        body: `${kind}: ${leftText(balance, left)} (${money(balance, figures.symbol)}${ageText(at - taken)}). Recharge now.`,
+        body: bodyText(kind, leftText(balance, left), money(balance, figures.symbol), ageText(at - taken)),
         meter: { ...figures.meter },
         supply: kind,
       });
@@ -128,23 +132,34 @@ export function scheduleReminders(
   return out.sort((a, b) => a.at - b.at || a.id - b.id);
 }
 
-function leftText(balance: number, left: number | undefined): string {
-  if (balance <= 0) return 'balance used up';
-  if (left === undefined) return 'balance low';
-  if (left <= 0) return 'may have run out';
-  return `${daysLeftText(left)} left`;
+/** "MAINS: about 2 days left (₹ 89.50). Recharge now." (the supply's name is never translated). */
+function bodyText(supply: SupplyKind, left: string, amount: string, age: string): string {
+  return age === ''
+    ? $localize`:@@reminders.body:${supply}:supply:: ${left}:left: (${amount}:amount:). Recharge now.`
+    : $localize`:@@reminders.bodyAged:${supply}:supply:: ${left}:left: (${amount}:amount: ${age}:age:). Recharge now.`;
 }
 
-/** "₹ 89.50", "-₹ 20.00", or "89.50" without a symbol. */
+function leftText(balance: number, left: number | undefined): string {
+  if (balance <= 0) return $localize`:@@reminders.usedUp:balance used up`;
+  if (left === undefined) return $localize`:@@reminders.low:balance low`;
+  if (left <= 0) return $localize`:@@reminders.runOut:may have run out`;
+  return $localize`:@@reminders.daysLeft:${daysLeftText(left)}:days: left`;
+}
+
+/** "₹ 89.50", "-₹ 20.00", or "89.50" without a symbol, in the language's number format. */
 function money(value: number, symbol: string): string {
-  const text = formatNumber(Math.abs(value), 'en-US', '1.2-2');
+  const text = formatNumber(Math.abs(value), activeLanguage().locale, '1.2-2');
   return `${value < 0 ? '-' : ''}${symbol === '' ? '' : `${symbol} `}${text}`;
 }
 
-/** " as of 2 days ago" for figures a day old or more at the reminder's time; empty before. */
+/** "as of 2 days ago" for figures a day old or more at the reminder's time; empty before. */
 function ageText(ms: number): string {
   const n = Math.floor(ms / DAY_MS);
-  return n < 1 ? '' : ` as of ${n} ${n === 1 ? 'day' : 'days'} ago`;
+  if (n < 1) return '';
+  const count = formatNumber(n, activeLanguage().locale, '1.0-0');
+  return n === 1
+    ? $localize`:@@reminders.ageOne:as of ${count}:count: day ago`
+    : $localize`:@@reminders.age:as of ${count}:count: days ago`;
 }
 
 /** The same wall-clock hour `days` days later (a change to or from summer time keeps the hour). */

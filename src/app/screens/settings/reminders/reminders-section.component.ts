@@ -1,3 +1,4 @@
+import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -6,6 +7,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { balanceOf, SUPPLIES, SupplyKind } from '../../../backend/supplies';
 import { EARLIEST_HOUR, LATEST_HOUR } from '../../../reminders/reminder-schedule';
 import { Reminders } from '../../../reminders/reminders.service';
+import { activeLanguage, showsEnglish } from '../../../shell/language/language';
 import { NotifyPermission } from '../../../shell/platform/reminder-notifier';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asNumber } from '../../meter/display-formats';
@@ -41,13 +43,17 @@ export class RemindersSection implements OnInit {
   /** The one line under the switches. */
   protected readonly status = computed(() => {
     const permission = this.permission();
-    if (permission === 'unsupported') return 'This browser cannot show notifications, so reminders cannot come.';
-    if (permission === 'denied') {
-      return 'Notifications are blocked for MVR. Allow them in the settings of your phone or browser to get reminders.';
+    if (permission === 'unsupported') {
+      return $localize`:@@reminders.unsupported:This browser cannot show notifications, so reminders cannot come.`;
     }
-    if (!this.anyOn()) return 'Reminders are off.';
-    if (permission === 'prompt') return 'Reminders are on, but notifications are not allowed yet.';
-    return `Reminders come at ${hourText(this.choice().hour)} on days a balance you chose runs low.`;
+    if (permission === 'denied') {
+      return $localize`:@@reminders.denied:Notifications are blocked for MVR. Allow them in the settings of your phone or browser to get reminders.`;
+    }
+    if (!this.anyOn()) return $localize`:@@reminders.off:Reminders are off.`;
+    if (permission === 'prompt')
+      return $localize`:@@reminders.notAllowed:Reminders are on, but notifications are not allowed yet.`;
+    const hour = hourText(this.choice().hour);
+    return $localize`:@@reminders.comeAt:Reminders come at ${hour}:hour: on days a balance you chose runs low.`;
   });
   /** Reminders are on but the permission was never given, or was reset: the consumer can grant it again. */
   protected readonly canAllow = computed(() => this.anyOn() && this.permission() === 'prompt');
@@ -100,7 +106,8 @@ export class RemindersSection implements OnInit {
   }
 }
 
-/** "9:00". */
-function hourText(hour: number): string {
-  return `${hour}:00`;
+/** "9:00" in English; the language's own short time of day otherwise. */
+export function hourText(hour: number): string {
+  if (showsEnglish()) return `${hour}:00`;
+  return formatDate(new Date(2000, 0, 1, hour), 'shortTime', activeLanguage().locale);
 }
