@@ -243,7 +243,7 @@ export const loggedIn = (w: Words): readonly Stop[] => [
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await top(page, 'page-home').locator('[data-test="settings"]').click();
       const settings = top(page, 'page-settings');
-      await expect(settings.locator('[data-test="remind-status"]')).toHaveText('Reminders are off.');
+      await expect(settings.locator('[data-test="remind-status"]')).toHaveText(w('reminders.off'));
     },
   },
   {
@@ -253,7 +253,9 @@ export const loggedIn = (w: Words): readonly Stop[] => [
       await page.context().grantPermissions(['notifications']);
       const settings = top(page, 'page-settings');
       await settings.locator('[data-test="remind-MAINS"]').click();
-      await expect(settings.locator('[data-test="remind-status"]')).toContainText('Reminders come at');
+      await expect(settings.locator('[data-test="remind-status"]')).toContainText(
+        w('reminders.comeAt').split('{$hour}')[0].trim(),
+      );
     },
   },
   {
