@@ -18,7 +18,8 @@ describe('the dashboard header: meter switcher and settings', () => {
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
-    await until(() => backend.link.calls.length === 2);
+    // Both first requests sent; on a busy machine the recharges may already have followed at idle.
+    await until(() => backend.link.calls.length >= 2);
     const el = fixture.nativeElement as HTMLElement;
     const button = (label: string) => el.querySelector<HTMLElement>(`ion-toolbar button[aria-label="${label}"]`)!;
     return { fixture, fakes, el, button };

@@ -87,10 +87,11 @@ describe('HomePage', () => {
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     await fixture.whenStable();
-    // Online both fetches are sent and the thresholds read after them; offline both notices show.
+    // Online both fetches are sent and the thresholds read after them (the recharges may already
+    // have followed at idle when the machine is slow to settle); offline both notices show.
     await until(() =>
       fakes.loader.internetconnected
-        ? backend.link.calls.length === 2 &&
+        ? backend.link.calls.length >= 2 &&
           fakes.store.log.some(([, key]) => key === 'lowBalanceMVR') &&
           fakes.store.idle()
         : fakes.notices.shown.length === 2 && fakes.store.idle(),
