@@ -86,7 +86,9 @@ export function stampLoginMoments(expected) {
     if (w.__formReady === undefined) {
       const button = document.querySelector('page-login ion-button.hydrated');
       const input = document.querySelector('page-login ion-input.hydrated input');
-      if (button && input) w.__formReady = performance.now();
+      // A first visit's plain form takes input and the Login tap at once; the login screen takes them over.
+      const plain = document.querySelector('#early-login button[type="submit"]');
+      if ((button && input) || plain) w.__formReady = performance.now();
     }
     if (w.__tap !== undefined && w.__dashboard === undefined) {
       const balance = document.querySelector('page-home [data-test="livebalance"]');

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +23,7 @@ import { SessionService } from '../../../shell/session.service';
 import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
 import { UnreachableLine } from '../shared/unreachable-line.component';
+import { EarlyFormState, hasEarlyForm, takeEarlyForm } from './early-form';
 
 type LoginControl = 'meterid' | 'password' | 'sitedata';
 
@@ -41,6 +51,9 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
   private readonly notices = inject(NoticeService);
   protected readonly requests = screenRequests();
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly loginForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -55,6 +68,10 @@ export class LoginPage {
   logindata?: LoginBody;
   /** The last successful login reply. */
   data?: ResponseEnvelope;
+
+  constructor() {
+    if (hasEarlyForm(this.document)) afterNextRender(() => void this.takeOverEarlyForm());
+  }
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
@@ -89,6 +106,50 @@ export class LoginPage {
     });
   }
 
+  /**
+   * A first visit showed a plain form until now: once this form's fields and buttons are drawn,
+   * take what was typed there (as changed by the consumer), the eye, the focus and caret, remove
+   * the plain form in the same task (so the same frame shows this form in its place), and log in
+   * if Login was tapped there, or else follow a link tapped there.
+   */
+  private async takeOverEarlyForm(): Promise<void> {
+    const parts = this.host.nativeElement.querySelectorAll('ion-input, ion-button');
+    await Promise.all([...parts].map((part) => drawn(part)));
+    const early = takeEarlyForm(this.document);
+    if (!early) return;
+    this.apply(early);
+    this.changes.markForCheck();
+    if (early.submitted) this.login();
+    else if (early.link === 'forgot') this.movetoforgotpass();
+    else if (early.link === 'signup') this.movetosignup1();
+  }
+
+  private apply(early: EarlyFormState): void {
+    for (const [name, value] of Object.entries(early.typed) as [LoginControl, string][]) {
+      const control = this.loginForm.controls[name];
+      control.setValue(value);
+      control.markAsDirty();
+      // The field's own input shows the value now, not at its next render: the caret below stays put.
+      const input = this.nativeInput(name);
+      if (input) input.value = value;
+    }
+    if (early.passwordShown !== this.showpwd()) {
+      this.showpass();
+      const password = this.nativeInput('password');
+      if (password) password.type = this.inputtype();
+    }
+    const focus = early.focus;
+    const input = focus && this.nativeInput(focus.field);
+    if (focus && input) {
+      input.focus();
+      if (focus.start !== null && focus.end !== null) input.setSelectionRange(focus.start, focus.end);
+    }
+  }
+
+  private nativeInput(name: LoginControl): HTMLInputElement | null {
+    return this.host.nativeElement.querySelector(`ion-input[formcontrolname="${name}"] input`);
+  }
+
   movetoforgotpass(): void {
     void this.navigation.push('page-passwordreset', {});
   }
@@ -96,4 +157,10 @@ export class LoginPage {
   movetosignup1(): void {
     void this.navigation.push('page-signupstep1', {});
   }
+}
+
+/** Resolves once an Ionic element has rendered (at once where it cannot tell). */
+function drawn(element: Element): Promise<unknown> {
+  const ready = (element as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+  return typeof ready === 'function' ? ready.call(element) : Promise.resolve();
 }
