@@ -272,19 +272,31 @@ test.describe('accessibility (axe, WCAG 2.2 AA)', () => {
     ).toEqual([]);
   });
 
-  test('what shows before the app starts (over the background picture) has AA contrast', async ({ page }) => {
-    // Without the app's code the page stays as served.
-    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, (route) => route.abort());
-    await page.goto('/');
-    await page.waitForLoadState('load');
-    const measured = await textContrasts(page, 'app-root');
-    note('contrast', `before start: ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ') || 'no text'}`);
-    expect(
-      measured
-        .filter((t) => t.ratio < t.needed)
-        .map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`),
-    ).toEqual([]);
-  });
+  // A first visit in English shows the plain login form; with another language chosen, the boot screen.
+  for (const [shown, scope, language] of [
+    ['the plain login form', '#early-login', null],
+    ['the boot screen', 'app-root .boot', 'hi'],
+  ] as const) {
+    test(`what shows before the app starts (${shown}, over the background picture) has AA contrast`, async ({
+      page,
+    }) => {
+      if (language) await page.addInitScript((l) => localStorage.setItem('languageMVR', l), language);
+      // Without the app's code the page stays as served.
+      await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, (route) => route.abort());
+      await page.goto('/');
+      await page.waitForLoadState('load');
+      await expect(page.locator(scope)).toBeVisible();
+      await expect(page.locator('#early-login')).toHaveCount(language ? 0 : 1);
+      const measured = await textContrasts(page, scope);
+      expect(measured.length).toBeGreaterThan(0);
+      note('contrast', `before start, ${shown}: ${measured.map((t) => `${t.text} ${t.ratio.toFixed(2)}`).join('; ')}`);
+      expect(
+        measured
+          .filter((t) => t.ratio < t.needed)
+          .map((t) => `"${t.text}" ${t.color}: ${t.ratio.toFixed(2)} < ${t.needed}`),
+      ).toEqual([]);
+    });
+  }
 });
 
 /**
