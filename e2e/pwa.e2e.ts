@@ -121,7 +121,11 @@ test.describe('offline after one visit', () => {
     await context.setOffline(true);
     const unavailable: string[] = [];
     page.on('requestfailed', (request) => {
-      if (!new URL(request.url()).pathname.startsWith('/api/')) unavailable.push(request.url());
+      if (new URL(request.url()).pathname.startsWith('/api/')) return;
+      // A page load given up for the next one (a reload while the history is put back) asked
+      // nothing of the network; only a fetch that failed for want of it counts.
+      if (request.isNavigationRequest() && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+      unavailable.push(request.url());
     });
     await page.reload();
     const loginScreen = page.locator('ion-nav > page-login');
