@@ -22,26 +22,45 @@ function shownNotifications(page: Page) {
       title: n.title,
       body: n.body,
       meter: (n.data as { mvrReminder?: unknown } | null)?.mvrReminder,
+      timestamp: n.timestamp,
     }));
   });
 }
 
-/** The reminder plan the app left in IndexedDB for the worker, as JSON. */
-function storedPlan(page: Page): Promise<string> {
+/** A value of the IndexedDB the app and the worker share (`plan`, `shown`), as JSON. */
+function storedValue(page: Page, key: 'plan' | 'shown'): Promise<string> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<string>((resolve, reject) => {
         const open = indexedDB.open('mvr-reminders');
         // Made as the app makes it, should this read come first.
         open.onupgradeneeded = () => open.result.createObjectStore('plan');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('plan').objectStore('plan').get('plan');
+          const get = open.result.transaction('plan').objectStore('plan').get(key);
           get.onsuccess = () => {
             open.result.close();
             resolve(JSON.stringify(get.result ?? null));
           };
         };
+      }),
+    key,
+  );
+}
+
+/** The reminder plan the app left for the worker, as JSON. */
+function storedPlan(page: Page): Promise<string> {
+  return storedValue(page, 'plan');
+}
+
+/** Asks the worker, as the app does on a visit, to show what has come due, and waits for its answer. */
+function askWorker(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        navigator.serviceWorker.controller?.postMessage({ type: 'mvr-reminders-due' }, [channel.port2]);
       }),
   );
 }
@@ -60,11 +79,7 @@ async function setMainsAlert(page: Page, amount: string): Promise<void> {
 }
 
 test.describe('low-balance reminders in the installed web app', () => {
-  // Fails at some hours of the day (every run from 16:20 UTC on 25 December, passes at others):
-  // the reminder the worker should show after the mocked sync is not shown. Off until the
-  // schedule's hour arithmetic against the worker's clock is found out; the schedule's own unit
-  // tables and the refusal test below still run.
-  test.fixme('with notifications granted, a periodic sync days later shows the reminder, and a tap opens the dashboard', async ({
+  test('with notifications granted, a periodic sync days later shows the reminder, and a tap opens the dashboard', async ({
     page,
     context,
   }) => {
@@ -107,21 +122,25 @@ test.describe('low-balance reminders in the installed web app', () => {
       tag: 'mvr-reminders',
     });
 
-    // The worker wakes, opens its database and shows the reminder: on a busy machine that takes
-    // as long as the worker's start itself, waited for above with the same ceiling.
-    await expect.poll(() => shownNotifications(page), { timeout: 30_000 }).toHaveLength(1);
-    const [shown] = await shownNotifications(page);
+    // The worker wakes, shows the reminder and then records what it showed. Only then are the
+    // notifications read: Chromium drops from its list one that is stored but not yet on
+    // display when the list is read, so polling while the worker shows it would lose it.
+    await expect.poll(() => storedValue(page, 'shown'), { timeout: 30_000 }).toMatch(/^\["\d+@\d+"/);
+    const [shown, ...more] = await shownNotifications(page);
+    expect(more).toEqual([]);
     expect(shown.title).toBe('Low balance');
     expect(shown.body).toMatch(/^MAINS: .+ \(.*1,523\.46 as of \d+ days? ago\)\. Recharge now\.$/);
     expect(shown.meter).toEqual({ meterid: consumer.meterid, site: consumer.site });
 
-    // A second wake-up the same morning shows nothing new.
+    // A second wake-up the same morning, and a visit after it, show nothing new: the one on
+    // screen is still the first (a second showing would replace it under the same tag).
     await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
       origin: new URL(page.url()).origin,
       registrationId: await registrationId,
       tag: 'mvr-reminders',
     });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    await askWorker(page);
+    expect(await shownNotifications(page)).toEqual([shown]);
 
     // A tap on it, with the settings screen showing: the meter's dashboard becomes the root.
     const worker = await controllingWorker(page, context);
