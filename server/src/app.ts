@@ -136,6 +136,7 @@ export const app = fp(async (fastify: FastifyInstance, opts: AppOptions) => {
   await fastify.register(dbPlugin, {
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     sharedCounters: sharedCounters(settings),
     clock: opts.clock,
     store: opts.store,

@@ -101,6 +101,8 @@ export interface Settings {
   dbPath: string;
   /** A postgres:// (or postgresql://) connection string: the data live in PostgreSQL. null: the SQLite file. */
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most (a pool; unused with SQLite). */
+  databasePoolSize: number;
   /**
    * Where the limits count: "store" (a table every process on the database shares, kept across
    * restarts), "memory" (this process alone) or "auto" (the store on PostgreSQL, memory on SQLite).
@@ -114,8 +116,8 @@ export interface Settings {
   bodyLimit: number;
   /**
    * Which proxies to believe about the client address (X-Forwarded-For): false (none, the
-   * socket's peer is the client), a hop count, or addresses and CIDR ranges. true (any) is
-   * refused: every client could then name its own address.
+   * socket's peer is the client) or addresses and CIDR ranges. true (any) and hop counts are
+   * refused: every client could then name its own address, or all would share the proxy's.
    */
   trustProxy: false | string;
   rateLimits: RateLimitSettings;
@@ -138,6 +140,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   dbPath: path.join(REPO_ROOT, 'server', 'data', 'mvr.sqlite'),
   databaseUrl: null,
+  databasePoolSize: 10,
   counters: 'auto',
   demo: false,
   corsOrigins: DEFAULT_CORS_ORIGINS,
@@ -213,6 +216,12 @@ function intSetting(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0) {
     throw new Error(`${name} must be a whole number, got "${raw}"`);
   }
+  return value;
+}
+
+function positiveIntSetting(env: Env, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback);
+  if (value === 0) throw new Error(`${name} must be at least 1`);
   return value;
 }
 
@@ -297,7 +306,7 @@ function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
 }
 
 /**
- * Settings from the environment: PORT, HOST, DB_PATH, DATABASE_URL, COUNTERS, MVR_DEMO, CORS_ORIGINS (comma separated),
+ * Settings from the environment: PORT, HOST, DB_PATH, DATABASE_URL, DATABASE_POOL_SIZE, COUNTERS, MVR_DEMO, CORS_ORIGINS (comma separated),
  * WEB_ROOT, BODY_LIMIT, TRUST_PROXY, MVR_QUIET, RATE_LIMITS (0 turns them off),
  * RATE_LIMIT_WINDOW_MS, RATE_LIMIT_LOGIN, RATE_LIMIT_OTP, RATE_LIMIT_RESET,
  * RATE_LIMIT_CODE_FAILURES, RATE_LIMIT_CODE_FAILURES_GLOBAL, RATE_LIMIT_LOGIN_PER_METER,
@@ -324,6 +333,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env['HOST'] || d.host,
     dbPath: dbPath ? (dbPath === ':memory:' ? dbPath : path.resolve(dbPath)) : d.dbPath,
     databaseUrl: databaseUrlSetting(env['DATABASE_URL']),
+    databasePoolSize: positiveIntSetting(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
     counters: countersSetting(env['COUNTERS']),
     demo,
     corsOrigins: origins

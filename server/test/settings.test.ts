@@ -142,3 +142,11 @@ test('settings: the engine and where the limits count', () => {
   assert.throws(() => loadSettings({ DATABASE_URL: '/srv/mvr.sqlite' }), /DB_PATH/);
   assert.throws(() => loadSettings({ COUNTERS: 'redis' }), /COUNTERS must be store, memory or auto/);
 });
+
+test('settings: the PostgreSQL pool per process', () => {
+  assert.equal(loadSettings({}).databasePoolSize, 10);
+  assert.equal(loadSettings({ DATABASE_POOL_SIZE: '25' }).databasePoolSize, 25);
+  for (const bad of ['0', '-2', 'many', '2.5']) {
+    assert.throws(() => loadSettings({ DATABASE_POOL_SIZE: bad }), /DATABASE_POOL_SIZE must be/, bad);
+  }
+});

@@ -7,6 +7,8 @@ export interface StoreSettings {
   dbPath: string;
   /** postgres://… selects PostgreSQL. */
   databaseUrl: string | null;
+  /** PostgreSQL connections of this process at most. */
+  databasePoolSize?: number;
 }
 
 /** Opens the configured store and brings its schema up to date: PostgreSQL when a URL is set, else the SQLite file. */
@@ -16,6 +18,6 @@ export async function openStore(
   onIdleError?: (err: Error) => void,
 ): Promise<Store> {
   return settings.databaseUrl
-    ? openPostgresStore(settings.databaseUrl, { observe, onIdleError })
+    ? openPostgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize, observe, onIdleError })
     : openSqliteStore(settings.dbPath, observe);
 }
