@@ -22,7 +22,8 @@ function shownNotifications(page: Page) {
       title: n.title,
       body: n.body,
       meter: (n.data as { mvrReminder?: unknown } | null)?.mvrReminder,
-      timestamp: n.timestamp,
+      // When it was shown: a second showing under the same tag would change it.
+      timestamp: (n as Notification & { timestamp?: number }).timestamp,
     }));
   });
 }

@@ -101,32 +101,46 @@ export class SqliteStore extends BaseStore {
   readonly location: string;
   /** The driver's handle, for what only SQLite has (the online backup, pragmas in tests). */
   readonly handle: Database.Database;
-
+  /**
+   * A second, read-only connection to the file for the hot reads: WAL lets it read the last
+   * committed rows while a write transaction is open on `handle`. None for an in-memory
+   * database, which a second connection would not share.
+   */
+  readonly #reader: Database.Database | undefined;
   readonly #observe: QueryObserver | undefined;
 
-  constructor(handle: Database.Database, location: string, observe?: QueryObserver) {
+  constructor(handle: Database.Database, location: string, observe?: QueryObserver, reader?: Database.Database) {
     super(
       new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(cachingDatabase(handle)), log: observing(observe) }),
     );
     this.handle = handle;
     this.location = location;
     this.#observe = observe;
+    this.#reader = reader;
   }
 
   /**
    * A hot read on its own prepared statement, run synchronously: no connection mutex, no
-   * promise per step. Only while no transaction is open on the connection (in this request
-   * or another's, which would share the one connection and its uncommitted rows); then the
-   * read goes through Kysely, which waits for that transaction.
+   * promise per step. On the reader connection whenever the caller is not inside a
+   * transaction (which must see its own rows), so that reads never wait for a write. Without a
+   * reader only while no transaction is open on the one connection (in this request or
+   * another's, whose uncommitted rows it would share); then the read goes through Kysely,
+   * which waits for that transaction.
    */
   directRead<Row>(query: CompiledQuery<Row>): (parameters: readonly unknown[]) => Row[] | undefined {
-    const statement = this.handle.prepare(query.sql);
+    const reader = this.#reader ?? this.handle;
+    const statement = reader.prepare(query.sql);
     if (!statement.reader) throw new Error(`not a read: ${query.sql}`);
     return (parameters) => {
-      if (this.handle.inTransaction || this.inTransactionContext()) return undefined;
+      if (this.inTransactionContext() || (reader === this.handle && this.handle.inTransaction)) return undefined;
       this.#observe?.(query.sql, parameters);
       return statement.all(...parameters) as Row[];
     };
+  }
+
+  override async close(): Promise<void> {
+    await super.close();
+    this.#reader?.close();
   }
 
   async lockConsumer(_tx: Db, _consumerId: number): Promise<void> {
@@ -149,5 +163,9 @@ export class SqliteStore extends BaseStore {
 }
 
 export function openSqliteStore(dbPath: string, observe?: QueryObserver): SqliteStore {
-  return new SqliteStore(openDatabase(dbPath), dbPath, observe);
+  const handle = openDatabase(dbPath);
+  // Opened after the migrations, so it compiles its statements against the current schema.
+  const reader = dbPath === ':memory:' ? undefined : new Database(dbPath, { readonly: true });
+  reader?.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return new SqliteStore(handle, dbPath, observe, reader);
 }

@@ -18,7 +18,7 @@ test('a process keeps at most DATABASE_POOL_SIZE connections to PostgreSQL', { s
           sql<{ pid: number }>`SELECT pg_backend_pid() AS pid, pg_sleep(0.05)`.execute(store.db),
         ),
       );
-      const distinct = new Set(pids.map((r) => r.rows[0].pid));
+      const distinct = new Set(pids.map((r) => r.rows[0]?.pid));
       assert.equal(distinct.size, poolSize, `pool of ${poolSize}`);
     } finally {
       await store.close();

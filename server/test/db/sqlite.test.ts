@@ -165,3 +165,43 @@ test(
     assert.equal((await repos.meters.find(siteId, meterid))!.email, 'committed@example.com');
   },
 );
+
+test(
+  "on a file, a read runs at once beside another request's open write and sees committed rows",
+  { skip: sqliteOnly },
+  async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mvr-reader-'));
+    t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const ctx = await build(t, { settings: { dbPath: path.join(dir, 'mvr.sqlite') } });
+    const { store, repos } = ctx.app;
+    const { siteId, meterid } = DEMO_CONSUMER;
+    await repos.meters.setEmail(siteId, meterid, 'committed@example.com');
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    let rollBack!: () => void;
+    const held = new Promise<void>((resolve) => (rollBack = resolve));
+    const undone = new Error('rolled back');
+    const transaction = store
+      .transaction(async () => {
+        await repos.meters.setEmail(siteId, meterid, 'uncommitted@example.com');
+        inside();
+        await held;
+        throw undone;
+      })
+      .catch((err: unknown) => assert.equal(err, undone));
+    await entered;
+    // Outside the transaction, while it holds the write lock: the read answers before the next
+    // turn of the event loop, from the committed rows.
+    const waited = new Promise<'waited'>((resolve) => setImmediate(() => resolve('waited')));
+    const read = await Promise.race([repos.meters.find(siteId, meterid), waited]);
+    assert.notEqual(read, 'waited');
+    assert.equal(read === 'waited' ? undefined : read?.email, 'committed@example.com');
+    rollBack();
+    await transaction;
+    // Inside a transaction a read sees that transaction's own rows.
+    await store.transaction(async () => {
+      await repos.meters.setEmail(siteId, meterid, 'mine@example.com');
+      assert.equal((await repos.meters.find(siteId, meterid))!.email, 'mine@example.com');
+    });
+  },
+);
