@@ -1,24 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { EARLY_START } from '../shell/boot/early-start';
+import type { SiteSettings } from './site-settings';
 
 /** The build's default: the backend on the same origin as the app. */
 export const DEFAULT_API_BASE_URL = '/api/';
-
-/** The settings a site may put in `config.json`, as read: absent or unusable ones are left out. */
-export interface SiteSettings {
-  /** The backend base URL. */
-  apiBaseUrl: string;
-  /** Shown before balances (for example "₹"); absent: nothing. */
-  currencySymbol?: string;
-  /** The site's own payment page, a template that may hold `{meterid}` and `{site}`; checked where it is used. */
-  rechargeUrl?: string;
-  /** The site office's telephone number, as written (spaces, a leading +); checked where it is used. */
-  helpdeskPhone?: string;
-  /** The site office's e-mail address; checked where it is used. */
-  helpdeskEmail?: string;
-  /** When the office answers, shown as written ("Mon–Sat 9:00–18:00"). */
-  helpdeskHours?: string;
-}
 
 /** A longer "symbol" is a mistake in the file, not a currency: it would push the figures apart. */
 const MAX_SYMBOL_LENGTH = 5;

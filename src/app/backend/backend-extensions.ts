@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SessionStore } from '../shell/store/session-store';
-import { Header, JsonApi, authorization } from './json-api';
+import { JsonApi } from './json-api';
+import { Header, authorization } from './request-parts';
 
 /** The header in which a login sends back the device token an earlier login to that meter gave. */
 export const DEVICE_HEADER = 'x-mvr-device';

@@ -1,4 +1,6 @@
-import { Header, JSON_TYPE, authorization, segment } from './json-api';
+import { Header, JSON_TYPE, authorization, segment } from './request-parts';
+
+const CONTENT_TYPE: Header = ['Content-Type', JSON_TYPE];
 
 /** One GET as the backend's contract spells it: the path below the base URL and the headers in order. */
 export interface GetRequest {
@@ -10,15 +12,10 @@ export interface GetRequest {
 export const FIRST_REQUESTS = {
   metermaster: (token: unknown, site: unknown): GetRequest => ({
     path: `metermaster/${segment(site)}/`,
-    headers: [authorization(token), contentType()],
+    headers: [authorization(token), CONTENT_TYPE],
   }),
   billingstatus: (token: unknown, site: unknown): GetRequest => ({
     path: `billingstatus/${segment(site)}/`,
-    headers: [authorization(token), contentType()],
+    headers: [authorization(token), CONTENT_TYPE],
   }),
 };
-
-/** Built at each call: the start-up module and the backend client import one another. */
-function contentType(): Header {
-  return ['Content-Type', JSON_TYPE];
-}

@@ -5,23 +5,7 @@ import { EARLY_START, EarlyOutcome } from '../shell/boot/early-start';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
 import { NotJsonReply, handleError } from './handle-error';
-
-export type Method = 'GET' | 'POST' | 'PUT';
-
-/** Header name and value, in the order they are sent. */
-export type Header = readonly [name: string, value: string];
-
-export const JSON_TYPE = 'application/json';
-
-/** `Authorization` for a stored session token: "token", one blank, the token as text. */
-export function authorization(token: unknown): Header {
-  return ['Authorization', 'token ' + String(token)];
-}
-
-/** A value placed in a path, percent-encoded as one segment. */
-export function segment(value: unknown): string {
-  return encodeURIComponent(String(value));
-}
+import type { Header, Method } from './request-parts';
 
 /**
  * Sends one request to the backend and completes once: with the parsed JSON

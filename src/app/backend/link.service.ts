@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FIRST_REQUESTS } from './first-requests';
-import { JSON_TYPE, JsonApi, authorization, segment } from './json-api';
+import { JsonApi } from './json-api';
+import { JSON_TYPE, authorization, segment } from './request-parts';
 import {
   BillingStatusRecord,
   CardUseRecord,

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, switchMap, tap } from 'rxjs';
 import { BackendExtensions } from './backend-extensions';
-import { JSON_TYPE, JsonApi } from './json-api';
+import { JsonApi } from './json-api';
 import { ResponseEnvelope } from './records';
+import { JSON_TYPE } from './request-parts';
 
 export interface RegistrationBody {
   email: string;

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import type { SiteSettings } from '../../backend/api-config';
-import type { Header, Method } from '../../backend/json-api';
 import { FIRST_REQUESTS, type GetRequest } from '../../backend/first-requests';
+import type { Header, Method } from '../../backend/request-parts';
+import type { SiteSettings } from '../../backend/site-settings';
 import type { KeyValueBackend, StoredValue } from '../store/key-value-backend';
 import type { SessionBackends } from '../store/session-backends';
 

@@ -9,12 +9,13 @@ import {
   chosenLanguage,
   ENGLISH,
   LANGUAGE_KEY,
+  LanguageFile,
   inSourceLanguage,
   restartInLanguage,
   setActiveLanguage,
   takeReopenSettings,
 } from './language';
-import { LanguageFile, startLanguage } from './start-language';
+import { startLanguage } from './start-language';
 
 /** A `Storage` holding the given entries. */
 function storage(entries: Record<string, string> = {}): Storage {

@@ -18,6 +18,12 @@ export interface Language {
   readonly locale: string;
 }
 
+/** What a language file holds: Angular's locale data and the translations by message id. */
+export interface LanguageFile {
+  readonly locale: unknown;
+  readonly translations: unknown;
+}
+
 export const LANGUAGES: readonly Language[] = [
   { code: 'en', name: 'English', locale: 'en-US' },
   { code: 'hi', name: 'हिन्दी', locale: 'hi' },

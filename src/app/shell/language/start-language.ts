@@ -1,11 +1,5 @@
 import { Logger } from '../logger';
-import { chosenLanguage, Language, LanguageCode } from './language';
-
-/** What a language file holds: Angular's locale data and the translations by message id. */
-export interface LanguageFile {
-  readonly locale: unknown;
-  readonly translations: unknown;
-}
+import { chosenLanguage, Language, LanguageCode, LanguageFile } from './language';
 
 type OtherLanguage = Exclude<LanguageCode, 'en'>;
 

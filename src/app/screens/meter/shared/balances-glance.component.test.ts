@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiConfig, SiteSettings } from '../../../backend/api-config';
+import { ApiConfig } from '../../../backend/api-config';
+import { SiteSettings } from '../../../backend/site-settings';
 import { MeterRecord } from '../../../backend/records';
 import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { FakeBridge } from '../../../testing/fake-bridge';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ApiConfig, SiteSettings } from '../../../backend/api-config';
+import { ApiConfig } from '../../../backend/api-config';
+import { SiteSettings } from '../../../backend/site-settings';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText } from '../../meter/display-formats';
 import { cachedMeter } from '../../meter/last-known/cached-meter';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiConfig, SiteSettings } from '../../../backend/api-config';
+import { ApiConfig } from '../../../backend/api-config';
+import { SiteSettings } from '../../../backend/site-settings';
 import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { Helpdesk } from './helpdesk.component';

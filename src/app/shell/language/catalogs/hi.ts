@@ -1,6 +1,6 @@
 import locale from '@angular/common/locales/hi';
 import file from '../../../../locale/messages.hi.json';
-import type { LanguageFile } from '../start-language';
+import type { LanguageFile } from '../language';
 
 /** Hindi: Angular's `hi` locale data and the app's translations. */
 const hindi: LanguageFile = { locale, translations: file.translations };

@@ -2,8 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import { loadTranslations, ɵparseTranslation as parseTranslation, ɵtranslate as translate } from '@angular/localize';
 import english from '../../../../locale/messages.json';
 import type { Logger } from '../../logger';
-import { Language, setActiveLanguage } from '../language';
-import type { LanguageFile } from '../start-language';
+import { Language, LanguageFile, setActiveLanguage } from '../language';
 
 type ParsedTable = Parameters<typeof translate>[0];
 
