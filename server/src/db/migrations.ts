@@ -1,4 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import {
+  LIMIT_EVENTS_INDEXES,
+  LOOKUP_INDEXES,
+  NARROW_HISTORY_INDEXES_DROPPED,
+  PENDING_CODES_INDEX,
+  RATE_COUNTERS_INDEX,
+  SECRETS_TABLE,
+  SITES_TABLE,
+} from './migrations-common.ts';
 
 /**
  * SQLite's schema steps, applied in order; PRAGMA user_version records how many have run.
@@ -7,10 +16,7 @@ import type { Database } from 'better-sqlite3';
  */
 export const MIGRATIONS: readonly string[] = [
   `
-  CREATE TABLE sites (
-    id   TEXT PRIMARY KEY,
-    name TEXT NOT NULL
-  );
+  ${SITES_TABLE}
 
   CREATE TABLE meters (
     site_id        TEXT NOT NULL REFERENCES sites(id),
@@ -164,32 +170,20 @@ export const MIGRATIONS: readonly string[] = [
   );
 
   -- Server-wide secrets (the key of the reset-code hash), created on first start.
-  CREATE TABLE secrets (
-    name  TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
+  ${SECRETS_TABLE}
   `,
   // Every per-meter, per-site and per-consumer read goes through an index that also gives its
   // order, so a read costs the same however many rows other meters have; expired sessions are
   // found by their expiry instead of a scan.
   `
-  CREATE INDEX billing_status_meter ON billing_status(site_id, meterid, id);
-  CREATE INDEX mobile_messages_meter ON mobile_messages(site_id, meterid, id);
-  CREATE INDEX card_uses_meter ON card_uses(site_id, meterid, id);
-  CREATE INDEX members_site ON members(site_id, id);
-  CREATE INDEX sessions_expiry ON sessions(expires_at);
-  CREATE INDEX complaints_consumer_created ON complaints(consumer_id, created_at);
-  CREATE INDEX signup_otps_meter ON signup_otps(site_id, meterid);
-  CREATE INDEX reset_codes_consumer ON reset_codes(consumer_id);
-  CREATE INDEX subcategories_category ON subcategories(category_id, id);
+  ${LOOKUP_INDEXES}
   `,
   // Sessions end after 30 days unused: each use moves expires_at on, last_used_at says when.
   // A code is checked against the site's live codes, found by their expiry.
   `
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
   UPDATE sessions SET last_used_at = created_at;
-  CREATE INDEX signup_otps_pending ON signup_otps(site_id, expires_at)
-    WHERE verified_at IS NULL AND used_at IS NULL;
+  ${PENDING_CODES_INDEX}
   `,
 
   // The limits' counters, shared by every process on the file: sliding-window events (one row
@@ -201,15 +195,14 @@ export const MIGRATIONS: readonly string[] = [
     at         INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   );
-  CREATE INDEX limit_events_key ON limit_events(key, at);
-  CREATE INDEX limit_events_expiry ON limit_events(expires_at);
+  ${LIMIT_EVENTS_INDEXES}
 
   CREATE TABLE rate_counters (
     key      TEXT PRIMARY KEY,
     count    INTEGER NOT NULL,
     reset_at INTEGER NOT NULL
   );
-  CREATE INDEX rate_counters_expiry ON rate_counters(reset_at);
+  ${RATE_COUNTERS_INDEX}
   `,
 
   // A meter's history read from its index alone: the rows of one meter lie together in these
@@ -223,9 +216,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX mobile_messages_history ON mobile_messages(site_id, meterid, id, mobilemessage, recorddatetime);
   CREATE INDEX card_uses_history ON card_uses(site_id, meterid, id, cardno, cardusedatetime, cardvalue,
     paymentmode, chequedate, chequebank, chequeno, transactiontype, rechargetype);
-  DROP INDEX billing_status_meter;
-  DROP INDEX mobile_messages_meter;
-  DROP INDEX card_uses_meter;
+  ${NARROW_HISTORY_INDEXES_DROPPED}
   `,
 ];
 

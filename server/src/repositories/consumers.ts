@@ -1,25 +1,15 @@
-import { sql } from 'kysely';
-import type { Store } from '../db/store.ts';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Tables } from '../db/schema.ts';
+import type { Db, Store } from '../db/store.ts';
 
-export interface ConsumerRow {
-  id: number;
-  site_id: string;
-  meterid: string;
-  email: string;
-  flat: string;
-  mobile: string;
-  password_hash: string;
-  created_at: string;
-}
+export type ConsumerRow = Selectable<Tables['consumers']>;
 
-export interface NewConsumer {
-  siteId: string;
-  meterid: string;
-  email: string;
-  flat: string;
-  mobile: string;
-  passwordHash: string;
-  createdAt: string;
+export type NewConsumer = Insertable<Tables['consumers']>;
+
+/** Inserts one account and gives its id; the unique rules on the meter and on the e-mail apply. */
+export async function insertConsumer(db: Db, consumer: NewConsumer): Promise<number> {
+  const row = await db.insertInto('consumers').values(consumer).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** A new account, or which unique rule refused it: the meter has one already, or the e-mail is taken. */
@@ -58,20 +48,7 @@ export function createConsumersRepository(store: Store) {
      */
     async create(c: NewConsumer): Promise<CreatedConsumer> {
       try {
-        const row = await store.db
-          .insertInto('consumers')
-          .values({
-            site_id: c.siteId,
-            meterid: c.meterid,
-            email: c.email,
-            flat: c.flat,
-            mobile: c.mobile,
-            password_hash: c.passwordHash,
-            created_at: c.createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { outcome: 'created', id: Number(row.id) };
+        return { outcome: 'created', id: await insertConsumer(store.db, c) };
       } catch (err) {
         const violated = store.uniqueViolation(err);
         if (violated === undefined) throw err;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/store.ts';
 import { DATA_TABLES } from '../db/migrations.ts';
+import { insertConsumer } from '../repositories/consumers.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { DEMO_CONSUMER, DEMO_SITE_NAME, OTHER_SITE_CONSUMER, OTHER_SITE_NAME } from './demo-credentials.ts';
 import {
@@ -73,24 +74,16 @@ async function insertDemoData(store: Store, hashes: { demo: string; other: strin
     .insertInto('meters')
     .values(DEMO_METERS.map((m) => ({ ...m })))
     .execute();
-  const consumer = async (c: typeof DEMO_CONSUMER | typeof OTHER_SITE_CONSUMER, hash: string) =>
-    Number(
-      (
-        await db
-          .insertInto('consumers')
-          .values({
-            site_id: c.siteId,
-            meterid: c.meterid,
-            email: c.email,
-            flat: c.flat,
-            mobile: c.mobile,
-            password_hash: hash,
-            created_at: created,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    );
+  const consumer = (c: typeof DEMO_CONSUMER | typeof OTHER_SITE_CONSUMER, hash: string) =>
+    insertConsumer(db, {
+      site_id: c.siteId,
+      meterid: c.meterid,
+      email: c.email,
+      flat: c.flat,
+      mobile: c.mobile,
+      password_hash: hash,
+      created_at: created,
+    });
   const demoId = await consumer(DEMO_CONSUMER, hashes.demo);
   const otherId = await consumer(OTHER_SITE_CONSUMER, hashes.other);
 

@@ -51,13 +51,13 @@ const register: FastifyPluginAsyncTypebox = async (fastify) => {
             return;
           }
           const created = await repos.consumers.create({
-            siteId,
+            site_id: siteId,
             meterid,
             email,
             flat: meter.shopno,
             mobile,
-            passwordHash,
-            createdAt: new Date(fastify.clock()).toISOString(),
+            password_hash: passwordHash,
+            created_at: new Date(fastify.clock()).toISOString(),
           });
           if (created.outcome !== 'created') {
             outcome = created.outcome;
