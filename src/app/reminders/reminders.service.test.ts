@@ -15,6 +15,18 @@ import { choiceOf, Reminders } from './reminders.service';
 const METER: MeterRecord = { meterid: '20145', livebalance: 89.5, livebalancedg: 500, camlivebalance: 40 };
 const ON = { on: { MAINS: true }, hour: 9 };
 
+/** Two meters on the phone of site 101: 20145 showing (slot m1), 20146 parked with its own session (m2). */
+const TWO_METERS = {
+  metersMVR: {
+    active: 'm1',
+    meters: [
+      { slot: 'm1', meterid: '20145', site: '101', name: '', balance: 5, needsLogin: false },
+      { slot: 'm2', meterid: '20146', site: '101', name: '', balance: 5, needsLogin: false },
+    ],
+  },
+  meterMVR_m2: { token: 'tok-B', site: '101', cached: false },
+};
+
 describe('Reminders', () => {
   function setUp(stored: Record<string, unknown> = {}) {
     const fakes = screenFakes({ isLoggedInMVR: true, lowBalanceMVR: { MAINS: 100, CAM: 50 }, ...stored });
@@ -117,14 +129,6 @@ describe('Reminders', () => {
   });
 
   it('logout through the session cancels them: every meter’s with the last one, the ended one’s with others kept', async () => {
-    const entry = (slot: string, meterid: string) => ({
-      slot,
-      meterid,
-      site: '101',
-      name: '',
-      balance: 5,
-      needsLogin: false,
-    });
     const { notifier } = setUp({ remindersMVR: ON });
     const session = TestBed.inject(SessionService);
     await session.end();
@@ -132,11 +136,7 @@ describe('Reminders', () => {
     expect(notifier.calls).toEqual([{ op: 'keepOnly', kept: [] }]);
 
     TestBed.resetTestingModule();
-    const two = setUp({
-      remindersMVR: ON,
-      metersMVR: { active: 'm1', meters: [entry('m1', '20145'), entry('m2', '20146')] },
-      meterMVR_m2: { token: 'tok-B', site: '101', cached: false },
-    });
+    const two = setUp({ remindersMVR: ON, ...TWO_METERS });
     await TestBed.inject(MeterSessions).load();
     await TestBed.inject(SessionService).end();
     await until(() => two.notifier.calls.length === 1);
@@ -151,18 +151,7 @@ describe('Reminders', () => {
   });
 
   it('a tap opens the dashboard of its meter: a switch to a parked meter, a new root for the showing one', async () => {
-    const entry = (slot: string, meterid: string) => ({
-      slot,
-      meterid,
-      site: '101',
-      name: '',
-      balance: 5,
-      needsLogin: false,
-    });
-    const { notifier, fakes } = setUp({
-      metersMVR: { active: 'm1', meters: [entry('m1', '20145'), entry('m2', '20146')] },
-      meterMVR_m2: { token: 'tok-B', site: '101', cached: false },
-    });
+    const { notifier, fakes } = setUp(TWO_METERS);
     notifier.tap({ meterid: '20145', site: '101' });
     await until(() => fakes.navigation.calls.length === 1);
     expect(fakes.navigation.calls[0]).toMatchObject({ op: 'setRoot', screen: 'page-home' });

@@ -4,60 +4,127 @@ type Rec = { id: string; at?: unknown };
 
 const ids = (list: Rec[]) => list.map((r) => r.id);
 
-describe('transform (latest first)', () => {
-  it.each([
-    {
-      case: 'later instants first',
-      list: [
-        { id: 'march', at: '2024-03-01T10:00:00Z' },
-        { id: 'may', at: '2024-05-01T09:00:00Z' },
-        { id: 'april', at: '2024-04-01T12:00:00Z' },
-      ],
-      order: ['may', 'april', 'march'],
-    },
-    {
-      case: 'equal instants keep the reply order, however they are written',
-      list: [
-        { id: 'a', at: '2024-05-01T10:00:00Z' },
-        { id: 'old', at: '2024-01-01T00:00:00Z' },
-        { id: 'b', at: '2024-05-01T15:30:00+05:30' },
-        { id: 'c', at: '2024-05-01T10:00:00.000Z' },
-      ],
-      order: ['a', 'b', 'c', 'old'],
-    },
-    {
-      case: 'unreadable or absent dates last, in reply order',
-      list: [
-        { id: 'bad', at: 'not a date' },
-        { id: 'march', at: '2024-03-01T00:00:00Z' },
-        { id: 'none' },
-        { id: 'may', at: '2024-05-01T00:00:00Z' },
-        { id: 'empty', at: '' },
-      ],
-      order: ['may', 'march', 'bad', 'none', 'empty'],
-    },
-    {
-      case: 'zone-less times read in the render zone',
-      list: [
-        { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
-        { id: 'local-10', at: '2024-05-01T10:00:00' },
-      ],
-      zone: '+0000',
-      order: ['local-10', 'utc-9'],
-    },
-    {
-      case: 'a zone-less 10:00 at +05:30 is 04:30 UTC, before 09:00 UTC',
-      list: [
-        { id: 'local-10', at: '2024-05-01T10:00:00' },
-        { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
-      ],
-      zone: '+0530',
-      order: ['utc-9', 'local-10'],
-    },
-  ])('$case', ({ list, order, zone }) => {
-    expect(ids(transform(list as Rec[], 'at', zone))).toEqual(order);
+/** March, May and April of one year, in that reply order. */
+const MONTHS: Rec[] = [
+  { id: 'march', at: '2024-03-01T10:00:00Z' },
+  { id: 'may', at: '2024-05-01T09:00:00Z' },
+  { id: 'april', at: '2024-04-01T12:00:00Z' },
+];
+
+// Each list in its latest-first order: the whole sort gives it, and the newest screenful of any
+// length is its start, without the list itself being touched.
+describe.each([
+  { case: 'an empty list', list: [], order: [] },
+  { case: 'one record', list: [{ id: 'only', at: '2024-01-01T00:00:00Z' }], order: ['only'] },
+  { case: 'one unreadable record', list: [{ id: 'bad', at: 'soon' }], order: ['bad'] },
+  { case: 'later instants first', list: MONTHS, order: ['may', 'april', 'march'] },
+  {
+    case: 'equal instants keep the reply order, however they are written',
+    list: [
+      { id: 'a', at: '2024-05-01T10:00:00Z' },
+      { id: 'old', at: '2024-01-01T00:00:00Z' },
+      { id: 'b', at: '2024-05-01T15:30:00+05:30' },
+      { id: 'c', at: '2024-05-01T10:00:00.000Z' },
+    ],
+    order: ['a', 'b', 'c', 'old'],
+  },
+  {
+    case: 'equal instants written differently keep the reply order, the first of them leading',
+    list: [
+      { id: 'offset', at: '2024-05-01T15:30:00+05:30' },
+      { id: 'old', at: '2024-01-01T00:00:00Z' },
+      { id: 'z', at: '2024-05-01T10:00:00Z' },
+      { id: 'fraction', at: '2024-05-01T10:00:00.000Z' },
+    ],
+    order: ['offset', 'z', 'fraction', 'old'],
+  },
+  {
+    case: 'equal texts keep the reply order, also across the cut',
+    list: [
+      { id: 'old', at: '2024-01-01T00:00:00Z' },
+      { id: 'a', at: '2024-05-01T10:00:00Z' },
+      { id: 'b', at: '2024-05-01T10:00:00Z' },
+      { id: 'c', at: '2024-05-01T10:00:00Z' },
+    ],
+    order: ['a', 'b', 'c', 'old'],
+  },
+  {
+    case: 'a newer record after equal ones leaves out the later of them',
+    list: [
+      { id: 'a', at: '2024-05-01T10:00:00Z' },
+      { id: 'b', at: '2024-05-01T10:00:00Z' },
+      { id: 'new', at: '2024-05-01T11:00:00Z' },
+    ],
+    order: ['new', 'a', 'b'],
+  },
+  {
+    case: 'unreadable or absent dates last, in reply order',
+    list: [
+      { id: 'bad', at: 'not a date' },
+      { id: 'march', at: '2024-03-01T00:00:00Z' },
+      { id: 'none' },
+      { id: 'may', at: '2024-05-01T00:00:00Z' },
+      { id: 'empty', at: '' },
+    ],
+    order: ['may', 'march', 'bad', 'none', 'empty'],
+  },
+  {
+    case: 'a backend-shaped text that is no date (month 13) is not taken for the newest',
+    list: [
+      { id: 'march', at: '2024-03-01T00:00:00Z' },
+      { id: 'month 13', at: '2024-13-45T99:00:00Z' },
+      { id: 'may', at: '2024-05-01T00:00:00Z' },
+      { id: 'april', at: '2024-04-01T00:00:00Z' },
+    ],
+    order: ['may', 'april', 'march', 'month 13'],
+  },
+  {
+    case: 'zone-less times read in the render zone',
+    list: [
+      { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
+      { id: 'local-10', at: '2024-05-01T10:00:00' },
+    ],
+    zone: '+0000',
+    order: ['local-10', 'utc-9'],
+  },
+  {
+    case: 'a zone-less 10:00 at +05:30 is 04:30 UTC, before 09:00 UTC',
+    list: [
+      { id: 'local-10', at: '2024-05-01T10:00:00' },
+      { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
+    ],
+    zone: '+0530',
+    order: ['utc-9', 'local-10'],
+  },
+  {
+    case: 'zone-less, dated-only, numeric and Date values among backend texts',
+    list: [
+      { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
+      { id: 'local-10', at: '2024-05-01T10:00:00' },
+      { id: 'date-only', at: '2024-05-02' },
+      { id: 'ms', at: Date.UTC(2024, 4, 1, 9, 30) },
+      { id: 'date', at: new Date(Date.UTC(2024, 4, 1, 8)) },
+    ],
+    zone: '+0000',
+    order: ['date-only', 'local-10', 'ms', 'utc-9', 'date'],
+  },
+])('latest first: $case', ({ list, order, zone }: { list: Rec[]; order: string[]; zone?: string }) => {
+  it('transform sorts the whole list so', () => {
+    expect(ids(transform([...list], 'at', zone))).toEqual(order);
   });
 
+  it('newestFirst gives the same first records for every count, and leaves the list as it came', () => {
+    const copy = [...list];
+    for (let count = 0; count <= list.length + 1; count++) {
+      const rows = newestFirst(list, 'at', count, zone);
+      expect(ids(rows)).toEqual(order.slice(0, count));
+      expect(rows).toEqual(transform([...copy], 'at', zone).slice(0, count));
+      expect(list).toEqual(copy);
+    }
+  });
+});
+
+describe('transform (latest first)', () => {
   it('sorts in place and returns the same list', () => {
     const list: Rec[] = [
       { id: 'old', at: '2020-01-01T00:00:00Z' },
@@ -88,95 +155,6 @@ describe('transform (latest first)', () => {
 });
 
 describe('newestFirst (the newest screenful, without sorting the list)', () => {
-  const part = [
-    { id: 'march', at: '2024-03-01T10:00:00Z' },
-    { id: 'may', at: '2024-05-01T09:00:00Z' },
-    { id: 'april', at: '2024-04-01T12:00:00Z' },
-  ];
-  it.each([
-    { case: 'an empty list', list: [], count: 5, first: [] },
-    { case: 'one record', list: [{ id: 'only', at: '2024-01-01T00:00:00Z' }], count: 5, first: ['only'] },
-    { case: 'one unreadable record', list: [{ id: 'bad', at: 'soon' }], count: 5, first: ['bad'] },
-    { case: 'no rows asked for', list: part, count: 0, first: [] },
-    { case: 'later instants first (May, April, March)', list: part, count: 3, first: ['may', 'april', 'march'] },
-    { case: 'only the newest two', list: part, count: 2, first: ['may', 'april'] },
-    {
-      case: 'equal texts keep the reply order, also across the cut',
-      list: [
-        { id: 'old', at: '2024-01-01T00:00:00Z' },
-        { id: 'a', at: '2024-05-01T10:00:00Z' },
-        { id: 'b', at: '2024-05-01T10:00:00Z' },
-        { id: 'c', at: '2024-05-01T10:00:00Z' },
-      ],
-      count: 2,
-      first: ['a', 'b'],
-    },
-    {
-      case: 'a newer record after equal ones leaves out the later of them',
-      list: [
-        { id: 'a', at: '2024-05-01T10:00:00Z' },
-        { id: 'b', at: '2024-05-01T10:00:00Z' },
-        { id: 'new', at: '2024-05-01T11:00:00Z' },
-      ],
-      count: 2,
-      first: ['new', 'a'],
-    },
-    {
-      case: 'equal instants written differently keep the reply order',
-      list: [
-        { id: 'offset', at: '2024-05-01T15:30:00+05:30' },
-        { id: 'old', at: '2024-01-01T00:00:00Z' },
-        { id: 'z', at: '2024-05-01T10:00:00Z' },
-        { id: 'fraction', at: '2024-05-01T10:00:00.000Z' },
-      ],
-      count: 3,
-      first: ['offset', 'z', 'fraction'],
-    },
-    {
-      case: 'unreadable, absent and non-record entries last, in reply order, when too few dates are readable',
-      list: [
-        { id: 'bad', at: 'not a date' },
-        { id: 'march', at: '2024-03-01T00:00:00Z' },
-        { id: 'none' },
-        { id: 'may', at: '2024-05-01T00:00:00Z' },
-        { id: 'empty', at: '' },
-      ],
-      count: 4,
-      first: ['may', 'march', 'bad', 'none'],
-    },
-    {
-      case: 'a backend-shaped text that is no date (month 13) is not taken for the newest',
-      list: [
-        { id: 'march', at: '2024-03-01T00:00:00Z' },
-        { id: 'month 13', at: '2024-13-45T99:00:00Z' },
-        { id: 'may', at: '2024-05-01T00:00:00Z' },
-        { id: 'april', at: '2024-04-01T00:00:00Z' },
-      ],
-      count: 2,
-      first: ['may', 'april'],
-    },
-    {
-      case: 'zone-less, dated-only, numeric and Date values among backend texts',
-      list: [
-        { id: 'utc-9', at: '2024-05-01T09:00:00Z' },
-        { id: 'local-10', at: '2024-05-01T10:00:00' },
-        { id: 'date-only', at: '2024-05-02' },
-        { id: 'ms', at: Date.UTC(2024, 4, 1, 9, 30) },
-        { id: 'date', at: new Date(Date.UTC(2024, 4, 1, 8)) },
-      ],
-      zone: '+0000',
-      count: 4,
-      first: ['date-only', 'local-10', 'ms', 'utc-9'],
-    },
-  ])('$case', ({ list, count, first, zone }) => {
-    const copy = [...(list as Rec[])];
-    const rows = newestFirst(list as Rec[], 'at', count, zone);
-    expect(ids(rows)).toEqual(first);
-    // The same records as the whole sort's first ones, and the list itself left as it came.
-    expect(rows).toEqual(transform([...copy], 'at', zone).slice(0, count));
-    expect(list).toEqual(copy);
-  });
-
   it('gives the first records of the whole sort for lists of every kind of value', () => {
     // A deterministic mix: the backend's texts (with many equal ones), other forms, bad values.
     let seed = 7;
