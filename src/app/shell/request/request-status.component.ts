@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
 import { NavigationService } from '../navigation.service';
 import { DeviceConnectivity } from '../platform/device-connectivity';
 import { RequestState } from './screen-requests';
@@ -91,11 +89,6 @@ export class RequestStatusComponent {
   readonly state = input<RequestState | undefined>(undefined);
   /** "Try again" was pressed: the screen reruns its first-display request. */
   readonly retry = output<void>();
-
-  constructor() {
-    // The pull-to-refresh control above the line ("Pull down to try again") draws this icon.
-    addIcons({ caretDown });
-  }
 
   /** The state as the line says it: a failure with the device offline is being offline. */
   private readonly said = computed(() => {

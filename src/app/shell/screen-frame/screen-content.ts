@@ -62,6 +62,7 @@ export class ScreenContent {
   readonly mvrRetry = output<void>();
 
   constructor() {
+    // The refresher's pulling icon.
     addIcons({ caretDown });
   }
 }

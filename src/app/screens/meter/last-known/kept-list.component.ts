@@ -32,19 +32,8 @@ export interface KeptLine {
       </section>
     }
   `,
+  styleUrl: './last-known-block.scss',
   styles: `
-    .last-known {
-      margin: 8px 12px;
-      padding: 8px 12px;
-      border: 1px dashed var(--mvr-divider-strong);
-      color: var(--mvr-text);
-      border-radius: 8px;
-    }
-    h2 {
-      margin: 0 0 4px;
-      font-size: 0.95rem;
-      font-weight: 600;
-    }
     ul {
       list-style: none;
       margin: 0;
