@@ -22,9 +22,15 @@ const second = {
   site: OTHER_SITE_CONSUMER.siteId,
 };
 
-/** The dashboard showing: its meter id line once the meter record has arrived. */
+/**
+ * The dashboard showing: its meter id line once the meter record has arrived, and the dashboard it
+ * replaced gone. A switch sets a new root, and until its transition ends the leaving dashboard is
+ * still in the stack, before the arriving one: the arriving one is the last.
+ */
 async function dashboardOf(page: Page, meterid: string): Promise<void> {
-  await expect(page.locator('ion-nav > page-home [data-test="meterid"]')).toHaveText(`Energy Meter Id: ${meterid}`);
+  const dashboards = page.locator('ion-nav > page-home');
+  await expect(dashboards.last().locator('[data-test="meterid"]')).toHaveText(`Energy Meter Id: ${meterid}`);
+  await expect(dashboards).toHaveCount(1);
 }
 
 async function openSwitcher(page: Page) {
@@ -45,13 +51,19 @@ test('two meters on one phone: add, switch, receipt and statement, log one out a
   consoleLines,
 }) => {
   const tokens: string[] = [];
-  /** Logs in and keeps the session token the backend handed out, for the checks that it leaks nowhere. */
+  /**
+   * Logs in and keeps the session token the backend handed out, for the checks that it leaks
+   * nowhere: as the new dashboard's first request sends it back (a request's headers stay
+   * readable, where the browser may already have dropped the login reply's body).
+   */
   const loginKeepingToken = async (credentials: Credentials) => {
-    const [reply] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/api/login/') && r.ok()),
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/api/metermaster/')),
       login(page, credentials),
     ]);
-    tokens.push((await reply.json()).data.token);
+    const authorization = (await request.allHeaders())['authorization'] ?? '';
+    expect(authorization).toMatch(/^token \S+$/);
+    tokens.push(authorization.slice('token '.length));
   };
   await openApp(page);
   await loginKeepingToken(first);
