@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { readConfig } from '../../backend/api-config';
+import { readConfig } from '../../backend/site-settings';
 import { sessionBackends } from '../store/session-backends';
 import { EarlyStart, startEarly } from './early-start';
 

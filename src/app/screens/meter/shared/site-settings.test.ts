@@ -1,5 +1,4 @@
-import { DEFAULT_API_BASE_URL, settingsOf } from '../../../backend/api-config';
-import { SiteSettings } from '../../../backend/site-settings';
+import { DEFAULT_API_BASE_URL, settingsOf, SiteSettings } from '../../../backend/site-settings';
 
 /** What the dashboard's additions read from config.json, whatever the file holds. */
 describe('site settings from config.json', () => {
