@@ -9,7 +9,7 @@ import { SessionStore } from '../shell/store/session-store';
 import { FakeLogger, FakeNavigation, FakeStore } from '../testing/fakes';
 import { until } from '../testing/wait';
 import { ApiConfig } from './api-config';
-import { DEVICE_HEADER, loginExtras } from './backend-extensions';
+import { BackendExtensions, DEVICE_HEADER, loginExtras } from './backend-extensions';
 import { LoginSignupService } from './login-signup.service';
 
 const BASE = 'http://backend:8000/api/';
@@ -99,6 +99,17 @@ describe('against a backend that announces them', () => {
       { body: M2, headers: [['content-type', 'application/json']] },
     ];
     for (const c of cases) expect(headersOf(await login(c.body, { data: { token: 't2' } }))).toEqual(c.headers);
+  });
+
+  it('a read ahead of the login (the form waiting) is the one the login request uses', async () => {
+    store.values.set('deviceMVR', { '["12","M1"]': DEVICE });
+    TestBed.inject(BackendExtensions).prepareLogin();
+    const reads = () => store.log.filter(([op, key]) => op === 'get' && key === 'deviceMVR').length;
+    expect(reads()).toBe(1);
+    await until(() => store.idle(), 'the read ahead');
+    const req = await login(M1, { data: { token: 't1' } });
+    expect(req.request.headers.get(DEVICE_HEADER)).toBe(DEVICE);
+    expect(reads()).toBe(1);
   });
 
   it('logout sends the token to logout/ without a body, before the keys are cleared, and waits for nothing', async () => {

@@ -43,6 +43,14 @@ export class BackendExtensions {
   private readonly api = inject(JsonApi);
   private devices?: Promise<DeviceTokens>;
 
+  /**
+   * Reads the device tokens ahead of a login (the login screen asks while its form waits), so the
+   * login request need not wait for the protected store. Only a read: nothing is written or sent.
+   */
+  prepareLogin(): void {
+    void this.deviceTokens();
+  }
+
   /** The device header for a login to this meter: none unless a token is held for it. */
   async deviceHeaders(site: unknown, meterid: unknown): Promise<Header[]> {
     const token = (await this.deviceTokens())[meterKey(site, meterid)];

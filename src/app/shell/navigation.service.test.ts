@@ -32,7 +32,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideScreens(),
-      { provide: Prefetch, useValue: { after: (s: ScreenSelector) => prefetched.push(s) } },
+      { provide: Prefetch, useValue: { after: (s: ScreenSelector) => prefetched.push(s), leaving: () => undefined } },
     ],
   });
   const navigation = TestBed.inject(NavigationService);

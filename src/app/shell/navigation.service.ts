@@ -34,6 +34,7 @@ export class NavigationService {
   }
 
   push(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
+    this.prefetch.leaving();
     const component = this.load(screen);
     return this.inOrder(async (host) => {
       await host.push(await component, params);
@@ -43,6 +44,7 @@ export class NavigationService {
   }
 
   setRoot(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
+    this.prefetch.leaving();
     const component = this.load(screen);
     return this.inOrder(async (host) => {
       await host.setRoot(await component, params);

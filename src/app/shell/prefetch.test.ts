@@ -125,6 +125,21 @@ describe('fetching what a screen leads to', () => {
     expect(loads).not.toContain('page-signupstep1');
   });
 
+  it('stops for a screen as soon as another is asked for, before it shows', async () => {
+    const { prefetch, loads, idle, busy, transitions } = setup();
+    prefetch.after('page-login');
+    await idle();
+    expect(loads).toEqual(['page-home']);
+    busy.set(true);
+    await idle();
+    // The login reply: its indicator goes, and the dashboard is asked for while the session is stored.
+    busy.set(false);
+    prefetch.leaving();
+    for (let i = 0; i < 4; i++) await idle();
+    expect(loads).toEqual(['page-home']);
+    expect(transitions.loads).toBe(0);
+  });
+
   it('a failed fetch is tried again when a screen next leads there', async () => {
     const { prefetch, loads, idle } = setup({ failing: ['page-signupstep1'] });
     prefetch.after('page-login');

@@ -14,8 +14,8 @@ import { NEXT_SCREENS, SCREEN_LOADER, ScreenSelector } from './screens';
  * life, so a fetch bound to fail would break the later tap. Once the
  * consumer has acted (a wait indicator shows) the fetching pauses until the
  * request is over, so the request and the screen it leads to have the
- * network and the main thread; once another screen shows, the fetching for
- * the one before stops.
+ * network and the main thread; once another screen is asked for, the
+ * fetching for the one before stops.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
@@ -27,6 +27,14 @@ export class Prefetch {
   private readonly fetched = new Set<ScreenSelector>();
   /** Counts the screens shown: a fetch run belongs to the one shown when it started. */
   private shown = 0;
+
+  /**
+   * Another screen is on its way: the fetching for the one showing stops now, not once the next
+   * one shows, so it takes no network or main thread from the change.
+   */
+  leaving(): void {
+    ++this.shown;
+  }
 
   /** `screen` is showing: fetch, at idle, what it leads to. */
   after(screen: ScreenSelector): void {

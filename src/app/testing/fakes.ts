@@ -196,11 +196,15 @@ export class FakeLogger {
   }
 }
 
-/** Records when a session's end is told to the backend's extensions (which a screen test never reaches). */
-export class FakeExtensions implements Pick<BackendExtensions, 'endSession'> {
+/** Records when a session's end is told to the backend's extensions (which a screen test never reaches), and reads asked ahead of a login. */
+export class FakeExtensions implements Pick<BackendExtensions, 'endSession' | 'prepareLogin'> {
   ended = 0;
+  prepared = 0;
   endSession(): void {
     this.ended++;
+  }
+  prepareLogin(): void {
+    this.prepared++;
   }
 }
 

@@ -56,12 +56,48 @@ describe('SessionStore', () => {
       store.get('tokenMVR').then((v) => completed.push(`read ${String(v)}`)),
     ]);
     expect(completed).toEqual(['token', 'site', 'flag', 'read abc']);
-    expect(done).toEqual([
-      'secret:set:tokenMVR',
-      'plain:set:MVRsite',
-      'plain:set:isLoggedInMVR',
-      'secret:get:tokenMVR',
-    ]);
+    // The read came after the write of its key: answered with what was written, not read back.
+    expect(done).toEqual(['secret:set:tokenMVR', 'plain:set:MVRsite', 'plain:set:isLoggedInMVR']);
+  });
+
+  it('answers a read of a plain value written in this run at once, ahead of a slow read of another key', async () => {
+    const done: string[] = [];
+    const store = storeWith(new SlowBackend('plain', 1, done), new SlowBackend('secret', 30, done));
+    await store.set('tokenMVR', 'abc');
+    await store.set('MVRsite', '12');
+    const completed: string[] = [];
+    const others = store.get('metersMVR').then(() => completed.push('meters'));
+    const site = store.get('MVRsite').then((v) => completed.push(`site ${String(v)}`));
+    await Promise.all([others, site]);
+    expect(completed).toEqual(['site 12', 'meters']);
+    expect(done).toEqual(['secret:set:tokenMVR', 'plain:set:MVRsite', 'secret:get:metersMVR']);
+  });
+
+  it('keeps a read behind a pending write of its key, and reads objects and failed writes from the back end', async () => {
+    const done: string[] = [];
+    const plain = new SlowBackend('plain', 5, done);
+    let failNext = false;
+    const flaky: KeyValueBackend = {
+      get: (key) => plain.get(key),
+      set: (key, value) => (failNext ? Promise.reject(new Error('disk')) : plain.set(key, value)),
+    };
+    const store = storeWith(flaky, new SlowBackend('secret', 0, done));
+    await store.set('MVRsite', '1');
+    // Issued while the write of '2' is queued: it waits for it and sees '2'.
+    const written = store.set('MVRsite', '2');
+    expect(await store.get('MVRsite')).toBe('2');
+    await written;
+
+    const record = { data: { meterid: 'M1' } };
+    await store.set('meterDetailsMvr', record);
+    expect(await store.get('meterDetailsMvr')).toEqual(record);
+    expect(done.at(-1)).toBe('plain:get:meterDetailsMvr');
+
+    failNext = true;
+    await expect(store.set('MVRsite', '3')).rejects.toThrow('disk');
+    // The failed write leaves '2' in the back end, and the read goes there.
+    expect(await store.get('MVRsite')).toBe('2');
+    expect(done.at(-1)).toBe('plain:get:MVRsite');
   });
 
   it('keeps credentials out of the ordinary store', async () => {
@@ -80,14 +116,15 @@ describe('SessionStore', () => {
     ['text stays text', '12'],
     ['an object stays whole', { data: { meterid: 7, metername: 'Asha', livebalance: 10.5 } }],
   ])('%s, in both back ends', async (_name, value) => {
-    const store = storeWith(
-      new SlowBackend('plain', 0, []),
-      new WebProtectedStore(new SlowBackend('sealed', 0, []), new MemoryKey()),
-    );
+    const plain = new SlowBackend('plain', 0, []);
+    const sealed = new WebProtectedStore(new SlowBackend('sealed', 0, []), new MemoryKey());
+    const store = storeWith(plain, sealed);
     await store.set('MVRsite', value);
     await store.set('tokenMVR', value);
     expect(await store.get('MVRsite')).toEqual(value);
     expect(await store.get('tokenMVR')).toEqual(value);
+    expect(await plain.get('MVRsite')).toEqual(value);
+    expect(await sealed.get('tokenMVR')).toEqual(value);
   });
 
   it('yields null for a key never written and goes on after a failed operation', async () => {

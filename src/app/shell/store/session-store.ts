@@ -43,7 +43,8 @@ const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'f
  * One get/set interface over two back ends. Operations complete in the order
  * they were issued, across both back ends: login writes token, site and flag
  * back to back and navigates when the flag write completes, relying on the
- * first two being stored by then.
+ * first two being stored by then. A read of a plain value this run wrote
+ * answers at once (no write of that key pending), ahead of reads of other keys.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
@@ -53,16 +54,45 @@ export class SessionStore {
   private tail: Promise<unknown> = Promise.resolve();
   /** Once this app has written anything, what was read at start-up may be out of date. */
   private written = false;
+  /**
+   * The plain values (text, number, boolean, null) this run has stored, by key: a read of one of
+   * them answers from here at once, without a trip to the back end and without waiting behind
+   * reads of other keys (the dashboard's session read right after login, while the screens it
+   * opens read their own keys). A write of the key still queued keeps the read in order behind
+   * it; a failed write forgets the key, so the back end answers.
+   */
+  private readonly stored = new Map<SessionKey, StoredValue>();
+  /** Writes issued and not yet completed, by key. */
+  private readonly writing = new Map<SessionKey, number>();
 
   get(key: SessionKey): Promise<StoredValue> {
+    if (this.stored.has(key) && !this.writing.has(key)) return Promise.resolve(this.stored.get(key) ?? null);
     // Read at start-up and nothing written since: that read's value, still in order behind what was issued before.
     const ahead = this.written ? undefined : this.early?.readAhead(key);
-    return this.enqueue(() => (ahead ? ahead.catch(() => this.backend(key).get(key)) : this.backend(key).get(key)));
+    return this.enqueue(() => {
+      if (this.stored.has(key)) return Promise.resolve(this.stored.get(key) ?? null);
+      return ahead ? ahead.catch(() => this.backend(key).get(key)) : this.backend(key).get(key);
+    });
   }
 
   set(key: SessionKey, value: StoredValue): Promise<void> {
     this.written = true;
-    return this.enqueue(() => this.backend(key).set(key, value));
+    this.writing.set(key, (this.writing.get(key) ?? 0) + 1);
+    const run = this.enqueue(() => {
+      this.stored.delete(key);
+      return this.backend(key)
+        .set(key, value)
+        .then(() => {
+          if (value === null || typeof value !== 'object') this.stored.set(key, value);
+        });
+    });
+    const settled = () => {
+      const left = (this.writing.get(key) ?? 1) - 1;
+      if (left > 0) this.writing.set(key, left);
+      else this.writing.delete(key);
+    };
+    run.then(settled, settled);
+    return run;
   }
 
   private backend(key: SessionKey): KeyValueBackend {

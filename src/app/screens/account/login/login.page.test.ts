@@ -34,6 +34,12 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({ imports: [LoginPage], providers: [...fakes.providers, ...backend.providers] });
   });
 
+  it('reads what the login request needs from the store while the form waits, once', async () => {
+    await open();
+    await until(() => fakes.extensions.prepared > 0, 'the read ahead of the login');
+    expect(fakes.extensions.prepared).toBe(1);
+  });
+
   it('disables the menu swipe each time it is about to be shown', async () => {
     const { page } = await open();
     page.ionViewWillEnter();

@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { BackendExtensions } from '../../../backend/backend-extensions';
 import { LoginBody, LoginSignupService } from '../../../backend/login-signup.service';
 import { ResponseEnvelope } from '../../../backend/records';
 import { LoaderService } from '../../../shell/loader.service';
@@ -54,6 +55,7 @@ export class LoginPage {
   private readonly document = inject(DOCUMENT);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly extensions = inject(BackendExtensions);
 
   readonly loginForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -71,6 +73,15 @@ export class LoginPage {
 
   constructor() {
     if (hasEarlyForm(this.document)) afterNextRender(() => void this.takeOverEarlyForm());
+    // While the form waits: what the login request reads from the store, so the tap waits for no read.
+    afterNextRender(() => {
+      const w = this.document.defaultView;
+      if (w && typeof w.requestIdleCallback === 'function') {
+        w.requestIdleCallback(() => this.extensions.prepareLogin(), { timeout: 1000 });
+      } else {
+        this.extensions.prepareLogin();
+      }
+    });
   }
 
   ionViewWillEnter(): void {
