@@ -74,14 +74,8 @@ export class LoginPage {
   constructor() {
     if (hasEarlyForm(this.document)) afterNextRender(() => void this.takeOverEarlyForm());
     // While the form waits: what the login request reads from the store, so the tap waits for no read.
-    afterNextRender(() => {
-      const w = this.document.defaultView;
-      if (w && typeof w.requestIdleCallback === 'function') {
-        w.requestIdleCallback(() => this.extensions.prepareLogin(), { timeout: 1000 });
-      } else {
-        this.extensions.prepareLogin();
-      }
-    });
+    // Not at idle: the first idle moment belongs to fetching the dashboard's code.
+    afterNextRender(() => this.extensions.prepareLogin());
   }
 
   ionViewWillEnter(): void {
