@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import type { NoticeKind } from './notice.service';
+
+/** A notice confirms (teal) or reports a failure (red). */
+export type NoticeKind = 'success' | 'error';
 
 /** Colours of the two notice kinds: the theme's, as the global notice styles use them. */
 const KIND_COLOURS: Record<NoticeKind, { background: string; color: string }> = {

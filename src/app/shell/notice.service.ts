@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { InPageOverlays } from './in-page-overlays';
+import { InPageOverlays, type NoticeKind } from './in-page-overlays';
 import { Overlays } from './overlays';
 
-export type NoticeKind = 'success' | 'error';
+export type { NoticeKind };
 
 /**
  * Timed messages at the bottom edge. Success notices are teal, error notices
