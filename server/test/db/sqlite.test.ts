@@ -133,33 +133,45 @@ openDatabase(process.argv[1]).close();`;
   }
 });
 
+/**
+ * Opens a transaction that writes the demo consumer's e-mail and holds it open; the function it
+ * resolves with rolls it back and waits for the end.
+ */
+async function heldWrite(app: Awaited<ReturnType<typeof build>>['app'], email: string): Promise<() => Promise<void>> {
+  const { siteId, meterid } = DEMO_CONSUMER;
+  let inside!: () => void;
+  const entered = new Promise<void>((resolve) => (inside = resolve));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const undone = new Error('rolled back');
+  const transaction = app.store
+    .transaction(async () => {
+      await app.repos.meters.setEmail(siteId, meterid, email);
+      inside();
+      await held;
+      throw undone;
+    })
+    .catch((err: unknown) => assert.equal(err, undone));
+  await entered;
+  return () => {
+    release();
+    return transaction;
+  };
+}
+
 test(
   "a read never sees the rows of another request's open transaction on the one connection",
   { skip: sqliteOnly },
   async (t) => {
     const ctx = await build(t);
-    const { store, repos } = ctx.app;
+    const { repos } = ctx.app;
     const { siteId, meterid } = DEMO_CONSUMER;
     const before = (await repos.meters.find(siteId, meterid))!.email;
-    let inside!: () => void;
-    const entered = new Promise<void>((resolve) => (inside = resolve));
-    let rollBack!: () => void;
-    const held = new Promise<void>((resolve) => (rollBack = resolve));
-    const undone = new Error('rolled back');
-    const transaction = store
-      .transaction(async () => {
-        await repos.meters.setEmail(siteId, meterid, 'uncommitted@example.com');
-        inside();
-        await held;
-        throw undone;
-      })
-      .catch((err: unknown) => assert.equal(err, undone));
-    await entered;
+    const rollBack = await heldWrite(ctx.app, 'uncommitted@example.com');
     // Outside the transaction's context, while it is open: the read waits for it to end.
     const read = repos.meters.find(siteId, meterid);
-    rollBack();
+    await rollBack();
     assert.equal((await read)!.email, before);
-    await transaction;
     // With no transaction open the read runs at once and sees committed rows.
     await repos.meters.setEmail(siteId, meterid, 'committed@example.com');
     assert.equal((await repos.meters.find(siteId, meterid))!.email, 'committed@example.com');
@@ -176,28 +188,14 @@ test(
     const { store, repos } = ctx.app;
     const { siteId, meterid } = DEMO_CONSUMER;
     await repos.meters.setEmail(siteId, meterid, 'committed@example.com');
-    let inside!: () => void;
-    const entered = new Promise<void>((resolve) => (inside = resolve));
-    let rollBack!: () => void;
-    const held = new Promise<void>((resolve) => (rollBack = resolve));
-    const undone = new Error('rolled back');
-    const transaction = store
-      .transaction(async () => {
-        await repos.meters.setEmail(siteId, meterid, 'uncommitted@example.com');
-        inside();
-        await held;
-        throw undone;
-      })
-      .catch((err: unknown) => assert.equal(err, undone));
-    await entered;
+    const rollBack = await heldWrite(ctx.app, 'uncommitted@example.com');
     // Outside the transaction, while it holds the write lock: the read answers before the next
     // turn of the event loop, from the committed rows.
     const waited = new Promise<'waited'>((resolve) => setImmediate(() => resolve('waited')));
     const read = await Promise.race([repos.meters.find(siteId, meterid), waited]);
     assert.notEqual(read, 'waited');
     assert.equal(read === 'waited' ? undefined : read?.email, 'committed@example.com');
-    rollBack();
-    await transaction;
+    await rollBack();
     // Inside a transaction a read sees that transaction's own rows.
     await store.transaction(async () => {
       await repos.meters.setEmail(siteId, meterid, 'mine@example.com');
