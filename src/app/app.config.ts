@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { LONG_REPLY_FETCH } from './backend/client-get';
 import { provideScreens } from './screen-registry';
 import { provideIonic } from './shell/provide-ionic';
 import { provideSessionStore } from './shell/store/provide-session-store';
@@ -18,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true }),
     // The backend's headers are exactly those each operation names: no XSRF header.
     provideHttpClient(withFetch(), withNoXsrfProtection()),
+    // The long lists' replies are read by the browser in one piece (see JsonApi.getLong).
+    { provide: LONG_REPLY_FETCH, useValue: (url: string, init: RequestInit) => fetch(url, init) },
     provideSessionStore(),
     provideScreens(),
     // In a browser the production build installs as an app and starts offline:

@@ -1,7 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap } from 'rxjs';
-import { EARLY_START, EarlyOutcome } from '../shell/boot/early-start';
+import { EARLY_START } from '../shell/boot/early-start';
+import { ClientOutcome, getAsClient, LONG_REPLY_FETCH } from './client-get';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
 import { NotJsonReply, handleError } from './handle-error';
@@ -18,6 +19,31 @@ export class JsonApi {
   private readonly config = inject(ApiConfig);
   private readonly logger = inject(Logger);
   private readonly early = inject(EARLY_START);
+  private readonly longFetch = inject(LONG_REPLY_FETCH);
+
+  /**
+   * A GET whose reply may be long: the same request, failures and log lines as `request`, the
+   * body read natively when `LONG_REPLY_FETCH` is given. Unsubscribing aborts it.
+   */
+  getLong<T>(path: string, headers: readonly Header[]): Observable<T> {
+    const fetch = this.longFetch;
+    if (fetch === undefined) return this.request<T>('GET', path, headers);
+    return defer(() => from(this.config.baseUrl())).pipe(
+      switchMap(
+        (base) =>
+          new Observable<ClientOutcome>((subscriber) => {
+            const aborter = new AbortController();
+            void getAsClient(fetch, base + path, headers, aborter.signal).then((outcome) => {
+              subscriber.next(outcome);
+              subscriber.complete();
+            });
+            return () => aborter.abort();
+          }),
+      ),
+      map((outcome) => parseJson<T>(...replied(outcome))),
+      catchError(handleError(this.logger)),
+    );
+  }
 
   request<T>(method: Method, path: string, headers: readonly Header[], body?: object): Observable<T> {
     return defer(() => from(this.config.baseUrl())).pipe(
@@ -39,10 +65,10 @@ export class JsonApi {
 }
 
 /**
- * A reply fetched at start-up, read as the HTTP client reads one: a 2xx as its status and body,
+ * A reply fetched with `fetch` (at start-up, or a long one), read as the HTTP client reads one: a 2xx as its status and body,
  * any other status or no reply as the client's own failure, so both reach `handleError` alike.
  */
-function replied(outcome: EarlyOutcome): [number, string] {
+function replied(outcome: ClientOutcome): [number, string] {
   if ('error' in outcome) throw new HttpErrorResponse({ error: outcome.error, status: 0 });
   const { status, statusText, url, body } = outcome.reply;
   if (status < 200 || status >= 300) throw new HttpErrorResponse({ error: body, status, statusText, url });

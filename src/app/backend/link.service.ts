@@ -74,11 +74,11 @@ export class LinkService {
   }
 
   cardmaster(token: unknown, site: unknown): Observable<ResponseEnvelope<CardUseRecord>> {
-    return this.api.request('GET', `cardmaster/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
+    return this.api.getLong(`cardmaster/${segment(site)}/`, [authorization(token), CONTENT_TYPE]);
   }
 
   getPaymentHistory(token: unknown, site: unknown): Observable<ResponseEnvelope<MobileMessageRecord>> {
-    return this.api.request('GET', `mobilehistory/${segment(site)}`, [CONTENT_TYPE, authorization(token)]);
+    return this.api.getLong(`mobilehistory/${segment(site)}`, [CONTENT_TYPE, authorization(token)]);
   }
 
   societymembers(site: unknown): Observable<ResponseEnvelope<MemberRecord>> {

@@ -2,40 +2,15 @@ import { InjectionToken } from '@angular/core';
 import { FIRST_REQUESTS, type GetRequest } from '../../backend/first-requests';
 import type { Header, Method } from '../../backend/request-parts';
 import type { SiteSettings } from '../../backend/site-settings';
+import { getAsClient, type ClientOutcome, type ClientReply, type FetchFunction } from '../../backend/client-get';
 import type { KeyValueBackend, StoredValue } from '../store/key-value-backend';
 import type { SessionBackends } from '../store/session-backends';
 
 /** A reply as the HTTP client would have read it: status, status text, final URL and the body as text. */
-export interface EarlyReply {
-  status: number;
-  statusText: string;
-  url: string;
-  body: string;
-}
+export type EarlyReply = ClientReply;
 
 /** How a request sent at start-up ended: a reply (of any status), or no reply at all. */
-export type EarlyOutcome = { reply: EarlyReply } | { error: unknown };
-
-/** The header the HTTP client adds to every request that names none (Angular's `FetchBackend`). */
-export const CLIENT_ACCEPT = ['Accept', 'application/json, text/plain, */*'] as const;
-
-/**
- * The rest of what the HTTP client passes to `fetch` for a request that sets none of it (Angular's
- * `FetchBackend.createRequestInit`): named, though unset, because the browser reads a named
- * `referrer` differently from an absent one.
- */
-const CLIENT_INIT: RequestInit = {
-  body: null,
-  credentials: undefined,
-  keepalive: undefined,
-  cache: undefined,
-  priority: undefined,
-  mode: undefined,
-  redirect: undefined,
-  referrer: undefined,
-  integrity: undefined,
-  referrerPolicy: undefined,
-};
+export type EarlyOutcome = ClientOutcome;
 
 /** Past this, replies fetched at start-up are stale: a dashboard that asks later sends its own requests. */
 export const EARLY_REPLY_LIFETIME_MS = 15_000;
@@ -44,7 +19,7 @@ export interface EarlyStartDeps {
   backends: SessionBackends;
   /** Reads the site's settings (`config.json`); called only when requests are to be sent, once for the whole run. */
   settings: () => Promise<SiteSettings>;
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  fetch: FetchFunction;
   /**
    * Whether a session may be stored at all, where the device can tell cheaply (a first visit has
    * no database yet): when false, nothing is read and nothing sent.
@@ -160,20 +135,7 @@ export class EarlyStart {
 
   private send(base: string, request: GetRequest): void {
     const url = base + request.path;
-    const headers: Record<string, string> = {};
-    for (const [name, value] of [...request.headers, CLIENT_ACCEPT]) headers[name] = value;
-    const outcome = this.deps
-      .fetch(url, { ...CLIENT_INIT, method: 'GET', headers })
-      .then(async (response): Promise<EarlyOutcome> => ({
-        reply: {
-          status: response.status,
-          statusText: response.statusText,
-          url: response.url || url,
-          body: await response.text(),
-        },
-      }))
-      .catch((error: unknown): EarlyOutcome => ({ error }));
-    this.replies.set(requestKey('GET', url, request.headers), outcome);
+    this.replies.set(requestKey('GET', url, request.headers), getAsClient(this.deps.fetch, url, request.headers));
   }
 }
 
