@@ -85,7 +85,8 @@ export function bodyText(fixture: ComponentFixture<unknown>): string {
   const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content');
   if (!content) return '';
   const copy = content.cloneNode(true) as HTMLElement;
-  for (const extra of copy.querySelectorAll('ion-refresher, mvr-request-status, mvr-last-known')) extra.remove();
+  // A list screen's frame drawn, unseen, while its request runs (`.waiting`) is no text on screen.
+  for (const extra of copy.querySelectorAll('ion-refresher, mvr-request-status, mvr-last-known, .waiting')) extra.remove();
   return (copy.textContent ?? '').trim();
 }
 

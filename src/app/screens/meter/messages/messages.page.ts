@@ -61,6 +61,10 @@ export class MessagesPage extends MeterScreen {
   /** How many messages the last reply held: the list's length while only its newest are drawn. */
   protected readonly total = signal(0);
   private readonly staged = new StagedList();
+  /** True while the list's request runs: the list's frame is drawn, unseen, meanwhile, so the reply only adds rows. */
+  protected readonly waiting = signal(false);
+  /** How many rows the first draw shows, reckoned while the screen opens rather than in the reply's task. */
+  private readonly firstRows = rowsForFirstDraw(MESSAGE_ROW_ESTIMATE);
   /** The consumer's name from the meter record the dashboard cached. */
   readonly name = signal('');
   private readonly kept = inject(KeptLists);
@@ -87,17 +91,19 @@ export class MessagesPage extends MeterScreen {
 
   private getMessagesDetails(token: unknown, site: unknown): Promise<void> {
     this.sessionToken.set(token);
-    return this.requests.records(
+    this.waiting.set(true);
+    const asked = this.requests.records(
       () => this.tamriklinkservice.getPaymentHistory(token, site),
       (list) => {
         // The newest messages are drawn first; the whole list follows at idle moments after.
         this.total.set(list.length);
-        this.staged.show(list, 'recorddatetime', DEVICE_ZONE, rowsForFirstDraw(MESSAGE_ROW_ESTIMATE), (rows, whole) => {
+        this.staged.show(list, 'recorddatetime', DEVICE_ZONE, this.firstRows, (rows, whole) => {
           this.messages.set(rows);
           if (whole) this.kept.keep('messages', token, rows);
         });
         this.empty.set(list.length === 0);
       },
     );
+    return asked.finally(() => this.waiting.set(false));
   }
 }

@@ -96,6 +96,10 @@ export class PaymentHistoryPage extends MeterScreen {
   /** The whole list, sorted, once `carddetail` holds it: what a statement reads. */
   protected readonly whole = signal<readonly CardUseRecord[] | undefined>(undefined);
   private readonly staged = new StagedList();
+  /** True while the list's request runs: the list's frame is drawn, unseen, meanwhile, so the reply only adds rows. */
+  protected readonly waiting = signal(false);
+  /** How many rows the first draw shows, reckoned while the screen opens rather than in the reply's task. */
+  private readonly firstRows = rowsForFirstDraw(CARD_ESTIMATE);
   /** The meter a statement names: the newest record's, when that record is one. */
   protected readonly statementMeter = computed(() => {
     const newest: unknown = this.carddetail()[0];
@@ -145,13 +149,14 @@ export class PaymentHistoryPage extends MeterScreen {
 
   private getCardDetails(token: unknown, site: unknown): Promise<void> {
     this.sessionToken.set(token);
-    return this.requests.records(
+    this.waiting.set(true);
+    const asked = this.requests.records(
       () => this.tamriklinkservice.cardmaster(token, site),
       (list) => {
         // The newest cards are drawn first; the whole list follows at idle moments after.
         this.total.set(list.length);
         this.whole.set(undefined);
-        this.staged.show(list, 'cardusedatetime', DEVICE_ZONE, rowsForFirstDraw(CARD_ESTIMATE), (rows, whole) => {
+        this.staged.show(list, 'cardusedatetime', DEVICE_ZONE, this.firstRows, (rows, whole) => {
           this.carddetail.set(rows);
           if (!whole) return;
           this.whole.set(rows);
@@ -162,5 +167,6 @@ export class PaymentHistoryPage extends MeterScreen {
         this.empty.set(list.length === 0);
       },
     );
+    return asked.finally(() => this.waiting.set(false));
   }
 }

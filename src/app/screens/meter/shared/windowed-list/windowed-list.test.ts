@@ -55,7 +55,8 @@ describe('WindowedList', () => {
     fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.notes.set(notes(count));
     await fixture.whenStable();
-    await scroller.ready;
+    // A list of no records waits for its first records before it looks for its scroller.
+    if (count > 0) await scroller.ready;
     await settle();
   }
 
@@ -267,13 +268,23 @@ describe('WindowedList', () => {
     expect(list().style.height).toBe('500px');
   });
 
-  it('reads nothing of the layout before its first frame is painted, then the screen it is on', async () => {
+  it.each([
+    ['given its records at once', false],
+    // As a screen draws it while its request runs: the reply then only adds rows.
+    ['drawn with no records first, then given them', true],
+  ])('%s: reads nothing of the layout before its first rows are painted, then the screen it is on', async (_, emptyFirst) => {
     scroller = new FakeScroller(600);
     const reads: string[] = [];
     const rect = scroller.element.getBoundingClientRect;
     scroller.element.getBoundingClientRect = () => (reads.push('rect'), rect());
     TestBed.configureTestingModule({ imports: [HostComponent], providers: scroller.providers });
     fixture = TestBed.createComponent(HostComponent);
+    if (emptyFirst) {
+      await settle();
+      await settle();
+      expect(positions()).toEqual([]);
+      expect(reads).toEqual([]);
+    }
     fixture.componentInstance.notes.set(notes(1_000));
     fixture.detectChanges();
     await scroller.ready;

@@ -8,8 +8,10 @@ import {
   contentChild,
   DestroyRef,
   Directive,
+  effect,
   ElementRef,
   inject,
+  Injector,
   input,
   linkedSignal,
   PendingTasks,
@@ -222,26 +224,36 @@ export class WindowedList<T> {
     }
     // The first draw lays out for the top of a screen of the window's height: reading the
     // scroller's position and size would force a layout before the rows are painted. It is
-    // read once that frame is painted, and on every scroll and resize after.
-    const pending = inject(PendingTasks).add();
-    destroyRef.onDestroy(pending);
-    afterNextRender(() => {
-      this.findScroller(this.listRef().nativeElement)
-        .then((scroller) => {
-          if (!scroller || destroyed) return pending();
-          const cancel = afterNextPaint(() => {
-            this.scroller = scroller;
-            this.reading = true;
-            const onScroll = () => this.readViewport();
-            scroller.addEventListener('scroll', onScroll, { passive: true });
-            destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
-            this.resizes?.observe(scroller);
-            this.readViewport();
-            pending();
-          });
-          destroyRef.onDestroy(cancel);
-        })
-        .catch(pending);
+    // read once that frame is painted, and on every scroll and resize after. A list given no
+    // records yet (drawn while its screen waits for them) waits for its first records.
+    const tasks = inject(PendingTasks);
+    const injector = inject(Injector);
+    const firstRecords = effect(() => {
+      if (this.drawable() === 0) return;
+      firstRecords.destroy();
+      const pending = tasks.add();
+      destroyRef.onDestroy(pending);
+      afterNextRender(
+        () => {
+          this.findScroller(this.listRef().nativeElement)
+            .then((scroller) => {
+              if (!scroller || destroyed) return pending();
+              const cancel = afterNextPaint(() => {
+                this.scroller = scroller;
+                this.reading = true;
+                const onScroll = () => this.readViewport();
+                scroller.addEventListener('scroll', onScroll, { passive: true });
+                destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
+                this.resizes?.observe(scroller);
+                this.readViewport();
+                pending();
+              });
+              destroyRef.onDestroy(cancel);
+            })
+            .catch(pending);
+        },
+        { injector },
+      );
     });
     let destroyed = false;
     destroyRef.onDestroy(() => (destroyed = true));
