@@ -331,6 +331,58 @@ test.describe('a list screen after a failure', () => {
   }
 });
 
+test.describe('a list screen while its reply is awaited', () => {
+  // The reply is held by the test: no service worker may take the request first.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { title, selector, api, frame } of [
+    { title: 'Messages', selector: 'page-messages', api: 'mobilehistory', frame: ['mvr-windowed-list'] },
+    {
+      title: 'Payment History',
+      selector: 'page-paymenthistory',
+      api: 'cardmaster',
+      frame: ['mvr-windowed-list', 'mvr-statement-block'],
+    },
+  ]) {
+    test(`${title}: its frame is drawn unseen and unannounced, shown with the rows, gone after a failure`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await login(page, consumer);
+      let release: (status: number) => void = () => undefined;
+      let answer = new Promise<number>((r) => (release = r));
+      await page.route(`**/api/${api}/**`, async (route) => {
+        const status = await answer;
+        await (status === 200
+          ? route.fallback()
+          : route.fulfill({ status, contentType: 'application/json', body: '{"detail":"no"}' }));
+      });
+      const sent = page.waitForRequest((r) => r.url().includes(`/api/${api}/`));
+      await chooseMenuEntry(page, title);
+      await sent;
+      const screen = page.locator(selector);
+      for (const part of frame) {
+        await expect(screen.locator(part)).toHaveCount(1);
+        await expect(screen.locator(part)).toBeHidden();
+      }
+      // Neither a list nor a heading for a screen reader, nothing to tab to: the wait indicator is what shows.
+      await expect(screen.getByRole('list')).toHaveCount(0);
+      await expect(screen.getByRole('heading', { name: 'Statement' })).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toBeVisible();
+
+      release(500);
+      await expect(screen.getByRole('status')).toHaveText('Could not load. Pull down to try again.');
+      for (const part of frame) await expect(screen.locator(part)).toHaveCount(0);
+
+      answer = Promise.resolve(200);
+      await pullToRefresh(page, screen);
+      await expect(screen.getByRole('listitem').first()).toBeVisible();
+      for (const part of frame) await expect(screen.locator(part)).toBeVisible();
+      await expect(screen.getByRole('list')).toHaveCount(1);
+    });
+  }
+});
+
 test.describe('long lists', () => {
   // The list replies are answered by the test: no service worker may take the requests first.
   test.use({ serviceWorkers: 'block' });
