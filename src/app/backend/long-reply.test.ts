@@ -55,7 +55,10 @@ beforeEach(() => {
   viaClient.length = viaFetch.length = 0;
   reply = () => Promise.resolve(new Response(JSON.stringify(LIST), { status: 200 }));
   // The HTTP client's fetch backend calls the global fetch.
-  vi.stubGlobal('fetch', recordingFetch(viaClient, () => reply()));
+  vi.stubGlobal(
+    'fetch',
+    recordingFetch(viaClient, () => reply()),
+  );
 });
 
 afterEach(() => vi.unstubAllGlobals());

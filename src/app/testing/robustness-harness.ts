@@ -86,7 +86,8 @@ export function bodyText(fixture: ComponentFixture<unknown>): string {
   if (!content) return '';
   const copy = content.cloneNode(true) as HTMLElement;
   // A list screen's frame drawn, unseen, while its request runs (`.waiting`) is no text on screen.
-  for (const extra of copy.querySelectorAll('ion-refresher, mvr-request-status, mvr-last-known, .waiting')) extra.remove();
+  for (const extra of copy.querySelectorAll('ion-refresher, mvr-request-status, mvr-last-known, .waiting'))
+    extra.remove();
   return (copy.textContent ?? '').trim();
 }
 

@@ -272,31 +272,34 @@ describe('WindowedList', () => {
     ['given its records at once', false],
     // As a screen draws it while its request runs: the reply then only adds rows.
     ['drawn with no records first, then given them', true],
-  ])('%s: reads nothing of the layout before its first rows are painted, then the screen it is on', async (_, emptyFirst) => {
-    scroller = new FakeScroller(600);
-    const reads: string[] = [];
-    const rect = scroller.element.getBoundingClientRect;
-    scroller.element.getBoundingClientRect = () => (reads.push('rect'), rect());
-    TestBed.configureTestingModule({ imports: [HostComponent], providers: scroller.providers });
-    fixture = TestBed.createComponent(HostComponent);
-    if (emptyFirst) {
-      await settle();
-      await settle();
-      expect(positions()).toEqual([]);
+  ])(
+    '%s: reads nothing of the layout before its first rows are painted, then the screen it is on',
+    async (_, emptyFirst) => {
+      scroller = new FakeScroller(600);
+      const reads: string[] = [];
+      const rect = scroller.element.getBoundingClientRect;
+      scroller.element.getBoundingClientRect = () => (reads.push('rect'), rect());
+      TestBed.configureTestingModule({ imports: [HostComponent], providers: scroller.providers });
+      fixture = TestBed.createComponent(HostComponent);
+      if (emptyFirst) {
+        await settle();
+        await settle();
+        expect(positions()).toEqual([]);
+        expect(reads).toEqual([]);
+      }
+      fixture.componentInstance.notes.set(notes(1_000));
+      fixture.detectChanges();
+      await scroller.ready;
+      await Promise.resolve();
+      // The first draw: the rows of one window (jsdom's 768 px at 50 px a row), nothing read.
       expect(reads).toEqual([]);
-    }
-    fixture.componentInstance.notes.set(notes(1_000));
-    fixture.detectChanges();
-    await scroller.ready;
-    await Promise.resolve();
-    // The first draw: the rows of one window (jsdom's 768 px at 50 px a row), nothing read.
-    expect(reads).toEqual([]);
-    expect(positions()).toEqual(Array.from({ length: Math.ceil(768 / 50) }, (_, i) => i + 1));
-    // Once painted: the scroller read, and the rows of its screen and one more drawn.
-    await settle();
-    expect(reads).toContain('rect');
-    expect(positions()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
-  });
+      expect(positions()).toEqual(Array.from({ length: Math.ceil(768 / 50) }, (_, i) => i + 1));
+      // Once painted: the scroller read, and the rows of its screen and one more drawn.
+      await settle();
+      expect(reads).toContain('rect');
+      expect(positions()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    },
+  );
 
   it('given its first records and the full length, it is as long as the whole list; the rest, when given, follows the rows drawn and measured', async () => {
     scroller = new FakeScroller(600);
