@@ -7,7 +7,8 @@ import { screenFakes } from '../../../testing/fakes';
 import { until } from '../../../testing/wait';
 import { NO_RECORD_LIST } from '../../../shell/request/screen-requests';
 import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
-import { cardView, PaymentHistoryPage } from './payment-history.page';
+import { cardView } from './card-view';
+import { PaymentHistoryPage } from './payment-history.page';
 import { STATUS_LINES } from '../../../testing/status-line-cases';
 
 const SESSION = { tokenMVR: 'tok', MVRsite: 'site-1' };

@@ -7,11 +7,11 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
 import { SessionStore } from '../../../shell/store/session-store';
-import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE, RenderZone, timeOfDayText } from '../display-formats';
 import { StagedList } from '../shared/staged-list';
 import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
-import { paymentModeLine, rechargeTypeLine, transactionType } from './card-codes';
+import { DEVICE_ZONE } from '../display-formats';
+import { cardView, CardView } from './card-view';
 import { RechargeChart } from '../shared/recharge-chart.component';
 import { RechargeHistory } from '../shared/recharge-history.service';
 import { MeterScreen } from '../shared/meter-screen';
@@ -21,42 +21,6 @@ import { Receipts } from '../receipts/receipts.service';
 import { StatementBlock } from '../receipts/statement-block.component';
 import { KeptLine, KeptListComponent } from '../last-known/kept-list.component';
 import { KeptLists } from '../last-known/kept-lists.service';
-
-/** One recharge card as shown; an undefined line is not shown. */
-export interface CardView {
-  cardno: string;
-  used: string;
-  meterid: string;
-  cardvalue: string;
-  paymentmode?: string;
-  chequedate?: string;
-  transactiontype: string;
-  chequebank?: string;
-  rechargetype?: string;
-  chequeno?: string;
-}
-
-/** The display form of a recharge record, its dates rendered in `zone`. */
-export function cardView(card: CardUseRecord, zone: RenderZone = DEVICE_ZONE): CardView {
-  const c: CardUseRecord = typeof card === 'object' && card !== null ? card : {};
-  return {
-    cardno: asText(c.cardno),
-    used: `${formatInstant(c.cardusedatetime, MEDIUM_DATE, zone)} ${timeOfDayText(c.cardusedatetime)}`,
-    meterid: asText(c.meterid),
-    cardvalue: asText(c.cardvalue),
-    paymentmode: paymentModeLine(c.paymentmode),
-    chequedate: given(c.chequedate) ? formatInstant(c.chequedate, MEDIUM_DATE, zone) : undefined,
-    transactiontype: transactionType(c.transactiontype),
-    chequebank: given(c.chequebank) ? asText(c.chequebank) : undefined,
-    rechargetype: rechargeTypeLine(c.rechargetype),
-    chequeno: given(c.chequeno) ? asText(c.chequeno) : undefined,
-  };
-}
-
-/** Present and not the empty text. */
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** The height in px assumed for a card until cards are measured: a card without cheque lines, with its Receipt button. */
 export const CARD_ESTIMATE = 230;

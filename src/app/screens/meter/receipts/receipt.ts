@@ -1,6 +1,6 @@
 import { CardUseRecord } from '../../../backend/records';
 import { asText, DEVICE_ZONE, formatInstant, RenderZone } from '../display-formats';
-import { cardView } from '../payment-history/payment-history.page';
+import { cardView } from '../payment-history/card-view';
 
 /** What a receipt says beside the recharge record itself. */
 export interface ReceiptContext {

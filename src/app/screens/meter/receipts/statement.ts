@@ -1,6 +1,6 @@
 import { CardUseRecord } from '../../../backend/records';
 import { asText, DEVICE_ZONE, monthShortName, parseInstant, RenderZone } from '../display-formats';
-import { cardView } from '../payment-history/payment-history.page';
+import { cardView } from '../payment-history/card-view';
 
 /** A period a statement covers: one calendar month in the device's zone, or the last 12 months. */
 export interface StatementPeriod {
