@@ -28,6 +28,13 @@ function watch(page: Page): Watch {
       seen.devices.push(data.device);
     }
   });
+  // The browser may drop a reply's body before it is read (a loaded machine): every token also
+  // travels in the Authorization header of the requests made with it.
+  page.context().on('request', async (request) => {
+    const authorization = (await request.allHeaders())['authorization'] ?? '';
+    const token = /^token (\S+)$/.exec(authorization)?.[1];
+    if (token && !seen.tokens.includes(token)) seen.tokens.push(token);
+  });
   // Reported by the browser whenever the policy blocks something, from the first script on.
   void page.exposeFunction('__cspViolation', (line: string) => seen.cspViolations.push(line));
   void page.addInitScript(() => {
