@@ -6,8 +6,9 @@
 // - cold first visit, empty cache: navigation → login form usable (the app's inputs and Login
 //   button upgraded by Ionic: `stampLoginMoments` in lib.mjs), beside the shell's first screen;
 // - reopen signed in (the same browser profile after a login, the app closed and opened again,
-//   its scripts from the HTTP cache): navigation → the live balance and unbilled total drawn,
-//   beside the shell's first screen reopened the same way;
+//   its scripts from the HTTP cache): navigation → the live balance drawn (by the dashboard, or
+//   by the plain view of its figures that the page draws from the meter reply while the app still
+//   boots), beside the shell's first screen reopened the same way;
 // - on that reopen, what the balances card held when the dashboard first drew it: the last known
 //   figures marked "as of …" (the replies still travelling), the live ones (the replies came
 //   first: the app sends its first requests while it starts), or nothing.
@@ -85,7 +86,7 @@ function delayingProxy(target) {
   );
 }
 
-// Runs in the page before its scripts: stamps `__drawn` once the frame that shows `selector` with
+// Runs in the page before its scripts: stamps `__drawn` once the frame that shows an element of `selector` with
 // `text` (any text when null) is painted, after a reply to an /api/ path containing `after` (when
 // given) has reached the page; and sets `__lastKnownBeforeReply` when the text was on screen before
 // any /api/ reply had; and `__cardAtFirst`, what the balances card `card` showed when it first
@@ -123,8 +124,8 @@ function stampDrawn({ selector, text, after, card }) {
       w.__cardAtFirst = !figures ? 'empty' : marked ? 'last known' : 'live';
     }
     if (done) return;
-    const el = document.querySelector(selector);
-    if (!el || (text !== null && el.textContent?.trim() !== text)) return;
+    const el = [...document.querySelectorAll(selector)].find((e) => text === null || e.textContent?.trim() === text);
+    if (!el) return;
     w.__lastKnownBeforeReply ??= replied.length === 0;
     if (after && !replied.some((p) => p.includes(after))) return;
     done = true;
@@ -147,7 +148,8 @@ async function throttled(context, init) {
 }
 
 const FIGURES = {
-  selector: 'page-home [data-test="livebalance"]',
+  // The dashboard's tile, or the plain view of its figures drawn from the same reply before it boots.
+  selector: 'page-home [data-test="livebalance"], #early-figures [data-test="livebalance"]',
   text: DEMO_FIGURES.dashboard.liveBalance,
   after: '/metermaster/',
   card: 'page-home mvr-balances-glance',

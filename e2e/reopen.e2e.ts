@@ -3,7 +3,9 @@ import { join, resolve } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data';
+import type { BrowserContext } from '@playwright/test';
 import { chooseMenuEntry, expect, login, openApp, test } from './fixtures';
+import { addProbe, contrasts, withWholeScreen } from './look/looking';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
 const home = 'page-home';
@@ -131,5 +133,151 @@ test.describe('reopening the app signed in', () => {
     expect(sent.map((r) => r.url())).toEqual([]);
     await login(page, consumer);
     await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+  });
+
+  test.describe('the plain view of the figures', () => {
+    const plain = '#early-figures';
+
+    /**
+     * In the page before its scripts: every balance the consumer could see, in order (the plain
+     * view's while it is on screen, else the dashboard's tile; '' for none), and whether the plain
+     * view was ever drawn.
+     */
+    function recordBalances() {
+      const w = window as unknown as { __balances: string[]; __plainSeen: boolean };
+      w.__balances = [];
+      w.__plainSeen = false;
+      const look = () => {
+        const early = document.querySelector('#early-figures [data-test="livebalance"]');
+        if (early) w.__plainSeen = true;
+        const tile = early ?? document.querySelector('page-home [data-test="livebalance"]');
+        const text = (tile?.textContent ?? '').trim();
+        if (w.__balances.at(-1) !== text) w.__balances.push(text);
+      };
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    }
+
+    /** Signs in, closes the page and opens the app again with every script it loads itself held. */
+    async function reopenHeld(context: BrowserContext, first: Page, before?: (page: Page) => Promise<void>) {
+      await openApp(first);
+      await login(first, consumer);
+      await expect(first.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      await first.close();
+      const page = await context.newPage();
+      await page.addInitScript(recordBalances);
+      const initial = firstDownload();
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      await page.route('**/*.js', async (route) => {
+        if (!initial.has(new URL(route.request().url()).pathname.slice(1))) await released;
+        await route.continue();
+      });
+      await before?.(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      return { page, release };
+    }
+
+    const figures = (page: Page, scope: string) =>
+      page
+        .locator(`${scope} [data-test]`)
+        .evaluateAll((els) => Object.fromEntries(els.map((e) => [e.getAttribute('data-test'), e.textContent?.trim()])));
+
+    test('draws the live figures before the app boots; the dashboard replaces them with the same values', async ({
+      page: first,
+      context,
+    }) => {
+      const { page, release } = await reopenHeld(context, first);
+      await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      await expect(page.locator(home)).toHaveCount(0);
+      // Visual only: hidden from screen readers, inert, under the title bar the dashboard has.
+      await expect(page.locator(plain)).toHaveAttribute('aria-hidden', 'true');
+      expect(await page.locator(plain).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      await expect(page.locator(plain)).toContainText('MVR');
+      const early = await figures(page, plain);
+      expect(Object.keys(early)).toEqual([
+        'kwhmainactual',
+        'kwhdgactual',
+        'livebalance',
+        'camlivebalance',
+        'livebalancedg',
+      ]);
+
+      release();
+      await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      await expect(page.locator(plain)).toHaveCount(0);
+      // The dashboard drew exactly what the plain view showed, and the consumer never saw another value.
+      const drawn = await figures(page, `${home} .tiles`);
+      expect(drawn).toEqual(early);
+      const seen = await page.evaluate(() => (window as unknown as { __balances: string[] }).__balances);
+      expect(seen.filter((b, i) => i === 0 || b !== '' || seen[i - 1] !== '')).toEqual([
+        '',
+        DEMO_FIGURES.dashboard.liveBalance,
+      ]);
+      // Taps reach the dashboard once it is up: the plain view holds nothing.
+      await page.locator(`${home} [data-test="settings"]`).click();
+      await expect(page.locator('page-settings')).toBeVisible();
+    });
+
+    const failures: [string, (route: Route) => Promise<void>][] = [
+      ['a failed reply', (route) => route.fulfill({ status: 500, body: '{"error":"down"}' })],
+      ['a reply that is not JSON', (route) => route.fulfill({ status: 200, body: '<html>portal</html>' })],
+      ['no reply at all', (route) => route.abort('connectionrefused')],
+    ];
+    for (const [what, answer] of failures) {
+      test(`never drawn for ${what}: the dashboard says so itself`, async ({ page: first, context }) => {
+        let answered!: () => void;
+        const done = new Promise<void>((r) => (answered = r));
+        const { page, release } = await reopenHeld(context, first, (page) =>
+          page.route('**/api/metermaster/**', async (route) => {
+            await answer(route);
+            answered();
+          }),
+        );
+        await done;
+        // The early reply has been read by now (the app's later scripts are still held).
+        await expect(page.locator('app-root')).toBeAttached();
+        release();
+        await expect(page.locator(`${home} mvr-request-status [role="status"]`)).not.toHaveText('');
+        await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText('');
+        expect(await page.evaluate(() => (window as unknown as { __plainSeen: boolean }).__plainSeen)).toBe(false);
+      });
+    }
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`${colorScheme}: every text has AA contrast`, async ({ page: first, context }) => {
+        const { page } = await reopenHeld(context, first, async (page) => {
+          await page.emulateMedia({ colorScheme });
+          await addProbe(page);
+        });
+        await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+        const measured = await withWholeScreen(page, plain, () => contrasts(page, plain));
+        expect(measured.map((t) => t.text)).toEqual(expect.arrayContaining(['MVR', 'Live Balance']));
+        const low = measured.filter((t) => t.ratio < t.needed).map((t) => `"${t.text}" ${t.ratio.toFixed(2)}`);
+        expect(low).toEqual([]);
+      });
+    }
+
+    test('200 % text on a 360 px phone: nothing cut off', async ({ page: first, context }) => {
+      const { page } = await reopenHeld(context, first, async (page) => {
+        await page.setViewportSize({ width: 360, height: 800 });
+        await page.addInitScript(() => {
+          const set = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+          if (document.documentElement) set();
+          else document.addEventListener('DOMContentLoaded', set, { once: true });
+        });
+        await addProbe(page);
+      });
+      await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      const texts = await withWholeScreen(page, plain, () =>
+        page.evaluate((s) => window.mvrLookProbe.texts(s), plain),
+      );
+      expect(texts.length).toBeGreaterThan(5);
+      expect(texts.filter((t) => t.cut !== '').map((t) => `"${t.text}" ${t.cut}`)).toEqual([]);
+    });
   });
 });

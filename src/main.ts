@@ -3,6 +3,7 @@ import { appConfig } from './app/app.config';
 import { SCREENS } from './app/screen-registry';
 import { AppRoot } from './app/shell/app-root';
 import { beginEarlyStart } from './app/shell/boot/begin';
+import { showEarlyFigures } from './app/shell/boot/early-figures';
 import { startLanguage } from './app/shell/language/start-language';
 
 // Read the session and send the dashboard's first requests before the app starts, so that the
@@ -11,9 +12,13 @@ const early = beginEarlyStart(() => void SCREENS['page-home']().catch(() => unde
 // A language other than English loads meanwhile, so that every text is made in it.
 const language = startLanguage();
 
+// A signed-in start shows the meter reply's figures at once, as a plain picture the dashboard
+// replaces; the app starts once it is drawn (or the reply is late).
+const figures = Promise.all([early, language]).then(([started]) => showEarlyFigures(started, language));
+
 // Start the app in a task of its own, after the one that evaluated the code:
 // a slow phone stays responsive (and keeps painting the boot screen) between them.
-void Promise.all([early, language]).then(() =>
+void figures.then(() =>
   setTimeout(() => {
     bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(String(err)));
   }, 0),

@@ -56,6 +56,11 @@ export class EarlyStart {
   readonly signedIn: Promise<boolean>;
   /** Settles once the first requests are on their way, or it is known that none will be sent. */
   readonly settled: Promise<void>;
+  /**
+   * How the `metermaster` request sent at start-up ended, once it is on its way (for the plain
+   * view of the figures; the dashboard still takes the reply itself).
+   */
+  meterReply?: Promise<EarlyOutcome>;
   private readonly replies = new Map<string, Promise<EarlyOutcome>>();
   private readonly reads = new Map<string, Promise<StoredValue>>();
   private cachedMeter: StoredValue | undefined;
@@ -97,7 +102,7 @@ export class EarlyStart {
       );
       try {
         const [t, s, base] = await Promise.all([token, site, settings.then((read) => read.apiBaseUrl)]);
-        this.send(base, FIRST_REQUESTS.metermaster(t, s));
+        this.meterReply = this.send(base, FIRST_REQUESTS.metermaster(t, s));
         this.send(base, FIRST_REQUESTS.billingstatus(t, s));
       } catch {
         // The store could not be read: the dashboard reads it again and says so itself.
@@ -133,9 +138,11 @@ export class EarlyStart {
     return this.now() - this.startedAt <= EARLY_REPLY_LIFETIME_MS;
   }
 
-  private send(base: string, request: GetRequest): void {
+  private send(base: string, request: GetRequest): Promise<EarlyOutcome> {
     const url = base + request.path;
-    this.replies.set(requestKey('GET', url, request.headers), getAsClient(this.deps.fetch, url, request.headers));
+    const outcome = getAsClient(this.deps.fetch, url, request.headers);
+    this.replies.set(requestKey('GET', url, request.headers), outcome);
+    return outcome;
   }
 }
 

@@ -21,9 +21,10 @@ import { MeterList } from '../../shared/meters/meter-list.component';
 import { Logger } from '../../../shell/logger';
 import { recordList } from '../../../shell/request/screen-requests';
 import { SessionStore, StoredSession } from '../../../shell/store/session-store';
-import { asText, DATE_TIME, formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
+import { formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
 import { cachedMeter } from '../last-known/cached-meter';
 import { LastKnownComponent } from '../last-known/last-known.component';
+import { meterFigures } from './meter-figures';
 import { afterNextPaint, atIdle } from '../shared/after-paint';
 import { BalancesGlance } from '../shared/balances-glance.component';
 import { PeriodProgress } from '../shared/period-progress.component';
@@ -158,18 +159,7 @@ export class HomePage extends MeterScreen {
     };
   });
 
-  protected readonly meter = computed(() => {
-    const m = this.metermaster();
-    return {
-      main: formatDecimal(m?.kwhmainactual, '1.1-1'),
-      dg: formatDecimal(m?.kwhdgactual, '1.1-1'),
-      balance: formatDecimal(m?.livebalance, '1.1-2'),
-      camBalance: formatDecimal(m?.camlivebalance, '1.1-1'),
-      dgBalance: formatDecimal(m?.livebalancedg, '1.1-2'),
-      updated: formatInstant(m?.recorddatetime, DATE_TIME, UTC),
-      meterid: asText(m?.meterid),
-    };
-  });
+  protected readonly meter = computed(() => meterFigures(this.metermaster()));
 
   /** A screen pushed from the switcher ("Add another meter", Settings) closes it behind. */
   ionViewWillLeave(): void {

@@ -1,0 +1,180 @@
+import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
+import { firstRecord, recordsOf, type MeterRecord } from '../../backend/records';
+import { meterFigures, type MeterFigures } from '../../screens/meter/home/meter-figures';
+import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
+
+/** The plain view's root element. */
+export const EARLY_FIGURES_ID = 'early-figures';
+
+/**
+ * The figures a `metermaster` reply fetched at start-up gives the dashboard, or undefined where
+ * the dashboard would show none from it: no reply, a status other than 2xx, a body that is not
+ * JSON, no record list or no record in it. The dashboard then takes its own path (its notice,
+ * its empty tiles) with nothing drawn before it.
+ */
+export function figuresOfReply(outcome: EarlyOutcome | undefined): MeterFigures | undefined {
+  if (outcome === undefined || 'error' in outcome) return undefined;
+  const { status, body } = outcome.reply;
+  if (status < 200 || status >= 300) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const list = recordsOf<MeterRecord>(parsed as Parameters<typeof recordsOf<MeterRecord>>[0]);
+  const record = list && firstRecord<MeterRecord>(list);
+  return record === undefined ? undefined : meterFigures(record);
+}
+
+/** The dashboard's figures, once it has drawn them from its own reply. */
+const DASHBOARD_BALANCE = 'page-home [data-test="livebalance"]';
+/** What takes the screen instead of the dashboard's figures: its status line, a dialog, a notice. */
+const SOMETHING_ELSE = 'ion-alert, ion-modal, ion-toast, ion-popover, ion-action-sheet, ion-picker';
+
+/** Why the plain view should not be (or no longer be) on screen, if anything. */
+function displaced(doc: Document): 'dashboard' | 'other' | undefined {
+  if (doc.querySelector(`app-root .boot[data-said]`)) return 'other';
+  const nav = doc.querySelector('ion-nav');
+  if (nav && [...nav.children].some((screen) => screen.localName !== 'page-home')) return 'other';
+  if (doc.querySelector(SOMETHING_ELSE)) return 'other';
+  const status = doc.querySelector('page-home mvr-request-status');
+  if (status && (status.textContent ?? '').trim() !== '') return 'other';
+  const balance = doc.querySelector(DASHBOARD_BALANCE);
+  if (balance && (balance.textContent ?? '').trim() !== '') return 'dashboard';
+  return undefined;
+}
+
+/**
+ * How long, past the sending of the first requests, the framework's start waits for the meter
+ * reply: booting takes the main thread for hundreds of milliseconds on a slow phone, and a
+ * reply read meanwhile would be drawn only after it.
+ */
+export const EARLY_FIGURES_WAIT_MS = 300;
+
+/**
+ * Draws the figures of the start-up `metermaster` reply as a plain, static picture of the
+ * dashboard's header and tiles, when that reply lands before the dashboard has drawn its own:
+ * reopening signed in shows the live figures while the app still boots. The picture is inert and
+ * hidden from screen readers (the dashboard under it is what they read), and goes in the frame the
+ * dashboard draws its figures, or as soon as anything else takes the screen (another screen, the
+ * dashboard's status line, a dialog or notice, the boot screen's message), and after the reply's
+ * lifetime at the latest. Drawn once per start, and only with the app's stylesheet in place.
+ *
+ * Resolves once the picture is drawn or it is known that none will be (no request was sent, the
+ * reply gives no figures), or `waitMs` after the requests were sent: the framework starts then.
+ * A reply that comes later is still drawn if the dashboard has not drawn its figures by then.
+ */
+export function showEarlyFigures(
+  early: EarlyStart | undefined,
+  ready: Promise<unknown>,
+  doc = document,
+  waitMs = EARLY_FIGURES_WAIT_MS,
+): Promise<void> {
+  if (!early) return Promise.resolve();
+  const drawn = early.settled
+    .then(() => Promise.all([early.meterReply, ready]))
+    .then(([outcome]) => {
+      const figures = figuresOfReply(outcome);
+      if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc) !== undefined) return;
+      // The theme's variables come with the app's stylesheet: without it there is no look to copy.
+      if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
+      const view = drawFigures(doc, figures);
+      doc.body.appendChild(view);
+      watch(doc, view);
+    })
+    // A picture that cannot be drawn is only a picture less: the app starts all the same.
+    .catch(() => undefined);
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const cap = early.settled.then(() => new Promise<void>((resolve) => (waited = setTimeout(resolve, waitMs))));
+  return Promise.race([drawn, cap]).finally(() => clearTimeout(waited));
+}
+
+function watch(doc: Document, view: HTMLElement): void {
+  let done = false;
+  const end = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(cap);
+    view.remove();
+  };
+  const check = () => {
+    const why = displaced(doc);
+    if (why === 'other') end();
+    if (why !== 'dashboard') return;
+    // The dashboard's figures are in the DOM: the view goes in this very frame, unless the
+    // dashboard is still hidden or fading in, when it goes as soon as that ends.
+    const page = doc.querySelector<HTMLElement>('page-home');
+    if (!page || page.classList.contains('ion-page-invisible')) return;
+    const running = page.getAnimations?.({ subtree: true }) ?? [];
+    if (running.length === 0) end();
+    else void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(check);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(doc.documentElement, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class', 'data-said'],
+  });
+  const cap = setTimeout(end, EARLY_REPLY_LIFETIME_MS);
+}
+
+/** One element with a class and, optionally, its text. */
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const el = doc.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** An ionicon (a data URL) painted in the current colour. */
+function icon(doc: Document, src: string): HTMLElement {
+  const el = element(doc, 'span', 'early-figures-icon');
+  el.style.setProperty('--icon', `url("${src.replace(/"/g, '\\"')}")`);
+  return el;
+}
+
+function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
+  const view = element(doc, 'div', 'early-figures');
+  view.id = EARLY_FIGURES_ID;
+  view.setAttribute('aria-hidden', 'true');
+  view.inert = true;
+
+  const bar = element(doc, 'div', 'early-figures-bar');
+  bar.append(
+    icon(doc, menuSharp),
+    element(doc, 'span', 'early-figures-title', 'MVR'),
+    icon(doc, swapHorizontal),
+    icon(doc, settingsOutline),
+  );
+
+  const tile = (test: string, value: string, caption: string) => {
+    const box = element(doc, 'div', 'early-figures-tile');
+    const figure = element(doc, 'p', 'early-figures-value', value);
+    figure.dataset['test'] = test;
+    box.append(figure, element(doc, 'p', 'early-figures-caption', caption));
+    return box;
+  };
+  const row = (...tiles: HTMLElement[]) => {
+    const line = element(doc, 'div', 'early-figures-tiles');
+    line.append(...tiles);
+    return line;
+  };
+  const content = element(doc, 'div', 'early-figures-content');
+  content.append(
+    row(
+      tile('kwhmainactual', figures.main, $localize`:@@home.main:Main(KWH)`),
+      tile('kwhdgactual', figures.dg, $localize`:@@home.dg:DG(KWH)`),
+      tile('livebalance', figures.balance, $localize`:@@home.liveBalance:Live Balance`),
+    ),
+    row(
+      tile('camlivebalance', figures.camBalance, $localize`:@@home.liveBalanceCam:Live Balance(cam)`),
+      tile('livebalancedg', figures.dgBalance, $localize`:@@home.liveBalanceDg:Live Balance(dg)`),
+    ),
+  );
+  view.append(bar, content);
+  return view;
+}
