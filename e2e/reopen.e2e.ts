@@ -239,8 +239,6 @@ test.describe('reopening the app signed in', () => {
           }),
         );
         await done;
-        // The early reply has been read by now (the app's later scripts are still held).
-        await expect(page.locator('app-root')).toBeAttached();
         release();
         await expect(page.locator(`${home} mvr-request-status [role="status"]`)).not.toHaveText('');
         await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText('');

@@ -73,8 +73,10 @@ export function showEarlyFigures(
 ): Promise<void> {
   if (!early) return Promise.resolve();
   const drawn = early.settled
-    .then(() => Promise.all([early.meterReply, ready]))
-    .then(([outcome]) => {
+    .then(async () => {
+      // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
+      if (!early.meterReply) return;
+      const [outcome] = await Promise.all([early.meterReply, ready]);
       const figures = figuresOfReply(outcome);
       if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc) !== undefined) return;
       // The theme's variables come with the app's stylesheet: without it there is no look to copy.
@@ -130,11 +132,12 @@ function element(doc: Document, tag: string, className: string, text?: string): 
   return el;
 }
 
-/** An ionicon (a data URL) painted in the current colour. */
-function icon(doc: Document, src: string): HTMLElement {
-  const el = element(doc, 'span', 'early-figures-icon');
-  el.style.setProperty('--icon', `url("${src.replace(/"/g, '\\"')}")`);
-  return el;
+/** An ionicon (an SVG data URL) as an inline SVG in the current colour, as `ion-icon` draws it. */
+function icon(doc: Document, src: string, className = ''): Element {
+  const box = element(doc, 'span', `early-figures-icon ${className}`.trim());
+  const svg = new DOMParser().parseFromString(src.slice(src.indexOf(',') + 1), 'image/svg+xml').documentElement;
+  if (svg.localName === 'svg') box.append(doc.importNode(svg, true));
+  return box;
 }
 
 function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
@@ -145,7 +148,7 @@ function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
 
   const bar = element(doc, 'div', 'early-figures-bar');
   bar.append(
-    icon(doc, menuSharp),
+    icon(doc, menuSharp, 'early-figures-menu'),
     element(doc, 'span', 'early-figures-title', 'MVR'),
     icon(doc, swapHorizontal),
     icon(doc, settingsOutline),

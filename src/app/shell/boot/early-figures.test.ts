@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../testing/wait';
+import { EARLY_FIGURES_ID, figuresOfReply, showEarlyFigures } from './early-figures';
+import type { EarlyOutcome, EarlyStart } from './early-start';
+
+const RECORD = {
+  meterid: 'M-7',
+  kwhmainactual: 5234.56,
+  kwhdgactual: '412.3',
+  livebalance: 1523.456,
+  camlivebalance: 256.44,
+  livebalancedg: 89.5,
+  recorddatetime: '2026-12-25T14:05:09Z',
+};
+const reply = (status: number, body: string): EarlyOutcome => ({
+  reply: { status, statusText: '', url: 'http://backend/api/metermaster/12/', body },
+});
+const records = (list: unknown) => JSON.stringify({ data: { data: list } });
+
+describe('figuresOfReply', () => {
+  it('gives the figures of the first record in the dashboard formats', () => {
+    expect(figuresOfReply(reply(200, records([RECORD, { livebalance: 1 }])))).toEqual({
+      main: '5,234.6',
+      dg: '412.3',
+      balance: '1,523.46',
+      camBalance: '256.4',
+      dgBalance: '89.5',
+      updated: 'Dec 25, 2026 2:05:09',
+      meterid: 'M-7',
+    });
+  });
+
+  const none: [string, EarlyOutcome | undefined][] = [
+    ['nothing was sent', undefined],
+    ['no reply at all', { error: new TypeError('Failed to fetch') }],
+    ['a refused session', reply(401, records([RECORD]))],
+    ['a server error with a record list', reply(500, records([RECORD]))],
+    ['a body that is not JSON', reply(200, '<html>portal</html>')],
+    ['an empty body', reply(204, '')],
+    ['JSON without the record list', reply(200, '{"status":"ok"}')],
+    ['an empty record list', reply(200, records([]))],
+    ['a list whose first entry is no record', reply(200, records(['M-7', RECORD]))],
+  ];
+  it.each(none)('gives nothing for %s', (_, outcome) => {
+    expect(figuresOfReply(outcome)).toBeUndefined();
+  });
+});
+
+describe('showEarlyFigures', () => {
+  const view = () => document.getElementById(EARLY_FIGURES_ID);
+  const shown = (test: string) => view()?.querySelector(`[data-test="${test}"]`)?.textContent;
+
+  /** A start-up whose meter reply comes when `answer` is called (signed out: no reply at all). */
+  function started(signedIn = true) {
+    let answer!: (outcome: EarlyOutcome) => void;
+    const meterReply = new Promise<EarlyOutcome>((resolve) => (answer = resolve));
+    const early = { settled: Promise.resolve(), meterReply: signedIn ? meterReply : undefined } as EarlyStart;
+    return { early, answer };
+  }
+
+  /** The dashboard as Angular draws it into the navigation stack; its tile empty until `fill`. */
+  function dashboard() {
+    const page = document.createElement('page-home');
+    page.innerHTML = '<mvr-request-status></mvr-request-status><p data-test="livebalance"></p>';
+    document.querySelector('ion-nav')!.append(page);
+    return page;
+  }
+
+  beforeEach(() => {
+    // The app's stylesheet, whose theme the view draws with.
+    document.documentElement.style.setProperty('--mvr-surface', '#ffffff');
+    document.body.innerHTML = '<app-root><ion-app><ion-nav></ion-nav></ion-app></app-root>';
+  });
+  afterEach(() => {
+    view()?.remove();
+    document.documentElement.style.removeProperty('--mvr-surface');
+  });
+
+  it('draws the live figures, hidden from screen readers and inert, until the dashboard draws its own', async () => {
+    const { early, answer } = started();
+    const ready = showEarlyFigures(early, Promise.resolve());
+    answer(reply(200, records([RECORD])));
+    await ready;
+    expect(shown('livebalance')).toBe('1,523.46');
+    expect(shown('kwhmainactual')).toBe('5,234.6');
+    expect(view()!.textContent).toContain('MVR');
+    expect(view()!.textContent).toContain('Live Balance(dg)');
+    expect(view()!.getAttribute('aria-hidden')).toBe('true');
+    expect(view()!.inert).toBe(true);
+
+    // The dashboard appears with its tile empty (its reply still on the way): the view stays.
+    const page = dashboard();
+    await Promise.resolve();
+    expect(view()).not.toBeNull();
+    // It draws its figures: the view goes at once (in the same task, so in the same frame).
+    page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    await until(() => view() === null);
+  });
+
+  const displacing: [string, (page: HTMLElement) => void][] = [
+    ['the dashboard says its fetch failed', (page) => (page.querySelector('mvr-request-status')!.textContent = 'x')],
+    ['another screen comes', () => document.querySelector('ion-nav')!.append(document.createElement('page-login'))],
+    ['a notice shows', () => document.body.append(document.createElement('ion-toast'))],
+    ['the boot screen says the app cannot start', () => document.querySelector('app-root')!.prepend(bootSaid())],
+  ];
+  it.each(displacing)('goes when %s', async (_, happen) => {
+    const { early, answer } = started();
+    answer(reply(200, records([RECORD])));
+    await showEarlyFigures(early, Promise.resolve());
+    const page = dashboard();
+    expect(view()).not.toBeNull();
+    happen(page);
+    await until(() => view() === null);
+  });
+
+  it.each(displacing)('is never drawn once %s', async (_, happen) => {
+    happen(dashboard());
+    const { early, answer } = started();
+    answer(reply(200, records([RECORD])));
+    await showEarlyFigures(early, Promise.resolve());
+    expect(view()).toBeNull();
+  });
+
+  it('is never drawn once the dashboard has drawn its figures, nor without the stylesheet', async () => {
+    const page = dashboard();
+    page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    const first = started();
+    first.answer(reply(200, records([RECORD])));
+    await showEarlyFigures(first.early, Promise.resolve());
+    expect(view()).toBeNull();
+
+    page.remove();
+    document.documentElement.style.removeProperty('--mvr-surface');
+    const second = started();
+    second.answer(reply(200, records([RECORD])));
+    await showEarlyFigures(second.early, Promise.resolve());
+    expect(view()).toBeNull();
+  });
+
+  it('lets the app start after the wait when the reply is late, and still draws it when it comes first', async () => {
+    const { early, answer } = started();
+    await showEarlyFigures(early, Promise.resolve(), document, 10);
+    expect(view()).toBeNull();
+    answer(reply(200, records([RECORD])));
+    await until(() => view() !== null);
+    expect(shown('livebalance')).toBe('1,523.46');
+  });
+
+  it('waits for the language before drawing, and for nothing on a signed-out start', async () => {
+    let languageReady!: () => void;
+    const language = new Promise<void>((resolve) => (languageReady = resolve));
+    const { early, answer } = started();
+    const ready = showEarlyFigures(early, language, document, 60_000);
+    answer(reply(200, records([RECORD])));
+    await Promise.resolve();
+    expect(view()).toBeNull();
+    languageReady();
+    await ready;
+    expect(view()).not.toBeNull();
+    view()!.remove();
+
+    // A language that never loads, a wait of a minute: a signed-out start is not held by either.
+    await showEarlyFigures(started(false).early, new Promise(() => undefined), document, 60_000);
+    expect(view()).toBeNull();
+  });
+});
+
+function bootSaid(): HTMLElement {
+  const boot = document.createElement('div');
+  boot.className = 'boot';
+  boot.setAttribute('data-said', 'no-start');
+  return boot;
+}
