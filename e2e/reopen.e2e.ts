@@ -163,7 +163,7 @@ test.describe('reopening the app signed in', () => {
     }
 
     /** Signs in, closes the page and opens the app again with every script it loads itself held. */
-    async function reopenHeld(context: BrowserContext, first: Page, before?: (page: Page) => Promise<void>) {
+    async function reopenHeld(context: BrowserContext, first: Page, before?: (page: Page) => Promise<unknown>) {
       await openApp(first);
       await login(first, consumer);
       await expect(first.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
@@ -271,9 +271,7 @@ test.describe('reopening the app signed in', () => {
         await addProbe(page);
       });
       await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
-      const texts = await withWholeScreen(page, plain, () =>
-        page.evaluate((s) => window.mvrLookProbe.texts(s), plain),
-      );
+      const texts = await withWholeScreen(page, plain, () => page.evaluate((s) => window.mvrLookProbe.texts(s), plain));
       expect(texts.length).toBeGreaterThan(5);
       expect(texts.filter((t) => t.cut !== '').map((t) => `"${t.text}" ${t.cut}`)).toEqual([]);
     });

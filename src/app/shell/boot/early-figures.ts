@@ -1,6 +1,7 @@
 import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
 import { firstRecord, recordsOf, type MeterRecord } from '../../backend/records';
 import { meterFigures, type MeterFigures } from '../../screens/meter/home/meter-figures';
+import { afterNextPaint } from '../../screens/meter/shared/after-paint';
 import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
 
 /** The plain view's root element. */
@@ -61,7 +62,7 @@ export const EARLY_FIGURES_WAIT_MS = 300;
  * dashboard's status line, a dialog or notice, the boot screen's message), and after the reply's
  * lifetime at the latest. Drawn once per start, and only with the app's stylesheet in place.
  *
- * Resolves once the picture is drawn or it is known that none will be (no request was sent, the
+ * Resolves once the picture is painted or it is known that none will be (no request was sent, the
  * reply gives no figures), or `waitMs` after the requests were sent: the framework starts then.
  * A reply that comes later is still drawn if the dashboard has not drawn its figures by then.
  */
@@ -84,6 +85,8 @@ export function showEarlyFigures(
       const view = drawFigures(doc, figures);
       doc.body.appendChild(view);
       watch(doc, view);
+      // The framework's start takes the main thread for long: the picture is painted first.
+      await new Promise<void>((painted) => afterNextPaint(painted));
     })
     // A picture that cannot be drawn is only a picture less: the app starts all the same.
     .catch(() => undefined);
