@@ -178,7 +178,10 @@ async function mvr(browser, url) {
 
     const again = await throttled(context, [stampDrawn, FIGURES]);
     await again.goto(url + '/');
-    await again.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 60_000 });
+    // The figures may be drawn (by the plain view) before the dashboard's balances card exists.
+    await again.waitForFunction(() => window.__drawn !== undefined && window.__cardAtFirst !== undefined, null, {
+      timeout: 60_000,
+    });
     const reopen = await again.evaluate(() => {
       const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
         (e) => e.name.endsWith('.js'),
