@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
@@ -38,9 +38,27 @@ async function hold(page: Page, pattern: string) {
  * they import statically. The others are loaded later, by the app itself.
  */
 function firstDownload(): Set<string> {
-  const root = resolve(process.env['WEB_ROOT'] ?? 'www');
-  const html = readFileSync(join(root, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"/]+\.js)"/g)].map((m) => m[1]));
+  const html = readFileSync(join(webRoot(), 'index.html'), 'utf8');
+  return withImports([...html.matchAll(/(?:src|href)="([^"/]+\.js)"/g)].map((m) => m[1]));
+}
+
+function webRoot(): string {
+  return resolve(process.env['WEB_ROOT'] ?? 'www');
+}
+
+/** The first download and the code of the plain view of the figures (a chunk the start loads when signed in). */
+function firstDownloadAndPlainView(): Set<string> {
+  const plainView = readdirSync(webRoot()).filter(
+    (f) => f.endsWith('.js') && readFileSync(join(webRoot(), f), 'utf8').includes('early-figures-tile'),
+  );
+  expect(plainView).toHaveLength(1);
+  return withImports([...firstDownload(), ...plainView]);
+}
+
+/** `entries` and every script they import statically. */
+function withImports(entries: string[]): Set<string> {
+  const root = webRoot();
+  const files = new Set(entries);
   for (const file of files) {
     const code = readFileSync(join(root, file), 'utf8');
     for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) files.add(m[1]);
@@ -162,7 +180,7 @@ test.describe('reopening the app signed in', () => {
       });
     }
 
-    /** Signs in, closes the page and opens the app again with every script it loads itself held. */
+    /** Signs in, closes the page and opens the app again with every script it loads itself held, but the plain view's. */
     async function reopenHeld(context: BrowserContext, first: Page, before?: (page: Page) => Promise<unknown>) {
       await openApp(first);
       await login(first, consumer);
@@ -170,7 +188,7 @@ test.describe('reopening the app signed in', () => {
       await first.close();
       const page = await context.newPage();
       await page.addInitScript(recordBalances);
-      const initial = firstDownload();
+      const initial = firstDownloadAndPlainView();
       let release!: () => void;
       const released = new Promise<void>((r) => (release = r));
       await page.route('**/*.js', async (route) => {
@@ -245,6 +263,20 @@ test.describe('reopening the app signed in', () => {
         expect(await page.evaluate(() => (window as unknown as { __plainSeen: boolean }).__plainSeen)).toBe(false);
       });
     }
+
+    test('the app starts all the same when the plain view cannot load', async ({ page: first, context }) => {
+      const { page, release } = await reopenHeld(context, first, (page) =>
+        page.route(
+          (url) =>
+            url.pathname.endsWith('.js') &&
+            readFileSync(join(webRoot(), url.pathname), 'utf8').includes('early-figures-tile'),
+          (route) => route.abort('failed'),
+        ),
+      );
+      release();
+      await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      expect(await page.evaluate(() => (window as unknown as { __plainSeen: boolean }).__plainSeen)).toBe(false);
+    });
 
     for (const colorScheme of ['light', 'dark'] as const) {
       test(`${colorScheme}: every text has AA contrast`, async ({ page: first, context }) => {

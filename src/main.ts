@@ -2,19 +2,28 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { SCREENS } from './app/screen-registry';
 import { AppRoot } from './app/shell/app-root';
-import { beginEarlyStart } from './app/shell/boot/begin';
-import { showEarlyFigures } from './app/shell/boot/early-figures';
+import { beginEarlyStart, startAfter } from './app/shell/boot/begin';
 import { startLanguage } from './app/shell/language/start-language';
 
 // Read the session and send the dashboard's first requests before the app starts, so that the
 // replies travel while it does; a signed-in start fetches the dashboard's code meanwhile too.
-const early = beginEarlyStart(() => void SCREENS['page-home']().catch(() => undefined));
+// The plain view of its figures too: a code of its own, which a first visit never loads.
+let figuresCode: Promise<typeof import('./app/shell/boot/early-figures')> | undefined;
+const early = beginEarlyStart(() => {
+  void SCREENS['page-home']().catch(() => undefined);
+  figuresCode = import('./app/shell/boot/early-figures');
+});
 // A language other than English loads meanwhile, so that every text is made in it.
 const language = startLanguage();
 
 // A signed-in start shows the meter reply's figures at once, as a plain picture the dashboard
 // replaces; the app starts once it is drawn (or the reply is late).
-const figures = Promise.all([early, language]).then(([started]) => showEarlyFigures(started, language));
+const figures = Promise.all([early, language]).then(([started]) =>
+  startAfter(
+    started,
+    figuresCode?.then((code) => code.showEarlyFigures(started, language)),
+  ),
+);
 
 // Start the app in a task of its own, after the one that evaluated the code:
 // a slow phone stays responsive (and keeps painting the boot screen) between them.

@@ -29,6 +29,32 @@ export function beginEarlyStart(onSignedIn: () => void): Promise<EarlyStart> {
   });
 }
 
+/**
+ * How long, past the sending of the first requests, the framework's start waits for the plain
+ * view of the figures: booting takes the main thread for hundreds of milliseconds on a slow
+ * phone, and a reply read meanwhile would be drawn only after it.
+ */
+export const EARLY_FIGURES_WAIT_MS = 300;
+
+/**
+ * Resolves once `first` has settled (it may fail: nothing waits on a failure), or `waitMs` after
+ * the first requests left, whichever comes first; at once when there is nothing to wait for.
+ */
+export function startAfter(
+  early: EarlyStart,
+  first: Promise<unknown> | undefined,
+  waitMs = EARLY_FIGURES_WAIT_MS,
+): Promise<void> {
+  if (!first) return Promise.resolve();
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const cap = early.settled.then(() => new Promise<void>((resolve) => (waited = setTimeout(resolve, waitMs))));
+  const done = first.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([done, cap]).finally(() => clearTimeout(waited));
+}
+
 /** Where a web session lives: the store's database, or an earlier release's (carried over on first use). */
 const SESSION_DATABASES = ['mvr-session', 'mvr'];
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../testing/wait';
+import { startAfter } from './begin';
 import { EARLY_FIGURES_ID, figuresOfReply, showEarlyFigures } from './early-figures';
 import type { EarlyOutcome, EarlyStart } from './early-start';
 
@@ -137,12 +138,12 @@ describe('showEarlyFigures', () => {
     expect(view()).toBeNull();
   });
 
-  it('lets the app start after the wait when the reply is late, and still draws it when it comes first', async () => {
+  it('still draws a reply that comes after the app has started, while the dashboard has no figures', async () => {
     const { early, answer } = started();
-    await showEarlyFigures(early, Promise.resolve(), document, 10);
-    expect(view()).toBeNull();
+    const ready = showEarlyFigures(early, Promise.resolve());
+    dashboard();
     answer(reply(200, records([RECORD])));
-    await until(() => view() !== null);
+    await ready;
     expect(shown('livebalance')).toBe('1,523.46');
   });
 
@@ -150,7 +151,7 @@ describe('showEarlyFigures', () => {
     let languageReady!: () => void;
     const language = new Promise<void>((resolve) => (languageReady = resolve));
     const { early, answer } = started();
-    const ready = showEarlyFigures(early, language, document, 60_000);
+    const ready = showEarlyFigures(early, language);
     answer(reply(200, records([RECORD])));
     await Promise.resolve();
     expect(view()).toBeNull();
@@ -159,8 +160,8 @@ describe('showEarlyFigures', () => {
     expect(view()).not.toBeNull();
     view()!.remove();
 
-    // A language that never loads, a wait of a minute: a signed-out start is not held by either.
-    await showEarlyFigures(started(false).early, new Promise(() => undefined), document, 60_000);
+    // A language that never loads: a signed-out start is not held by it.
+    await showEarlyFigures(started(false).early, new Promise(() => undefined));
     expect(view()).toBeNull();
   });
 });
@@ -171,3 +172,33 @@ function bootSaid(): HTMLElement {
   boot.setAttribute('data-said', 'no-start');
   return boot;
 }
+
+describe('startAfter', () => {
+  const sent = { settled: Promise.resolve() } as EarlyStart;
+  const never = new Promise<void>(() => undefined);
+
+  it('starts at once with nothing to wait for, and once the picture is done or failed', async () => {
+    await startAfter(sent, undefined, 60_000);
+    await startAfter(sent, Promise.resolve(), 60_000);
+    await startAfter(sent, Promise.reject(new Error('chunk not loaded')), 60_000);
+  });
+
+  it('starts after the wait when the picture is late, counted from the requests sent', async () => {
+    vi.useFakeTimers();
+    try {
+      let settle!: () => void;
+      const early = { settled: new Promise<void>((resolve) => (settle = resolve)) } as EarlyStart;
+      let started = false;
+      void startAfter(early, never, 300).then(() => (started = true));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(started).toBe(false);
+      settle();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
 import { firstRecord, recordsOf, type MeterRecord } from '../../backend/records';
 import { meterFigures, type MeterFigures } from '../../screens/meter/home/meter-figures';
 import { afterNextPaint } from '../../screens/meter/shared/after-paint';
+import { EARLY_FIGURES_STYLE } from './early-figures.style';
 import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
 
 /** The plain view's root element. */
@@ -47,13 +48,6 @@ function displaced(doc: Document): 'dashboard' | 'other' | undefined {
 }
 
 /**
- * How long, past the sending of the first requests, the framework's start waits for the meter
- * reply: booting takes the main thread for hundreds of milliseconds on a slow phone, and a
- * reply read meanwhile would be drawn only after it.
- */
-export const EARLY_FIGURES_WAIT_MS = 300;
-
-/**
  * Draws the figures of the start-up `metermaster` reply as a plain, static picture of the
  * dashboard's header and tiles, when that reply lands before the dashboard has drawn its own:
  * reopening signed in shows the live figures while the app still boots. The picture is inert and
@@ -63,36 +57,28 @@ export const EARLY_FIGURES_WAIT_MS = 300;
  * lifetime at the latest. Drawn once per start, and only with the app's stylesheet in place.
  *
  * Resolves once the picture is painted or it is known that none will be (no request was sent, the
- * reply gives no figures), or `waitMs` after the requests were sent: the framework starts then.
- * A reply that comes later is still drawn if the dashboard has not drawn its figures by then.
+ * reply gives no figures); the framework's start waits for that, but not long (`startAfter`).
  */
-export function showEarlyFigures(
-  early: EarlyStart | undefined,
-  ready: Promise<unknown>,
-  doc = document,
-  waitMs = EARLY_FIGURES_WAIT_MS,
-): Promise<void> {
-  if (!early) return Promise.resolve();
-  const drawn = early.settled
-    .then(async () => {
-      // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
-      if (!early.meterReply) return;
-      const [outcome] = await Promise.all([early.meterReply, ready]);
-      const figures = figuresOfReply(outcome);
-      if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc) !== undefined) return;
-      // The theme's variables come with the app's stylesheet: without it there is no look to copy.
-      if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
-      const view = drawFigures(doc, figures);
-      doc.body.appendChild(view);
-      watch(doc, view);
-      // The framework's start takes the main thread for long: the picture is painted first.
-      await new Promise<void>((painted) => afterNextPaint(painted));
-    })
-    // A picture that cannot be drawn is only a picture less: the app starts all the same.
-    .catch(() => undefined);
-  let waited: ReturnType<typeof setTimeout> | undefined;
-  const cap = early.settled.then(() => new Promise<void>((resolve) => (waited = setTimeout(resolve, waitMs))));
-  return Promise.race([drawn, cap]).finally(() => clearTimeout(waited));
+export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc = document): Promise<void> {
+  return (
+    early.settled
+      .then(async () => {
+        // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
+        if (!early.meterReply) return;
+        const [outcome] = await Promise.all([early.meterReply, ready]);
+        const figures = figuresOfReply(outcome);
+        if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc) !== undefined) return;
+        // The theme's variables come with the app's stylesheet: without it there is no look to copy.
+        if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
+        const view = drawFigures(doc, figures);
+        doc.body.appendChild(view);
+        watch(doc, view);
+        // The framework's start takes the main thread for long: the picture is painted first.
+        await new Promise<void>((painted) => afterNextPaint(painted));
+      })
+      // A picture that cannot be drawn is only a picture less.
+      .catch(() => undefined)
+  );
 }
 
 function watch(doc: Document, view: HTMLElement): void {
@@ -148,6 +134,9 @@ function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
   view.id = EARLY_FIGURES_ID;
   view.setAttribute('aria-hidden', 'true');
   view.inert = true;
+  const style = doc.createElement('style');
+  style.textContent = EARLY_FIGURES_STYLE;
+  view.append(style);
 
   const bar = element(doc, 'div', 'early-figures-bar');
   bar.append(

@@ -1,7 +1,10 @@
-// The plain view of the dashboard's figures drawn at a signed-in start (early-figures.ts): the
-// dashboard's title bar and tiles in the theme's colours, over the app while it boots.
-@use 'theme/card';
-
+/**
+ * The plain view's look: the dashboard's title bar (Ionic's toolbar in the primary colour, as
+ * `ion-header[mvrTitle]` draws it) and its tiles (home.page.scss, the card look of theme/card), in
+ * the theme's variables, so light and dark follow the app's stylesheet. Shipped with the view's
+ * code rather than in that stylesheet: a first visit never needs it.
+ */
+export const EARLY_FIGURES_STYLE = `
 .early-figures {
   position: fixed;
   inset: 0;
@@ -11,8 +14,6 @@
   color: var(--mvr-text);
   font-family: var(--ion-font-family, inherit);
 }
-
-// Ionic's toolbar in the primary colour, as `ion-header[mvrTitle]` draws it.
 .early-figures-bar {
   display: flex;
   align-items: center;
@@ -26,7 +27,6 @@
     0 4px 5px 0 rgb(0 0 0 / 14%),
     0 1px 10px 0 rgb(0 0 0 / 12%);
 }
-
 .early-figures-title {
   flex: 1;
   padding: 4px 20px;
@@ -35,63 +35,55 @@
   letter-spacing: 0.0125em;
   line-height: 1.2;
 }
-
 .early-figures-icon {
   flex: none;
   box-sizing: content-box;
   width: 24px;
   height: 24px;
   padding: 12px;
-
-  svg {
-    display: block;
-    width: 100%;
-    height: 100%;
-    fill: currentColor;
-    stroke: currentColor;
-  }
-
-  // The menu button's icon grows with the text, as Ionic's does; the screen's own buttons keep 24 px.
-  &.early-figures-menu {
-    width: 1.5rem;
-    height: 1.5rem;
-    padding: 0.75rem;
-  }
-
-  // Ionic's icon classes (ion-icon's own styles).
-  .ionicon-fill-none {
-    fill: none;
-  }
-
-  .ionicon-stroke-width {
-    stroke-width: 32px;
-  }
 }
-
-// The dashboard's content column and tiles (home.page.scss).
+/* The menu button's icon grows with the text, as Ionic's does; the screen's own buttons keep 24 px. */
+.early-figures-icon.early-figures-menu {
+  width: 1.5rem;
+  height: 1.5rem;
+  padding: 0.75rem;
+}
+.early-figures-icon svg {
+  display: block;
+  width: 100%;
+  height: 100%;
+  fill: currentColor;
+  stroke: currentColor;
+}
+/* Ionic's icon classes (ion-icon's own styles). */
+.early-figures-icon .ionicon-fill-none {
+  fill: none;
+}
+.early-figures-icon .ionicon-stroke-width {
+  stroke-width: 32px;
+}
 .early-figures-content {
   padding: 16px max(16px, calc((100% - 728px) / 2));
 }
-
 .early-figures-tiles {
   display: flex;
   flex-wrap: wrap;
   gap: 8px;
   margin: 0 0 16px;
 }
-
 .early-figures-tile {
-  @include card.card;
   flex: 1 1 0;
   min-width: min-content;
   padding: 12px 4px;
+  border-radius: 8px;
+  background: var(--mvr-surface);
+  box-shadow: var(--mvr-shadow);
+  color: var(--mvr-text);
   text-align: center;
-
-  p {
-    margin: 0;
-  }
 }
-
+.early-figures-tile p {
+  margin: 0;
+}
 .early-figures-value {
   min-height: 1.5em;
   font-size: 1.15rem;
@@ -99,9 +91,9 @@
   color: var(--mvr-accent-text);
   white-space: nowrap;
 }
-
 .early-figures-caption {
   margin-top: 4px;
   font-size: 0.8rem;
   color: var(--mvr-muted-text);
 }
+`;
