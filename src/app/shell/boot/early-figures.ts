@@ -1,5 +1,5 @@
 import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
-import { firstRecord, recordsOf, type MeterRecord } from '../../backend/records';
+import { firstRecord, recordsOf, type MeterRecord, type ResponseEnvelope } from '../../backend/records';
 import { meterFigures, type MeterFigures } from '../../screens/meter/home/meter-figures';
 import { afterNextPaint } from '../../screens/meter/shared/after-paint';
 import { EARLY_FIGURES_STYLE } from './early-figures.style';
@@ -24,7 +24,7 @@ export function figuresOfReply(outcome: EarlyOutcome | undefined): MeterFigures 
   } catch {
     return undefined;
   }
-  const list = recordsOf<MeterRecord>(parsed as Parameters<typeof recordsOf<MeterRecord>>[0]);
+  const list = recordsOf(parsed as ResponseEnvelope<MeterRecord>);
   const record = list && firstRecord<MeterRecord>(list);
   return record === undefined ? undefined : meterFigures(record);
 }
