@@ -39,29 +39,7 @@ export const LANGUAGE_RESTART = new InjectionToken<(code: LanguageCode) => boole
       <p class="note" i18n="@@settings.languageNote">The app restarts in the language you choose.</p>
     </section>
   `,
-  styles: `
-    section {
-      margin-bottom: 24px;
-      color: var(--mvr-text);
-    }
-    h2 {
-      margin: 0 0 8px;
-      font-size: 1.1rem;
-      font-weight: 600;
-    }
-    ion-item {
-      --background: transparent;
-      --padding-start: 0;
-      --min-height: 48px;
-    }
-    ion-radio {
-      min-height: 48px;
-    }
-    .note {
-      margin: 4px 0 0;
-      font-size: 0.9rem;
-    }
-  `,
+  styleUrl: './language-setting.component.scss',
 })
 export class LanguageSetting {
   private readonly restart = inject(LANGUAGE_RESTART);
