@@ -134,17 +134,21 @@ test.describe('low-balance reminders in the installed web app', () => {
     expect(shown.meter).toEqual({ meterid: consumer.meterid, site: consumer.site });
 
     // A second wake-up the same morning, and a visit after it, show nothing new: the one on
-    // screen is still the first (a second showing would replace it under the same tag).
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin: new URL(page.url()).origin,
-      registrationId: await registrationId,
-      tag: 'mvr-reminders',
+    // screen is still the first (a second showing would replace it under the same tag). The
+    // wake-up is dispatched inside the worker, so it is under way before the visit asks, and
+    // the worker answers the visit only once the runs asked for before it have ended.
+    const worker = await controllingWorker(page, context);
+    await worker.evaluate(() => {
+      const sw = self as unknown as {
+        dispatchEvent(event: Event): boolean;
+        PeriodicSyncEvent: new (type: string, init: { tag: string }) => Event;
+      };
+      sw.dispatchEvent(new sw.PeriodicSyncEvent('periodicsync', { tag: 'mvr-reminders' }));
     });
     await askWorker(page);
     expect(await shownNotifications(page)).toEqual([shown]);
 
     // A tap on it, with the settings screen showing: the meter's dashboard becomes the root.
-    const worker = await controllingWorker(page, context);
     await worker.evaluate(async () => {
       // The worker's own globals (this runs inside it).
       const sw = self as unknown as {

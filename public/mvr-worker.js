@@ -77,12 +77,18 @@ function keepAlive(event, work) {
   }
 }
 
+/**
+ * Runs `showDue` after the runs asked for before it: a wake-up and a visit at the same moment
+ * would otherwise both find a reminder not yet marked as shown and show it twice.
+ */
+let lastRun = Promise.resolve();
+function showDueInTurn() {
+  lastRun = lastRun.then(() => showDue(Date.now())).catch(() => undefined);
+  return lastRun;
+}
+
 self.addEventListener('periodicsync', (event) => {
-  if (event.tag === SYNC_TAG)
-    keepAlive(
-      event,
-      showDue(Date.now()).catch(() => undefined),
-    );
+  if (event.tag === SYNC_TAG) keepAlive(event, showDueInTurn());
 });
 
 self.addEventListener('message', (event) => {
@@ -90,9 +96,7 @@ self.addEventListener('message', (event) => {
   const port = event.ports && event.ports[0];
   keepAlive(
     event,
-    showDue(Date.now())
-      .catch(() => undefined)
-      .then(() => port && port.postMessage('done')),
+    showDueInTurn().then(() => port && port.postMessage('done')),
   );
 });
 
