@@ -11,10 +11,8 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 import { NoticeService } from '../../../shell/notice.service';
 import { showsMessage } from '../../shared/form-messages';
 import { NEW_PASSWORD } from '../shared/account-validators';
+import { NewPasswordFieldsComponent } from '../shared/new-password-fields.component';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
-
-type ChangeControl = 'oldpassword' | 'newpassword' | 'confirmpassword';
-
 import { UnreachableLine } from '../shared/unreachable-line.component';
 
 @Component({
@@ -22,7 +20,16 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonText, UnreachableLine],
+  imports: [
+    ScreenHeader,
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonText,
+    NewPasswordFieldsComponent,
+    UnreachableLine,
+  ],
 })
 export class ChangePasswordPage {
   private readonly menu = inject(MenuController);
@@ -48,8 +55,9 @@ export class ChangePasswordPage {
     void this.menu.swipeGesture(true, 'menu1');
   }
 
-  protected shows(name: ChangeControl): boolean {
-    return showsMessage(this.changepassForm.controls[name], this.submitAttempt());
+  /** The old password's message; the new password's fields show their own. */
+  protected showsOld(): boolean {
+    return showsMessage(this.changepassForm.controls.oldpassword, this.submitAttempt());
   }
 
   changepass(): void {

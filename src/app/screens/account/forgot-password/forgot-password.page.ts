@@ -4,8 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonText } from '@ionic/angular/ion-text';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ForgotPasswordBody, LinkService } from '../../../backend/link.service';
 import { LoaderService } from '../../../shell/loader.service';
@@ -13,8 +11,8 @@ import { screenRequests } from '../../../shell/request/screen-requests';
 import { NavigationService } from '../../../shell/navigation.service';
 import { NoticeService } from '../../../shell/notice.service';
 import { SessionStore } from '../../../shell/store/session-store';
-import { showsMessage } from '../../shared/form-messages';
 import { NEW_PASSWORD } from '../shared/account-validators';
+import { NewPasswordFieldsComponent, NewPasswordPlaceholders } from '../shared/new-password-fields.component';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
 import { UnreachableLine } from '../shared/unreachable-line.component';
 
@@ -29,15 +27,14 @@ import { UnreachableLine } from '../shared/unreachable-line.component';
     IonContent,
     IonCard,
     IonCardContent,
-    IonInput,
     IonButton,
-    IonText,
+    NewPasswordFieldsComponent,
     UnreachableLine,
   ],
 })
 export class ForgotPasswordPage {
   /** The fields' placeholders (bound as properties, as the input draws them). */
-  protected readonly placeholders = {
+  protected readonly placeholders: NewPasswordPlaceholders = {
     newPassword: $localize`:@@forgot.newPasswordPlaceholder:Enter New Password`,
     confirm: $localize`:@@forgot.confirmPlaceholder:Reenter new Password`,
   };
@@ -61,10 +58,6 @@ export class ForgotPasswordPage {
 
   ionViewWillEnter(): void {
     void this.menu.swipeGesture(false, 'menu1');
-  }
-
-  protected shows(name: 'newpassword' | 'confirmpassword'): boolean {
-    return showsMessage(this.forgotpassForm.controls[name], this.submitAttempt());
   }
 
   /** Sends the new password with the verified reset code. */

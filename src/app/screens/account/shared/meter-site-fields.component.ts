@@ -18,7 +18,7 @@ export type MeterSiteForm = FormGroup<{ meterid: FormControl<string>; sitedata: 
   imports: [ReactiveFormsModule, IonInput, IonText],
   // The fields bind to the screen's form directive, not to one of their own.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
-  styleUrl: './meter-site-fields.component.scss',
+  styleUrl: './account-fields.scss',
   template: `
     <ion-input
       formControlName="meterid"
