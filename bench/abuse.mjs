@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openSqliteStore } from '../server/src/db/sqlite.ts';
-import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { DEFAULT_SETTINGS, rateLimitEnvironment } from '../server/src/settings.ts';
 import { createBillingStatusRepository } from '../server/src/repositories/billing-status.ts';
 import { createMetersRepository } from '../server/src/repositories/meters.ts';
 import { createMobileMessagesRepository } from '../server/src/repositories/mobile-messages.ts';
@@ -207,20 +207,7 @@ async function startServer(extraEnv = {}) {
       MVR_QUIET: '1',
       LOG_FORMAT: 'json',
       WEB_ROOT: join(dir, 'no-web-build'),
-      RATE_LIMITS: '1',
-      RATE_LIMIT_WINDOW_MS: String(LIMITS.windowMs),
-      RATE_LIMIT_LOGIN: String(LIMITS.login),
-      RATE_LIMIT_OTP: String(LIMITS.otp),
-      RATE_LIMIT_RESET: String(LIMITS.reset),
-      RATE_LIMIT_CODE_FAILURES: String(LIMITS.codeFailures),
-      RATE_LIMIT_CODE_FAILURES_GLOBAL: String(LIMITS.codeFailuresGlobal),
-      RATE_LIMIT_LOGIN_PER_METER: String(LIMITS.loginPerMeter),
-      LOGIN_BACKOFF_MAX_MS: String(LIMITS.loginBackoffMaxMs),
-      TEXTS_PER_NUMBER: String(LIMITS.textsPerNumber),
-      RATE_LIMIT_LOGIN_PER_SOURCE: String(LIMITS.loginPerSource),
-      CODE_RESEND_MS: String(LIMITS.codeResendMs),
-      RATE_LIMIT_REGISTER: String(LIMITS.register),
-      RATE_LIMIT_REGISTER_PER_METER: String(LIMITS.registerPerMeter),
+      ...rateLimitEnvironment(LIMITS),
       ...extraEnv,
     },
     probeMs: 50,

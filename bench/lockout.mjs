@@ -4,7 +4,7 @@
 // a password reset, a sign-up, and whether any reply names the mobile number before the OTP is
 // proved. Also register walking meter ids, and a token copied before logout.
 import http from 'node:http';
-import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
+import { DEFAULT_SETTINGS, rateLimitEnvironment } from '../server/src/settings.ts';
 import { DEMO_CONSUMER, DEMO_SIGNUP_METER } from '../server/src/seed/demo-credentials.ts';
 import { printTable, startBackend, writeResult } from './lib.mjs';
 
@@ -14,22 +14,7 @@ const A = DEMO_CONSUMER;
 const S = DEMO_SIGNUP_METER;
 const DEVICE_HEADER = 'x-mvr-device';
 
-const env = {
-  RATE_LIMITS: '1',
-  RATE_LIMIT_WINDOW_MS: String(LIMITS.windowMs),
-  RATE_LIMIT_LOGIN: String(LIMITS.login),
-  RATE_LIMIT_OTP: String(LIMITS.otp),
-  RATE_LIMIT_RESET: String(LIMITS.reset),
-  RATE_LIMIT_CODE_FAILURES: String(LIMITS.codeFailures),
-  RATE_LIMIT_CODE_FAILURES_GLOBAL: String(LIMITS.codeFailuresGlobal),
-  RATE_LIMIT_LOGIN_PER_METER: String(LIMITS.loginPerMeter),
-  LOGIN_BACKOFF_MAX_MS: String(LIMITS.loginBackoffMaxMs),
-  TEXTS_PER_NUMBER: String(LIMITS.textsPerNumber),
-  RATE_LIMIT_LOGIN_PER_SOURCE: String(LIMITS.loginPerSource),
-  CODE_RESEND_MS: String(LIMITS.codeResendMs),
-  RATE_LIMIT_REGISTER: String(LIMITS.register),
-  RATE_LIMIT_REGISTER_PER_METER: String(LIMITS.registerPerMeter),
-};
+const env = rateLimitEnvironment(LIMITS);
 
 const agents = new Map();
 const agentFor = (from) => {

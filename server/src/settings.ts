@@ -44,6 +44,23 @@ export interface RateLimitSettings {
   registerPerMeter: number;
 }
 
+/** The setting of each numeric limit, by its key. */
+export const RATE_LIMIT_VARIABLES = {
+  windowMs: 'RATE_LIMIT_WINDOW_MS',
+  login: 'RATE_LIMIT_LOGIN',
+  otp: 'RATE_LIMIT_OTP',
+  reset: 'RATE_LIMIT_RESET',
+  codeFailures: 'RATE_LIMIT_CODE_FAILURES',
+  codeFailuresGlobal: 'RATE_LIMIT_CODE_FAILURES_GLOBAL',
+  loginPerMeter: 'RATE_LIMIT_LOGIN_PER_METER',
+  loginBackoffMaxMs: 'LOGIN_BACKOFF_MAX_MS',
+  textsPerNumber: 'TEXTS_PER_NUMBER',
+  loginPerSource: 'RATE_LIMIT_LOGIN_PER_SOURCE',
+  codeResendMs: 'CODE_RESEND_MS',
+  register: 'RATE_LIMIT_REGISTER',
+  registerPerMeter: 'RATE_LIMIT_REGISTER_PER_METER',
+} as const satisfies Record<Exclude<keyof RateLimitSettings, 'enabled'>, string>;
+
 export interface ComplaintLimits {
   /** Complaints of one consumer not yet closed. */
   openMax: number;
@@ -305,6 +322,30 @@ function textGatewaySetting(env: Env, demo: boolean): TextGatewaySettings {
   };
 }
 
+/** The limits from the environment, each setting falling back to `limits`. */
+function rateLimitSettings(env: Env, limits: RateLimitSettings): RateLimitSettings {
+  const numbers = Object.entries(RATE_LIMIT_VARIABLES).map(([key, name]) => [
+    key,
+    intSetting(env, name, limits[key as keyof typeof RATE_LIMIT_VARIABLES]),
+  ]);
+  return {
+    enabled: flagSetting(env, 'RATE_LIMITS', limits.enabled),
+    ...Object.fromEntries(numbers),
+  } as RateLimitSettings;
+}
+
+/**
+ * The environment that turns the limits on at `limits` (the production defaults unless given):
+ * what a test or benchmark sets to run a demo backend under production limits.
+ */
+export function rateLimitEnvironment(limits: RateLimitSettings = DEFAULT_SETTINGS.rateLimits): Record<string, string> {
+  const numbers = Object.entries(RATE_LIMIT_VARIABLES).map(([key, name]) => [
+    name,
+    String(limits[key as keyof typeof RATE_LIMIT_VARIABLES]),
+  ]);
+  return { RATE_LIMITS: limits.enabled ? '1' : '0', ...Object.fromEntries(numbers) };
+}
+
 /**
  * Settings from the environment: PORT, HOST, DB_PATH, DATABASE_URL, DATABASE_POOL_SIZE, COUNTERS, MVR_DEMO, CORS_ORIGINS (comma separated),
  * WEB_ROOT, BODY_LIMIT, TRUST_PROXY, MVR_QUIET, RATE_LIMITS (0 turns them off),
@@ -345,22 +386,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: webRoot ? path.resolve(webRoot) : d.webRoot,
     bodyLimit: intSetting(env, 'BODY_LIMIT', d.bodyLimit),
     trustProxy,
-    rateLimits: {
-      enabled: flagSetting(env, 'RATE_LIMITS', limits.enabled),
-      windowMs: intSetting(env, 'RATE_LIMIT_WINDOW_MS', limits.windowMs),
-      login: intSetting(env, 'RATE_LIMIT_LOGIN', limits.login),
-      otp: intSetting(env, 'RATE_LIMIT_OTP', limits.otp),
-      reset: intSetting(env, 'RATE_LIMIT_RESET', limits.reset),
-      codeFailures: intSetting(env, 'RATE_LIMIT_CODE_FAILURES', limits.codeFailures),
-      codeFailuresGlobal: intSetting(env, 'RATE_LIMIT_CODE_FAILURES_GLOBAL', limits.codeFailuresGlobal),
-      loginPerMeter: intSetting(env, 'RATE_LIMIT_LOGIN_PER_METER', limits.loginPerMeter),
-      loginBackoffMaxMs: intSetting(env, 'LOGIN_BACKOFF_MAX_MS', limits.loginBackoffMaxMs),
-      textsPerNumber: intSetting(env, 'TEXTS_PER_NUMBER', limits.textsPerNumber),
-      loginPerSource: intSetting(env, 'RATE_LIMIT_LOGIN_PER_SOURCE', limits.loginPerSource),
-      codeResendMs: intSetting(env, 'CODE_RESEND_MS', limits.codeResendMs),
-      register: intSetting(env, 'RATE_LIMIT_REGISTER', limits.register),
-      registerPerMeter: intSetting(env, 'RATE_LIMIT_REGISTER_PER_METER', limits.registerPerMeter),
-    },
+    rateLimits: rateLimitSettings(env, limits),
     complaints: {
       openMax: intSetting(env, 'COMPLAINTS_OPEN_MAX', d.complaints.openMax),
       dailyMax: intSetting(env, 'COMPLAINTS_DAILY_MAX', d.complaints.dailyMax),

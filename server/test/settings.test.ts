@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { DEFAULT_CORS_ORIGINS, DEMO_RATE_LIMITS, REPO_ROOT, loadSettings, sharedCounters } from '../src/settings.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_SETTINGS,
+  DEMO_RATE_LIMITS,
+  REPO_ROOT,
+  loadSettings,
+  rateLimitEnvironment,
+  sharedCounters,
+  type RateLimitSettings,
+} from '../src/settings.ts';
 
 test('settings: defaults, environment values, and refusals of bad numbers', () => {
   const defaults = loadSettings({});
@@ -118,6 +127,17 @@ test('settings: the owner-friendly limits, from the environment or their default
     assert.equal(loadSettings({ [c.env]: '42' }).rateLimits[c.key], 42, c.env);
     assert.throws(() => loadSettings({ [c.env]: '-1' }), new RegExp(c.env));
   }
+});
+
+test('settings: the limits as an environment give a demo backend exactly those limits', () => {
+  // Each limit a different number, so a variable read into the wrong key shows.
+  const distinct = Object.fromEntries(
+    Object.keys(DEFAULT_SETTINGS.rateLimits).map((key, i) => [key, key === 'enabled' ? true : 1000 + i]),
+  ) as unknown as RateLimitSettings;
+  for (const limits of [DEFAULT_SETTINGS.rateLimits, distinct]) {
+    assert.deepEqual(loadSettings({ MVR_DEMO: '1', ...rateLimitEnvironment(limits) }).rateLimits, limits);
+  }
+  assert.equal(loadSettings(rateLimitEnvironment({ ...distinct, enabled: false })).rateLimits.enabled, false);
 });
 
 test('settings: the engine and where the limits count', () => {
