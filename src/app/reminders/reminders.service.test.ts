@@ -91,7 +91,10 @@ describe('Reminders', () => {
   });
 
   it('plans again when the recharges behind the estimate arrive, and on a return to the foreground', async () => {
-    const { notifier, reminders, bridge } = setUp({ remindersMVR: { on: { DG: true }, hour: 9 } });
+    // The hour is chosen 17-18 hours ahead of the clock, so that the first reminder's projection
+    // does not depend on the time of day the test runs at.
+    const hour = (new Date().getHours() + 18) % 24;
+    const { notifier, reminders, bridge } = setUp({ remindersMVR: { on: { DG: true }, hour } });
     reminders.fresh(METER, 'tok-A', '101');
     await until(() => notifier.calls.length === 1);
     // No estimate and no DG threshold: DG at 500 is not low.
@@ -105,10 +108,8 @@ describe('Reminders', () => {
     ]);
     reminders.fresh({ ...METER, livebalancedg: 30 }, 'tok-A', '101');
     await until(() => notifier.lastPlan()!.length > 0);
-    // About 2 days as of now: the first reminder, tomorrow, finds less.
-    expect(notifier.lastPlan()![0].body).toMatch(
-      /^DG: (about 1 day|less than a day) left \(₹ 30\.00\)\. Recharge now\.$/,
-    );
+    // About 2 days as of now: the first reminder, 17-18 hours on, finds about 1 day left.
+    expect(notifier.lastPlan()![0].body).toMatch(/^DG: about 1 day left \(₹ 30\.00\)\. Recharge now\.$/);
 
     // Notifications revoked in the system settings while away: the return finds it, and the plan goes.
     const before = notifier.calls.length;
