@@ -9,6 +9,12 @@ import type { FastifyReply } from 'fastify';
  */
 export type Slice<T> = (cursor: number | null, limit: number) => Promise<(T & { id: number })[]>;
 
+/** A list's newest records, latest first, and how many records the whole list holds. */
+export interface Head<T> {
+  rows: T[];
+  total: number;
+}
+
 /** Records read and serialised at a time; a slice of them takes well under a millisecond. */
 export const LIST_SLICE_ROWS = 500;
 
@@ -53,4 +59,14 @@ export async function sendList<T>(
     yield TAIL;
   }
   return reply.send(Readable.from(chunks(), { objectMode: false }));
+}
+
+/**
+ * Sends a list's head as `{ data: { data: [...], total } }`: its newest records, latest first,
+ * each written by `serialize` as `sendList` writes them, and the length of the whole list.
+ */
+export function sendHead<T>(reply: FastifyReply, head: Head<T>, serialize: (record: never) => string): FastifyReply {
+  const writeRecord = serialize as (record: T) => string;
+  reply.type('application/json; charset=utf-8');
+  return reply.send(`${HEAD}${head.rows.map(writeRecord).join(',')}],"total":${head.total}}}`);
 }

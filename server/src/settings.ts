@@ -150,6 +150,11 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** Event-loop delay above which the server reports itself not ready. */
   readyMaxEventLoopDelayMs: number;
+  /**
+   * The history lists' heads (`?newest=n`), announced in the login reply. false: neither served
+   * nor announced, so the app makes only the contract's requests.
+   */
+  newestFirst: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -200,6 +205,7 @@ export const DEFAULT_SETTINGS: Settings = {
   metricsHost: '127.0.0.1',
   shutdownTimeoutMs: 10_000,
   readyMaxEventLoopDelayMs: 1000,
+  newestFirst: true,
 };
 
 /** Placeholders of the webhook gateway's URL and body. */
@@ -357,7 +363,8 @@ export function rateLimitEnvironment(limits: RateLimitSettings = DEFAULT_SETTING
  * SMS_GATEWAY (webhook, console or none), SMS_WEBHOOK_URL, SMS_WEBHOOK_BODY,
  * SMS_WEBHOOK_CONTENT_TYPE, SMS_WEBHOOK_AUTHORIZATION, SMS_WEBHOOK_TIMEOUT_MS; METRICS_PORT,
  * METRICS_HOST; SHUTDOWN_TIMEOUT_MS; READY_MAX_EVENT_LOOP_DELAY_MS;
- * RATE_LIMIT_LOGIN_PER_SOURCE, CODE_RESEND_MS, RATE_LIMIT_REGISTER, RATE_LIMIT_REGISTER_PER_METER.
+ * RATE_LIMIT_LOGIN_PER_SOURCE, CODE_RESEND_MS, RATE_LIMIT_REGISTER, RATE_LIMIT_REGISTER_PER_METER;
+ * NEWEST_FIRST (0 turns the lists' heads off).
  */
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -407,5 +414,6 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: env['METRICS_HOST'] || d.metricsHost,
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs),
     readyMaxEventLoopDelayMs: intSetting(env, 'READY_MAX_EVENT_LOOP_DELAY_MS', d.readyMaxEventLoopDelayMs),
+    newestFirst: flagSetting(env, 'NEWEST_FIRST', d.newestFirst),
   };
 }

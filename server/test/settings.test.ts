@@ -38,6 +38,8 @@ test('settings: defaults, environment values, and refusals of bad numbers', () =
   assert.equal(set.rateLimits.login, 7);
   assert.equal(set.rateLimits.otp, DEMO_RATE_LIMITS.otp, 'demo mode raises the other limits');
   assert.equal(loadSettings({ RATE_LIMITS: '0' }).rateLimits.enabled, false);
+  assert.equal(defaults.newestFirst, true, "the lists' heads are on unless turned off");
+  assert.equal(loadSettings({ NEWEST_FIRST: '0' }).newestFirst, false);
 
   for (const bad of ['eighty', '-1', '80.5']) assert.throws(() => loadSettings({ PORT: bad }), /PORT/);
 });

@@ -42,3 +42,10 @@ export const RATE_COUNTERS_INDEX = `CREATE INDEX rate_counters_expiry ON rate_co
 export const NARROW_HISTORY_INDEXES_DROPPED = `DROP INDEX billing_status_meter;
   DROP INDEX mobile_messages_meter;
   DROP INDEX card_uses_meter;`;
+
+/**
+ * A meter's newest history records first (the lists' heads): one meter's rows by date, latest
+ * first, equal dates in the order they were written, so a head of n records reads n index entries.
+ */
+export const NEWEST_HISTORY_INDEXES = `CREATE INDEX mobile_messages_newest ON mobile_messages(site_id, meterid, recorddatetime DESC, id);
+  CREATE INDEX card_uses_newest ON card_uses(site_id, meterid, cardusedatetime DESC, id);`;

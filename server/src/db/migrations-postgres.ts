@@ -2,6 +2,7 @@ import {
   LIMIT_EVENTS_INDEXES,
   LOOKUP_INDEXES,
   NARROW_HISTORY_INDEXES_DROPPED,
+  NEWEST_HISTORY_INDEXES,
   PENDING_CODES_INDEX,
   RATE_COUNTERS_INDEX,
   SECRETS_TABLE,
@@ -200,5 +201,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX card_uses_history ON card_uses(site_id, meterid, id)
     INCLUDE (cardno, cardusedatetime, cardvalue, paymentmode, chequedate, chequebank, chequeno, transactiontype, rechargetype);
   ${NARROW_HISTORY_INDEXES_DROPPED}
+  `,
+
+  `
+  ${NEWEST_HISTORY_INDEXES}
   `,
 ];

@@ -3,6 +3,7 @@ import {
   LIMIT_EVENTS_INDEXES,
   LOOKUP_INDEXES,
   NARROW_HISTORY_INDEXES_DROPPED,
+  NEWEST_HISTORY_INDEXES,
   PENDING_CODES_INDEX,
   RATE_COUNTERS_INDEX,
   SECRETS_TABLE,
@@ -217,6 +218,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX card_uses_history ON card_uses(site_id, meterid, id, cardno, cardusedatetime, cardvalue,
     paymentmode, chequedate, chequebank, chequeno, transactiontype, rechargetype);
   ${NARROW_HISTORY_INDEXES_DROPPED}
+  `,
+
+  `
+  ${NEWEST_HISTORY_INDEXES}
   `,
 ];
 

@@ -78,14 +78,29 @@ export const ComplaintRecord = Type.Object({
 
 export const NameRecord = Type.Object({ name: Type.String() });
 
-/** `{ data: { data: [record…] } }`. */
+/**
+ * `{ data: { data: [record…] } }`; asked for its newest records only (`?newest=n`), the reply
+ * also gives the whole list's length in `data.total`.
+ */
 export const ListReply = <T extends TSchema>(record: T) =>
-  Type.Object({ data: Type.Object({ data: Type.Array(record) }) });
+  Type.Object({ data: Type.Object({ data: Type.Array(record), total: Type.Optional(Type.Integer({ minimum: 0 })) }) });
+
+/** The most records a list's head (`?newest=n`) gives. */
+export const NEWEST_MAX = 500;
+
+/**
+ * `?newest=n` on a history list: only its n newest records, latest first (1 ≤ n ≤ NEWEST_MAX).
+ * Absent: the whole list, as the contract has it.
+ */
+export const NewestQuery = Type.Object({
+  newest: Type.Optional(Type.String({ pattern: '^(?:[1-9][0-9]?|[1-4][0-9]{2}|500)$' })),
+});
 
 /**
  * Beside the token, this backend's own extensions: `device`, a device token the app sends back
- * (header x-mvr-device) on later logins to the meter, and `logout: true`, announcing the
- * logout/ operation.
+ * (header x-mvr-device) on later logins to the meter, `logout: true`, announcing the
+ * logout/ operation, and `newest`, announcing the history lists' heads (`?newest=n` on
+ * mobilehistory and cardmaster, n up to this number).
  */
 export const LoginReply = Type.Object({
   message: Type.String(),
@@ -93,6 +108,7 @@ export const LoginReply = Type.Object({
     token: Type.String(),
     device: Type.Optional(Type.String()),
     logout: Type.Optional(Type.Boolean()),
+    newest: Type.Optional(Type.Integer({ minimum: 1 })),
   }),
 });
 

@@ -30,6 +30,8 @@ async function workloadStatements(t: TestContext): Promise<{ store: Store; state
     `/api/billingstatus/${site}/`,
     `/api/cardmaster/${site}/`,
     `/api/mobilehistory/${site}`,
+    `/api/cardmaster/${site}/?newest=20`,
+    `/api/mobilehistory/${site}?newest=20`,
     `/api/societymembers/${site}/`,
     `/api/complaints/${site}/?status=closed`,
     '/api/complaint/category/',

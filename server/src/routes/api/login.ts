@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../http-error.ts';
 import { LoginBody } from '../../schemas/auth.ts';
-import { LoginReply } from '../../schemas/replies.ts';
+import { LoginReply, NEWEST_MAX } from '../../schemas/replies.ts';
 import { clientSource } from '../../security/client-source.ts';
 import { deviceOf, issueDeviceToken } from '../../security/device-tokens.ts';
 import { burnPasswordCheck, verifyPassword } from '../../security/passwords.ts';
@@ -11,7 +11,8 @@ export const DEVICE_HEADER = 'x-mvr-device';
 
 /**
  * POST login/: meter id, password and site give a session token in data.token, and a device token
- * for later logins from this device. Tries are limited per address (the route's rate limit) and by
+ * for later logins from this device; `logout` and `newest` announce this backend's logout/ and the
+ * history lists' heads. Tries are limited per address (the route's rate limit) and by
  * waits that grow with wrong passwords (counted before the slow hash): a device with a valid token
  * waits only for its own; other tries for their source's on the meter and then the meter's.
  */
@@ -49,7 +50,12 @@ const login: FastifyPluginAsyncTypebox = async (fastify) => {
       const token = await repos.sessions.open(consumer.id);
       return {
         message: 'Logged in',
-        data: { token, device: issueDeviceToken(deviceKey, consumer.id, fastify.clock(), device), logout: true },
+        data: {
+          token,
+          device: issueDeviceToken(deviceKey, consumer.id, fastify.clock(), device),
+          logout: true,
+          ...(fastify.settings.newestFirst ? { newest: NEWEST_MAX } : {}),
+        },
       };
     },
   );
