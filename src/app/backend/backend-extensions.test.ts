@@ -78,7 +78,19 @@ describe('against a backend that announces nothing, the requests are exactly the
       expect(req.request.body).toEqual(M1);
     }
     expect(await logout()).toEqual([]);
-    expect(store.writes().filter((k) => k === 'deviceMVR' || k === 'logoutMVR')).toEqual([]);
+    expect(store.writes().filter((k) => k === 'deviceMVR' || k === 'logoutMVR' || k === 'newestMVR')).toEqual([]);
+    expect(await TestBed.inject(BackendExtensions).listHeads()).toBe(0);
+  });
+});
+
+describe("the lists' heads", () => {
+  it('are served as announced by the last login; a login that announces none forgets them', async () => {
+    const extensions = TestBed.inject(BackendExtensions);
+    await login(M1, { data: { token: 't1', newest: 500 } });
+    expect(await extensions.listHeads()).toBe(500);
+    await login(M1, { data: { token: 't2' } });
+    expect(await extensions.listHeads()).toBe(0);
+    expect(store.values.get('newestMVR')).toBe(false);
   });
 });
 
@@ -142,11 +154,19 @@ describe('against a backend that announces them', () => {
 
 describe('loginExtras reads only the announced kinds', () => {
   const cases: { reply: unknown; extras: ReturnType<typeof loginExtras> }[] = [
-    { reply: null, extras: { logout: false } },
-    { reply: { data: { token: 't' } }, extras: { logout: false } },
-    { reply: { data: { device: DEVICE, logout: true } }, extras: { device: DEVICE, logout: true } },
-    { reply: { data: { device: 'x'.repeat(201), logout: 1 } }, extras: { logout: false } },
-    { reply: { data: [] }, extras: { logout: false } },
+    { reply: null, extras: { logout: false, newest: 0 } },
+    { reply: { data: { token: 't' } }, extras: { logout: false, newest: 0 } },
+    {
+      reply: { data: { device: DEVICE, logout: true, newest: 500 } },
+      extras: { device: DEVICE, logout: true, newest: 500 },
+    },
+    { reply: { data: { device: 'x'.repeat(201), logout: 1 } }, extras: { logout: false, newest: 0 } },
+    { reply: { data: [] }, extras: { logout: false, newest: 0 } },
+    ...[0, -3, 2.5, '40', true, null].map((newest) => ({
+      reply: { data: { token: 't', newest } },
+      extras: { logout: false, newest: 0 },
+    })),
+    { reply: { data: { token: 't', newest: 10 ** 9 } }, extras: { logout: false, newest: 1000 } },
   ];
   it.each(cases)('%j', ({ reply, extras }) => expect(loginExtras(reply)).toEqual(extras));
 });

@@ -17,15 +17,22 @@ export interface LoginExtras {
   device?: string;
   /** The backend offers `logout/`. */
   logout: boolean;
+  /** The backend serves up to this many of a history list's newest records ahead of the list; 0: none. */
+  newest: number;
 }
+
+/** The most head records this app asks for, whatever a backend announces. */
+const NEWEST_CAP = 1000;
 
 /** The extras of a login reply: only values of the announced kinds count. */
 export function loginExtras(reply: unknown): LoginExtras {
-  const data = (reply as { data?: { device?: unknown; logout?: unknown } } | null | undefined)?.data;
+  const data = (reply as { data?: { device?: unknown; logout?: unknown; newest?: unknown } } | null | undefined)?.data;
   const device = data?.device;
+  const newest = data?.newest;
   return {
     ...(typeof device === 'string' && device !== '' && device.length <= 200 ? { device } : {}),
     logout: data?.logout === true,
+    newest: typeof newest === 'number' && Number.isInteger(newest) && newest > 0 ? Math.min(newest, NEWEST_CAP) : 0,
   };
 }
 
@@ -34,7 +41,7 @@ const meterKey = (site: unknown, meterid: unknown) => JSON.stringify([String(sit
 /**
  * The backend contract's optional extensions, used only when a backend announces them in a login
  * reply: a device token, kept in the protected store per meter and sent back on later logins to
- * that meter, and the `logout/` operation. Against a backend that announces nothing this writes
+ * that meter, the `logout/` operation, and the history lists' heads (`?newest=n`). Against a backend that announces nothing this writes
  * nothing and adds no header, so the requests stay those of the plain contract.
  */
 @Injectable({ providedIn: 'root' })
@@ -70,6 +77,27 @@ export class BackendExtensions {
         () => undefined,
       );
     }
+    if (extras.newest > 0) {
+      void this.storage.set('newestMVR', extras.newest).catch(() => undefined);
+    } else {
+      // Nor ask a backend that does not serve the heads for them.
+      void this.storage.get('newestMVR').then(
+        (announced) => (typeof announced === 'number' ? this.storage.set('newestMVR', false) : undefined),
+        () => undefined,
+      );
+    }
+  }
+
+  /**
+   * How many of a history list's newest records the session's backend serves ahead of the whole
+   * list (`?newest=n` on `mobilehistory` and `cardmaster`); 0 when it announced none, or the
+   * store cannot say.
+   */
+  listHeads(): Promise<number> {
+    return this.storage.get('newestMVR').then(
+      (announced) => (typeof announced === 'number' && Number.isInteger(announced) && announced > 0 ? announced : 0),
+      () => 0,
+    );
   }
 
   /**

@@ -34,6 +34,11 @@ export function handleError(logger: Logger) {
   };
 }
 
+/** `handleError` without its log line: the same failure value, for a failure passed over in silence. */
+export function unlogged(failure: unknown): Observable<never> {
+  return throwError(() => new BackendFailure(kindOf(failure)));
+}
+
 function kindOf(failure: unknown): FailureKind {
   if (failure instanceof NotJsonReply) return 'backend';
   if (failure instanceof HttpErrorResponse) return kindOfStatus(failure.status);

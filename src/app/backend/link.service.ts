@@ -55,6 +55,14 @@ export interface FeedbackBody {
 const CONTENT_TYPE = ['Content-Type', JSON_TYPE] as const;
 
 /**
+ * A history list's head, from a backend that announced `newest`: its newest records, latest
+ * first, in `data.data`, and the whole list's length in `data.total`.
+ */
+export interface ListHeadReply<T> {
+  data?: { data?: T[]; total?: number };
+}
+
+/**
  * Every backend operation except login and registration, injected as
  * `tamriklinkservice`. Header order and spelling, trailing slashes and body
  * key order are the backend's contract; keep them exactly as written here.
@@ -79,6 +87,28 @@ export class LinkService {
 
   getPaymentHistory(token: unknown, site: unknown): Observable<ResponseEnvelope<MobileMessageRecord>> {
     return this.api.getLong(`mobilehistory/${segment(site)}`, [CONTENT_TYPE, authorization(token)]);
+  }
+
+  /**
+   * The newest `count` recharges and how many there are: `cardmaster` with `?newest=`, offered only
+   * by a backend that announced it. Its failure writes no log line: the caller goes on with `cardmaster`.
+   */
+  cardmasterHead(token: unknown, site: unknown, count: number): Observable<ListHeadReply<CardUseRecord>> {
+    return this.api.send('GET', `cardmaster/${segment(site)}/?newest=${count}`, [authorization(token), CONTENT_TYPE], {
+      log: false,
+    });
+  }
+
+  /** The newest `count` messages and how many there are, as `cardmasterHead` for `getPaymentHistory`. */
+  getPaymentHistoryHead(token: unknown, site: unknown, count: number): Observable<ListHeadReply<MobileMessageRecord>> {
+    return this.api.send(
+      'GET',
+      `mobilehistory/${segment(site)}?newest=${count}`,
+      [CONTENT_TYPE, authorization(token)],
+      {
+        log: false,
+      },
+    );
   }
 
   societymembers(site: unknown): Observable<ResponseEnvelope<MemberRecord>> {

@@ -94,6 +94,26 @@ const cases: Case[] = [
     ],
   },
   {
+    name: "cardmasterHead: cardmaster's request with the count asked for",
+    call: () => link.cardmasterHead(T, '12', 12),
+    method: 'GET',
+    url: 'cardmaster/12/?newest=12',
+    headers: [
+      ['Authorization', AUTH],
+      ['Content-Type', JSON_CT],
+    ],
+  },
+  {
+    name: "getPaymentHistoryHead: getPaymentHistory's request with the count asked for",
+    call: () => link.getPaymentHistoryHead(T, '12', 33),
+    method: 'GET',
+    url: 'mobilehistory/12?newest=33',
+    headers: [
+      ['Content-Type', JSON_CT],
+      ['Authorization', AUTH],
+    ],
+  },
+  {
     name: 'societymembers sends no Authorization',
     call: () => link.societymembers('12'),
     method: 'GET',
@@ -391,7 +411,10 @@ describe('how a request failed, carried by the one failure value', () => {
     ...LOGIN_OPS.map((op) => ({ op, service: () => account as object })),
   ];
 
-  it('covers all 18 operations', () => expect(operations).toHaveLength(18));
+  it('covers all 20 operations', () => expect(operations).toHaveLength(20));
+
+  /** The lists' heads, asked for ahead of their lists: their failures are passed over, unlogged. */
+  const UNLOGGED = new Set(['cardmasterHead', 'getPaymentHistoryHead']);
 
   it.each(operations)('$op reports a 401 as a refused session', async ({ op, service }) => {
     const target = service() as Record<string, (...args: unknown[]) => Observable<unknown>>;
@@ -404,6 +427,6 @@ describe('how a request failed, carried by the one failure value', () => {
     sent[0].flush('expired', { status: 401, statusText: 'Unauthorized' });
     expect(failureKind(failure)).toBe('refused');
     expect(String(failure)).toBe(FAILURE);
-    expect(logger.lines).toEqual(['Backend returned code 401, body was: expired']);
+    expect(logger.lines).toEqual(UNLOGGED.has(op) ? [] : ['Backend returned code 401, body was: expired']);
   });
 });

@@ -197,9 +197,14 @@ export class FakeLogger {
 }
 
 /** Records when a session's end is told to the backend's extensions (which a screen test never reaches), and reads asked ahead of a login. */
-export class FakeExtensions implements Pick<BackendExtensions, 'endSession' | 'prepareLogin'> {
+export class FakeExtensions implements Pick<BackendExtensions, 'endSession' | 'prepareLogin' | 'listHeads'> {
   ended = 0;
   prepared = 0;
+  /** What `listHeads` answers: how many head records the backend announced (0: none). */
+  heads: number | Promise<number> = 0;
+  listHeads(): Promise<number> {
+    return Promise.resolve(this.heads);
+  }
   endSession(): void {
     this.ended++;
   }

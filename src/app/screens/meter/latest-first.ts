@@ -145,6 +145,11 @@ export const DATES_PER_STEP = 5000;
  * order, so what was drawn stays as it was and the other rows follow. A list
  * of at most `first` records is sorted and shown whole at once. Returns a
  * cancel for the second stage (a newer reply, or the screen gone).
+ *
+ * `drawn`: rows already on screen, from a reply of the list's newest records
+ * alone. Where the list's own first rows are those records (field by field, in
+ * that order), the drawn objects take their places, so the rows built from them
+ * stay; otherwise the list's rows replace them.
  */
 export function showLatestFirst<T>(
   list: T[],
@@ -153,16 +158,46 @@ export function showLatestFirst<T>(
   first: number,
   show: (rows: T[], whole: boolean) => void,
   later: (step: () => boolean) => () => void = inIdleSteps,
+  drawn: readonly T[] = [],
 ): () => void {
   if (list.length <= first) {
-    show(transform(list, field, zone), true);
+    show(keepDrawn(transform(list, field, zone), drawn), true);
     return () => undefined;
   }
-  show(newestFirst(list, field, first, zone), false);
+  const newest = newestFirst(list, field, first, zone);
+  const rows = keepDrawn(newest, drawn);
+  show(rows, false);
   const step = sortInSteps(list, field, zone, DATES_PER_STEP);
   return later(() => {
     if (!step()) return false;
+    if (rows !== newest) {
+      // The sorted list begins with `newest`; the drawn records stand in for theirs.
+      for (let i = 0; i < drawn.length; i++) if (list[i] === newest[i]) list[i] = rows[i];
+    }
     show(list, true);
     return true;
   });
+}
+
+/** `rows` with `drawn` in place of its first records when those are the same records; else `rows` itself. */
+export function keepDrawn<T>(rows: T[], drawn: readonly T[]): T[] {
+  if (drawn.length === 0 || drawn.length > rows.length) return rows;
+  for (let i = 0; i < drawn.length; i++) if (!sameRecord(rows[i], drawn[i])) return rows;
+  return [...drawn, ...rows.slice(drawn.length)];
+}
+
+/** Two records of JSON replies with the same fields and values (a nested value compared as JSON). */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every(
+    (key) =>
+      Object.hasOwn(y, key) &&
+      (x[key] === y[key] ||
+        (typeof x[key] === 'object' && x[key] !== null && JSON.stringify(x[key]) === JSON.stringify(y[key]))),
+  );
 }

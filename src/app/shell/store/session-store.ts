@@ -30,9 +30,10 @@ export type ReminderKey = 'remindersMVR';
 /**
  * What the backend's own contract extensions leave on the device, written only when a backend
  * announces them: the device tokens its logins gave, per meter (`deviceMVR`), and whether the
- * current session's backend offers `logout/` (`logoutMVR`).
+ * current session's backend offers `logout/` (`logoutMVR`), and how many of a history list's
+ * newest records it serves ahead of the whole list (`newestMVR`).
  */
-export type ExtensionKey = 'deviceMVR' | 'logoutMVR';
+export type ExtensionKey = 'deviceMVR' | 'logoutMVR' | 'newestMVR';
 
 /** Credentials: kept in the protected store, never in the ordinary one. */
 const SECRET_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['tokenMVR', 'fpq_code', 'deviceMVR']);

@@ -10,6 +10,8 @@ import { cachedMeter } from '../last-known/cached-meter';
 import { SessionStore } from '../../../shell/store/session-store';
 import { asText, DEVICE_ZONE, formatInstant, MEDIUM_DATE } from '../display-formats';
 import { StagedList } from '../shared/staged-list';
+import { ListHeadFirst } from '../shared/list-head';
+import { transform } from '../latest-first';
 import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { MeterScreen } from '../shared/meter-screen';
@@ -61,6 +63,8 @@ export class MessagesPage extends MeterScreen {
   /** How many messages the last reply held: the list's length while only its newest are drawn. */
   protected readonly total = signal(0);
   private readonly staged = new StagedList();
+  /** The newest screenful asked for ahead of the list, from a backend that serves it. */
+  private readonly head = new ListHeadFirst<MobileMessageRecord>();
   /** True while the list's request runs: the list's frame is drawn, unseen, meanwhile, so the reply only adds rows. */
   protected readonly waiting = signal(false);
   /** How many rows the first draw shows, reckoned while the screen opens rather than in the reply's task. */
@@ -86,24 +90,51 @@ export class MessagesPage extends MeterScreen {
   }
 
   protected load(): Promise<void> {
+    this.head.prepare();
     return this.requests.session((token, site) => this.getMessagesDetails(token, site));
   }
 
   private getMessagesDetails(token: unknown, site: unknown): Promise<void> {
     this.sessionToken.set(token);
     this.waiting.set(true);
+    // Only a screen with nothing on it yet gains from the newest screenful ahead of the list.
+    const headRows = this.messages().length === 0 && !this.empty() ? this.firstRows : 0;
     const asked = this.requests.records(
-      () => this.tamriklinkservice.getPaymentHistory(token, site),
+      () =>
+        this.head.request(
+          headRows,
+          (count) => this.tamriklinkservice.getPaymentHistoryHead(token, site, count),
+          (head) => {
+            this.total.set(head.total);
+            this.messages.set(transform(head.records, 'recorddatetime', DEVICE_ZONE));
+          },
+          () => this.tamriklinkservice.getPaymentHistory(token, site),
+        ),
       (list) => {
         // The newest messages are drawn first; the whole list follows at idle moments after.
+        const drawn = this.head.drawn(list, this.messages());
         this.total.set(list.length);
-        this.staged.show(list, 'recorddatetime', DEVICE_ZONE, this.firstRows, (rows, whole) => {
-          this.messages.set(rows);
-          if (whole) this.kept.keep('messages', token, rows);
-        });
+        this.staged.show(
+          list,
+          'recorddatetime',
+          DEVICE_ZONE,
+          this.firstRows,
+          (rows, whole) => {
+            this.messages.set(rows);
+            if (whole) this.kept.keep('messages', token, rows);
+          },
+          drawn,
+        );
         this.empty.set(list.length === 0);
       },
     );
-    return asked.finally(() => this.waiting.set(false));
+    return asked.finally(() => {
+      this.waiting.set(false);
+      // The list's request failed after its head was drawn: the screen shows what that failure shows.
+      if (this.head.orphaned()) {
+        this.messages.set([]);
+        this.total.set(0);
+      }
+    });
   }
 }

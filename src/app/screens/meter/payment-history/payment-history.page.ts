@@ -8,6 +8,8 @@ import { LinkService } from '../../../backend/link.service';
 import { CardUseRecord } from '../../../backend/records';
 import { SessionStore } from '../../../shell/store/session-store';
 import { StagedList } from '../shared/staged-list';
+import { ListHeadFirst } from '../shared/list-head';
+import { transform } from '../latest-first';
 import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed-list';
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { DEVICE_ZONE } from '../display-formats';
@@ -60,6 +62,8 @@ export class PaymentHistoryPage extends MeterScreen {
   /** The whole list, sorted, once `carddetail` holds it: what a statement reads. */
   protected readonly whole = signal<readonly CardUseRecord[] | undefined>(undefined);
   private readonly staged = new StagedList();
+  /** The newest screenful asked for ahead of the list, from a backend that serves it. */
+  private readonly head = new ListHeadFirst<CardUseRecord>();
   /** True while the list's request runs: the list's frame is drawn, unseen, meanwhile, so the reply only adds rows. */
   protected readonly waiting = signal(false);
   /** How many rows the first draw shows, reckoned while the screen opens rather than in the reply's task. */
@@ -108,29 +112,57 @@ export class PaymentHistoryPage extends MeterScreen {
   }
 
   protected load(): Promise<void> {
+    this.head.prepare();
     return this.requests.session((token, site) => this.getCardDetails(token, site));
   }
 
   private getCardDetails(token: unknown, site: unknown): Promise<void> {
     this.sessionToken.set(token);
     this.waiting.set(true);
+    // Only a screen with nothing on it yet gains from the newest screenful ahead of the list.
+    const headRows = this.carddetail().length === 0 && !this.empty() ? this.firstRows : 0;
     const asked = this.requests.records(
-      () => this.tamriklinkservice.cardmaster(token, site),
+      () =>
+        this.head.request(
+          headRows,
+          (count) => this.tamriklinkservice.cardmasterHead(token, site, count),
+          (head) => {
+            // The statement waits for the whole list, as without the head.
+            this.total.set(head.total);
+            this.carddetail.set(transform(head.records, 'cardusedatetime', DEVICE_ZONE));
+          },
+          () => this.tamriklinkservice.cardmaster(token, site),
+        ),
       (list) => {
         // The newest cards are drawn first; the whole list follows at idle moments after.
+        const drawn = this.head.drawn(list, this.carddetail());
         this.total.set(list.length);
         this.whole.set(undefined);
-        this.staged.show(list, 'cardusedatetime', DEVICE_ZONE, this.firstRows, (rows, whole) => {
-          this.carddetail.set(rows);
-          if (!whole) return;
-          this.whole.set(rows);
-          this.kept.keep('recharges', token, rows);
-          this.token.set(token);
-          this.history.remember(token, rows);
-        });
+        this.staged.show(
+          list,
+          'cardusedatetime',
+          DEVICE_ZONE,
+          this.firstRows,
+          (rows, whole) => {
+            this.carddetail.set(rows);
+            if (!whole) return;
+            this.whole.set(rows);
+            this.kept.keep('recharges', token, rows);
+            this.token.set(token);
+            this.history.remember(token, rows);
+          },
+          drawn,
+        );
         this.empty.set(list.length === 0);
       },
     );
-    return asked.finally(() => this.waiting.set(false));
+    return asked.finally(() => {
+      this.waiting.set(false);
+      // The list's request failed after its head was drawn: the screen shows what that failure shows.
+      if (this.head.orphaned()) {
+        this.carddetail.set([]);
+        this.total.set(0);
+      }
+    });
   }
 }

@@ -18,14 +18,32 @@ export class StagedList {
     inject(DestroyRef).onDestroy(() => this.cancel());
   }
 
-  /** Shows `list` by `field` in `zone`: `first` rows, then all; `show` as for `showLatestFirst`. */
-  show<T>(list: T[], field: string, zone: RenderZone, first: number, show: (rows: T[], whole: boolean) => void): void {
+  /**
+   * Shows `list` by `field` in `zone`: `first` rows, then all; `show` and `drawn` (the rows of the
+   * list's head on screen, kept where the list begins with them) as for `showLatestFirst`.
+   */
+  show<T>(
+    list: T[],
+    field: string,
+    zone: RenderZone,
+    first: number,
+    show: (rows: T[], whole: boolean) => void,
+    drawn: readonly T[] = [],
+  ): void {
     this.cancel();
     const done = this.tasks.add();
-    const cancel = showLatestFirst(list, field, zone, first, (rows, whole) => {
-      show(rows, whole);
-      if (whole) done();
-    });
+    const cancel = showLatestFirst(
+      list,
+      field,
+      zone,
+      first,
+      (rows, whole) => {
+        show(rows, whole);
+        if (whole) done();
+      },
+      undefined,
+      drawn,
+    );
     this.cancel = () => {
       cancel();
       done();
