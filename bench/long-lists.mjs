@@ -6,12 +6,22 @@
 // days-left estimate) and gets the same long reply; the list screens are
 // opened only once the dashboard has handled it and the page is idle, so each
 // screen's figures are its own, with nothing else on the main thread.
-// Measures, per screen and list length (median of the runs):
-// - reply → first rows painted: from the end of the list reply (resource
-//   timing) to the end of the first frame that draws a row: a
+// Two paths: "heads", the backend announcing the lists' heads in its login
+// reply as the reference backend does (the screen asks for its newest
+// screenful, answered here after BENCH_HEAD_DELAY_MS from the generated
+// records, then for the whole list), and "contract", the same backend with the
+// announcement taken out of the login reply by the benchmark (the screen makes
+// the contract's request alone). This build runs both; an earlier build the
+// contract path only.
+// Measures, per screen, list length and path (median of the runs):
+// - reply → first rows painted: from the end of the reply the first rows come
+//   from (resource timing: the head's on the heads path, the list's on the
+//   contract path) to the end of the first frame that draws a row: a
 //   requestAnimationFrame callback queued when the row enters the DOM runs in
 //   that frame's rendering step, and a message posted from it runs once the
 //   frame is painted (the stamp); the DOM entry itself is given beside it;
+// - screen opened → first rows painted: from the tap on the menu entry to the
+//   same stamp, the wait a consumer sees (the replies' delays included);
 // - the longest task between the first rows and the first scroll (a frozen
 //   screen while the rest of the list is prepared);
 // - reaching the oldest record: the list is scrolled to its end, frame after
@@ -23,10 +33,12 @@
 // Run: node --import tsx bench/long-lists.mjs   (needs a build: `npm run build`,
 // or WEB_ROOT=<folder with index.html> for a build elsewhere)
 // Settings: BENCH_RECORDS=10000,50000  BENCH_RUNS=5  BENCH_REACH_CAP_MS=30000
+// BENCH_REPLY_DELAY_MS=1000  BENCH_HEAD_DELAY_MS=100
 // Against an earlier build: BASELINE_WEB_ROOT=<folder with that build's
 // index.html> measures it the same way, run by run in turn with this one, and
 // the summary gives each figure of this build beside the earlier one's.
 import { existsSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, median, printTable, root, startBackend, throttledPage, writeResult } from './lib.mjs';
 import { reportTarget } from './targets.mjs';
@@ -42,6 +54,8 @@ const REACH_CAP_MS = Number(process.env.BENCH_REACH_CAP_MS ?? 30_000);
 // network; by then the screen's opening transition is over, so the figure is
 // the app's own handling of the reply.
 const REPLY_DELAY_MS = Number(process.env.BENCH_REPLY_DELAY_MS ?? 1000);
+// A head is a few kilobytes: it takes about a round trip.
+const HEAD_DELAY_MS = Number(process.env.BENCH_HEAD_DELAY_MS ?? 100);
 const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
 const BASELINE_WEB_ROOT = process.env.BASELINE_WEB_ROOT ? resolve(process.env.BASELINE_WEB_ROOT) : undefined;
 
@@ -83,14 +97,25 @@ function generate(kind, count) {
   });
 }
 
+/** The records latest first, equal dates in list order: the order the app shows and a backend's head follows. */
+function latestFirst(records, field) {
+  return records
+    .map((record, i) => ({ record, i, at: Date.parse(record[field]) }))
+    .sort((a, b) => b.at - a.at || a.i - b.i)
+    .map((e) => e.record);
+}
+
 function screens(count) {
+  const messages = generate('messages', count);
+  const cards = generate('cards', count);
   return [
     {
       name: 'Messages',
       menu: 'Messages',
       selector: 'page-messages',
       api: 'mobilehistory',
-      body: JSON.stringify({ data: { data: generate('messages', count) } }),
+      body: JSON.stringify({ data: { data: messages } }),
+      newest: latestFirst(messages, 'recorddatetime'),
       oldest: 'Ref 0.',
     },
     {
@@ -98,11 +123,15 @@ function screens(count) {
       menu: 'Payment History',
       selector: 'page-paymenthistory',
       api: 'cardmaster',
-      body: JSON.stringify({ data: { data: generate('cards', count) } }),
+      body: JSON.stringify({ data: { data: cards } }),
+      newest: latestFirst(cards, 'cardusedatetime'),
       oldest: 'Card no: 7000000000',
     },
   ];
 }
+
+/** The two ways the backend is met: announcing the lists' heads, or announcing nothing. */
+const PATHS = ['heads', 'contract'];
 
 // Runs in the page: stamps the first row of each list screen as it enters the
 // DOM and once the frame that draws it is painted, and keeps every long task.
@@ -110,10 +139,18 @@ function watchFirstRows(selectors) {
   const w = window;
   w.__firstRows = {};
   w.__longTasks = [];
+  // The tap on a menu entry: the moment the consumer asks for a screen.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('ion-menu ion-item')) w.__opened = performance.now();
+    },
+    true,
+  );
   const check = () => {
     for (const sel of selectors) {
       if (w.__firstRows[sel] || !document.querySelector(`${sel} [role="listitem"]`)) continue;
-      const entry = { inDom: performance.now() };
+      const entry = { inDom: performance.now(), opened: w.__opened };
       w.__firstRows[sel] = entry;
       requestAnimationFrame(() => {
         const afterPaint = new MessageChannel();
@@ -237,9 +274,11 @@ async function measure(builds) {
     for (const count of SIZES) {
       const lists = screens(count);
       for (let run = 0; run < RUNS; run++) {
-        const turns = builds.map((b, i) => ({ ...b, backend: backends[i] }));
+        const turns = builds.flatMap((b, i) =>
+          (b.build === 'this' ? PATHS : ['contract']).map((path) => ({ ...b, path, backend: backends[i] })),
+        );
         if (run % 2 === 1) turns.reverse();
-        for (const { build, backend } of turns) {
+        for (const { build, path, backend } of turns) {
           const { context, page, cdp } = await throttledPage(browser, THROTTLE);
           await cdp.send('Performance.enable');
           await page.addInitScript(
@@ -248,8 +287,25 @@ async function measure(builds) {
           );
           for (const screen of lists) {
             await page.route(`**/api/${screen.api}/**`, async (route) => {
+              const newest = new URL(route.request().url()).searchParams.get('newest');
+              if (newest !== null) {
+                // The head, as the reference backend gives it: the newest records and the list's length.
+                await new Promise((r) => setTimeout(r, HEAD_DELAY_MS));
+                const head = screen.newest.slice(0, Number(newest));
+                const body = JSON.stringify({ data: { data: head, total: count } });
+                return route.fulfill({ status: 200, contentType: 'application/json', body });
+              }
               await new Promise((r) => setTimeout(r, REPLY_DELAY_MS));
               await route.fulfill({ status: 200, contentType: 'application/json', body: screen.body });
+            });
+          }
+          if (path === 'contract') {
+            // A backend that announces nothing: the login reply without the heads' announcement.
+            await page.route('**/api/login/', async (route) => {
+              const reply = await route.fetch();
+              const body = await reply.json();
+              if (body?.data) delete body.data.newest;
+              await route.fulfill({ response: reply, json: body });
             });
           }
           await page.goto(backend.url + '/');
@@ -276,15 +332,17 @@ async function measure(builds) {
               timeout: 60_000,
             });
             const timing = await page.evaluate(
-              ({ sel, api }) => {
+              ({ sel, api, head }) => {
+                // The reply the first rows come from: the head's, or the whole list's.
                 const reply = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'))
-                  .filter((e) => e.name.includes(`/api/${api}/`))
+                  .filter((e) => e.name.includes(`/api/${api}/`) && e.name.includes('newest=') === head)
                   .at(-1);
                 return { replyEnd: reply?.responseEnd, ...window.__firstRows[sel] };
               },
-              { sel: screen.selector, api: screen.api },
+              { sel: screen.selector, api: screen.api, head: path === 'heads' },
             );
-            if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api}`);
+            if (timing.replyEnd === undefined) throw new Error(`no resource timing for ${screen.api} (${path})`);
+            if (timing.opened === undefined) throw new Error(`no tap on the menu entry seen for ${screen.name}`);
             const total = await page
               .locator(`${screen.selector} [role="listitem"]`)
               .first()
@@ -315,11 +373,13 @@ async function measure(builds) {
             });
             rows.push({
               build,
+              path,
               records: count,
               run: run + 1,
               screen: screen.name,
               'reply → first rows painted ms': Math.round(timing.painted - timing.replyEnd),
               'reply → in the DOM ms': Math.round(timing.inDom - timing.replyEnd),
+              'opened → first rows painted ms': Math.round(timing.painted - timing.opened),
               'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
               'DOM nodes at the top': top.nodes,
               'oldest reached ms': reach.reached
@@ -349,42 +409,49 @@ async function measure(builds) {
 
 const numeric = (values) => median(values.filter((v) => typeof v === 'number'));
 
-/** Medians per screen and size of one build's rows. */
+/** Medians per screen, size and path of one build's rows. */
 function summarise(rows) {
   const summary = {};
-  for (const count of SIZES) {
-    for (const s of screens(0)) {
-      const mine = rows.filter((r) => r.screen === s.name && r.records === count);
-      const reached = mine.filter((r) => typeof r['oldest reached ms'] === 'number');
-      const deepest = mine
-        .map((r) => r['oldest reached ms'])
-        .filter((v) => typeof v === 'string')
-        .map((v) => Number(/row (\d+)/.exec(v)?.[1] ?? 0));
-      summary[`${s.name} ${count}`] = {
-        records: count,
-        replyToFirstRowsPaintedMs: numeric(mine.map((r) => r['reply → first rows painted ms'])),
-        replyToInDomMs: numeric(mine.map((r) => r['reply → in the DOM ms'])),
-        longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
-        domNodesAtTop: numeric(mine.map((r) => r['DOM nodes at the top'])),
-        oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
-        oldestReachedRuns: `${reached.length} of ${mine.length}`,
-        ...(deepest.length ? { deepestRowWithinCap: Math.max(...deepest) } : {}),
-        domNodesThere: numeric(mine.map((r) => r['DOM nodes there'])),
-        jsHeapThereMb: numeric(mine.map((r) => r['JS heap there MB'])),
-        fpsThere: numeric(mine.map((r) => r['fps there'])),
-        longestFrameMs: numeric(mine.map((r) => r['longest frame ms'])),
-        framesOver50ms: numeric(mine.map((r) => r['frames > 50 ms'])),
-        rowsInDom: numeric(mine.map((r) => r['rows in DOM'])),
-      };
+  for (const path of PATHS.filter((p) => rows.some((r) => r.path === p))) {
+    for (const count of SIZES) {
+      for (const s of screens(0)) {
+        const mine = rows.filter((r) => r.screen === s.name && r.records === count && r.path === path);
+        const reached = mine.filter((r) => typeof r['oldest reached ms'] === 'number');
+        const deepest = mine
+          .map((r) => r['oldest reached ms'])
+          .filter((v) => typeof v === 'string')
+          .map((v) => Number(/row (\d+)/.exec(v)?.[1] ?? 0));
+        summary[`${s.name} ${count} (${path})`] = {
+          records: count,
+          path,
+          replyToFirstRowsPaintedMs: numeric(mine.map((r) => r['reply → first rows painted ms'])),
+          replyToInDomMs: numeric(mine.map((r) => r['reply → in the DOM ms'])),
+          openedToFirstRowsPaintedMs: numeric(mine.map((r) => r['opened → first rows painted ms'])),
+          longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
+          domNodesAtTop: numeric(mine.map((r) => r['DOM nodes at the top'])),
+          oldestReachedMs: reached.length === mine.length ? numeric(reached.map((r) => r['oldest reached ms'])) : null,
+          oldestReachedRuns: `${reached.length} of ${mine.length}`,
+          ...(deepest.length ? { deepestRowWithinCap: Math.max(...deepest) } : {}),
+          domNodesThere: numeric(mine.map((r) => r['DOM nodes there'])),
+          jsHeapThereMb: numeric(mine.map((r) => r['JS heap there MB'])),
+          fpsThere: numeric(mine.map((r) => r['fps there'])),
+          longestFrameMs: numeric(mine.map((r) => r['longest frame ms'])),
+          framesOver50ms: numeric(mine.map((r) => r['frames > 50 ms'])),
+          rowsInDom: numeric(mine.map((r) => r['rows in DOM'])),
+        };
+      }
     }
   }
   return summary;
 }
 
+const startedAt = new Date().toISOString();
+const loadBefore = loadavg()[0];
 const measured = await measure([
   { webRoot: WEB_ROOT, build: 'this' },
   ...(BASELINE_WEB_ROOT ? [{ webRoot: BASELINE_WEB_ROOT, build: 'baseline' }] : []),
 ]);
+const load = { before: Math.round(loadBefore * 10) / 10, after: Math.round(loadavg()[0] * 10) / 10 };
 const rows = measured.filter((r) => r.build === 'this');
 const summary = summarise(rows);
 const baselineRows = measured.filter((r) => r.build === 'baseline');
@@ -402,9 +469,12 @@ if (baseline) {
   const show = (v) => (v === null || v === undefined ? 'not reached' : v);
   againstBaseline = {};
   for (const [key, now] of Object.entries(summary)) {
-    const was = baseline[key];
+    // The earlier build meets the backend by the contract alone.
+    const was = baseline[key.replace(/\((heads|contract)\)$/, '(contract)')];
+    if (was === undefined) continue;
     againstBaseline[key] = {
       replyToFirstRowsPaintedMs: `${show(was.replyToFirstRowsPaintedMs)} → ${show(now.replyToFirstRowsPaintedMs)}`,
+      openedToFirstRowsPaintedMs: `${show(was.openedToFirstRowsPaintedMs)} → ${show(now.openedToFirstRowsPaintedMs)}`,
       oldestReachedMs: `${was.oldestReachedMs ?? `not in ${REACH_CAP_MS / 1000} s (row ${was.deepestRowWithinCap})`} → ${show(now.oldestReachedMs)}`,
       domNodesThere: `${was.domNodesThere} → ${now.domNodesThere}`,
       fpsThere: `${was.fpsThere} → ${now.fpsThere}`,
@@ -419,7 +489,7 @@ for (const [key, s] of Object.entries(summary)) {
   reportTarget({
     target: 5,
     case: key,
-    measured: `${s.replyToFirstRowsPaintedMs} ms (limit ${paintLimit(s.records)}; in the DOM at ${s.replyToInDomMs} ms)`,
+    measured: `${s.replyToFirstRowsPaintedMs} ms (limit ${paintLimit(s.records)}; in the DOM at ${s.replyToInDomMs} ms; screen opened → painted ${s.openedToFirstRowsPaintedMs} ms)`,
     holds: s.replyToFirstRowsPaintedMs <= paintLimit(s.records),
   });
 }
@@ -431,6 +501,9 @@ writeResult('long-lists', {
   cpuThrottling: THROTTLE,
   runs: RUNS,
   replyDelayMs: REPLY_DELAY_MS,
+  headDelayMs: HEAD_DELAY_MS,
+  startedAt,
+  load,
   reachCapMs: REACH_CAP_MS,
   scroll: { direction: 'up from the oldest', durationMs: SCROLL_MS, pxPerS: SCROLL_PX_PER_S },
   summary,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials';
 import { DEMO_CARD_USES, DEMO_FIGURES, DEMO_MESSAGES } from '../server/src/seed/demo-data';
+import { startBackend } from '../scripts/backend.cjs';
 import { chooseMenuEntry, expect, login, openApp, pressBack, pullToRefresh, test } from './fixtures';
 
 const consumer = { meterid: DEMO_CONSUMER.meterid, password: DEMO_CONSUMER.password, site: DEMO_CONSUMER.siteId };
@@ -19,15 +20,18 @@ function mediumDate(iso: string): string {
   });
 }
 
-/** The backend paths the app asks, in order (path after /api/). */
+/** The backend paths the app asks, in order (path after /api/, with its query). */
 function watchRequests(page: Page): string[] {
   const asked: string[] = [];
   page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/')) asked.push(path.slice('/api/'.length));
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) asked.push(url.pathname.slice('/api/'.length) + url.search);
   });
   return asked;
 }
+
+/** A list's head request: the path and a count of the newest records. */
+const headOf = (path: string) => expect.stringMatching(new RegExp(`^${path}\\?newest=[1-9][0-9]*$`));
 
 /**
  * Every row of a screen's list in order, read by scrolling from the top to
@@ -190,9 +194,12 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
 
   expect(asked[0]).toBe('login/');
   expect(asked.slice(1, 3).sort()).toEqual([`billingstatus/${site}/`, `metermaster/${site}/`]);
+  // The backend announced the lists' heads: each list screen asks for its newest screenful, then the list.
   expect(asked.slice(3)).toEqual([
     `cardmaster/${site}/`,
+    headOf(`mobilehistory/${site}`),
     `mobilehistory/${site}`,
+    headOf(`cardmaster/${site}/`),
     `cardmaster/${site}/`,
     `metermaster/${site}/`,
     `societymembers/${site}/`,
@@ -216,10 +223,10 @@ test('log in, read the dashboard, open each meter screen from the menu, come bac
   }
   await expect(home.locator('[data-test="unbilled-total"]')).toHaveText(d.unbilledTotal);
   // A new messages screen fetches: that request is the first since the walk back, so the walk fetched nothing.
-  const again = page.waitForRequest((r) => r.url().includes('/api/mobilehistory/'));
+  const again = page.waitForRequest((r) => r.url().endsWith(`/api/mobilehistory/${site}`));
   await chooseMenuEntry(page, 'Messages');
   await again;
-  expect(asked.slice(before)).toEqual([`mobilehistory/${site}`]);
+  expect(asked.slice(before)).toEqual([headOf(`mobilehistory/${site}`), `mobilehistory/${site}`]);
 });
 
 // axe runs once per screen, in e2e/a11y.e2e.ts.
@@ -269,6 +276,81 @@ test('the keyboard moves through every record of each list in order, from the fi
   const members = await walkWithKeyboard(page, 'page-societymembers', '.shop', DEMO_FIGURES.memberCount);
   expect(members[0]).toBe(DEMO_FIGURES.firstMember.shopno);
   expect(members).toEqual(await readEveryRow(page, 'page-societymembers', '.shop'));
+});
+
+test.describe("the lists' newest screenful first", () => {
+  // The list replies are held by the test: no service worker may take the requests first.
+  test.use({ serviceWorkers: 'block' });
+  const site = DEMO_CONSUMER.siteId;
+  const LISTS = [
+    {
+      title: 'Messages',
+      selector: 'page-messages',
+      path: `mobilehistory/${site}`,
+      read: '.text',
+      expected: () =>
+        [...DEMO_MESSAGES].sort((a, b) => b.recorddatetime.localeCompare(a.recorddatetime)).map((m) => m.mobilemessage),
+    },
+    {
+      title: 'Payment History',
+      selector: 'page-paymenthistory',
+      path: `cardmaster/${site}/`,
+      read: '.card-header',
+      expected: () =>
+        [...DEMO_CARD_USES]
+          .sort((a, b) => b.cardusedatetime.localeCompare(a.cardusedatetime))
+          .map((c) => `Card no: ${c.cardno}`),
+    },
+  ];
+
+  for (const list of LISTS) {
+    test(`${list.title}: the head drawn while the list is on its way, then every record in order`, async ({ page }) => {
+      const asked = watchRequests(page);
+      await openApp(page);
+      await login(page, consumer);
+      // The dashboard's own recharge request (its days-left estimate) is over before any reply is held.
+      await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      // Only the whole list is held; its head goes through.
+      await page.route(
+        (url) => url.pathname === `/api/${list.path}` && url.search === '',
+        async (route) => {
+          await held;
+          await route.fallback();
+        },
+      );
+      const before = asked.length;
+      await chooseMenuEntry(page, list.title);
+      const screen = page.locator(list.selector);
+      const first = screen.getByRole('listitem').first();
+      await expect(first.locator(list.read)).toHaveText(list.expected()[0]);
+      await expect(first).toHaveAttribute('aria-setsize', String(list.expected().length));
+      expect(asked.slice(before)).toEqual([headOf(list.path), list.path]);
+      release();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await readEveryRow(page, list.selector, list.read)).toEqual(list.expected());
+      expect(asked.slice(before)).toEqual([headOf(list.path), list.path]);
+    });
+  }
+
+  test("a backend with the heads turned off: exactly the contract's requests", async ({ page }) => {
+    const backend = await startBackend({ env: { NEWEST_FIRST: '0' }, stderr: 'ignore' });
+    try {
+      const asked = watchRequests(page);
+      await page.goto(backend.url + '/');
+      await login(page, consumer);
+      await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
+      for (const list of LISTS) {
+        const before = asked.length;
+        await chooseMenuEntry(page, list.title);
+        expect(await readEveryRow(page, list.selector, list.read)).toEqual(list.expected());
+        expect(asked.slice(before)).toEqual([list.path]);
+      }
+    } finally {
+      await backend.stop();
+    }
+  });
 });
 
 test.describe('a list screen after a failure', () => {
