@@ -38,10 +38,10 @@ async function deviceToken(ctx: TestApp, from = OWNER): Promise<string> {
   return res.body.data.device;
 }
 
-test('the login reply adds a device token and the logout announcement beside the token', async (t) => {
+test("the login reply adds a device token and the logout and lists' heads announcements beside the token", async (t) => {
   const ctx = await build(t);
   const res = await owner(ctx);
-  assert.deepEqual(Object.keys(res.body.data).sort(), ['device', 'logout', 'token']);
+  assert.deepEqual(Object.keys(res.body.data).sort(), ['device', 'logout', 'newest', 'token']);
   assert.equal(res.body.data.logout, true);
   const again = await owner(ctx, OWNER, res.body.data.device);
   assert.equal(again.body.data.device.split('.')[0], res.body.data.device.split('.')[0], 'the same device, renewed');
