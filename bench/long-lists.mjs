@@ -458,7 +458,7 @@ const baselineRows = measured.filter((r) => r.build === 'baseline');
 const baseline = BASELINE_WEB_ROOT ? summarise(baselineRows) : undefined;
 
 printTable(
-  `Long lists: ${SIZES.join(' and ')} records, headless Chromium, ${THROTTLE}x CPU, reply after ${REPLY_DELAY_MS} ms; scrolled to the oldest, then up at ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms`,
+  `Long lists: ${SIZES.join(' and ')} records, headless Chromium, ${THROTTLE}x CPU, reply after ${REPLY_DELAY_MS} ms (a head after ${HEAD_DELAY_MS} ms), from ${startedAt}, load ${load.before} → ${load.after}; scrolled to the oldest, then up at ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms`,
   [...rows, ...baselineRows],
 );
 printTable('Medians', summary);
