@@ -255,4 +255,41 @@ describe('showLatestFirst (the newest rows, then the whole list)', () => {
     expect(shown).toEqual([false, true]);
     expect(list).toEqual(expected);
   });
+
+  /** Copies of records, as a second reply of the same list would hold them. */
+  const copies = (list: Rec[]) => list.map((r) => ({ ...r }));
+
+  it.each([
+    { case: 'a head of the first rows', drawn: (sorted: Rec[]) => copies(sorted.slice(0, 4)), kept: true },
+    { case: 'a head as long as the first rows', drawn: (sorted: Rec[]) => copies(sorted.slice(0, 10)), kept: true },
+    {
+      case: 'a head whose record differs in a field',
+      drawn: (sorted: Rec[]) => copies(sorted.slice(0, 4)).map((r, i) => (i === 2 ? { ...r, at: 'later' } : r)),
+      kept: false,
+    },
+    {
+      case: 'a head with a field more',
+      drawn: (sorted: Rec[]) => copies(sorted.slice(0, 4)).map((r, i) => (i === 0 ? { ...r, extra: 1 } : r)),
+      kept: false,
+    },
+    { case: 'a head out of order', drawn: (sorted: Rec[]) => copies([sorted[1], sorted[0]]), kept: false },
+    { case: 'a head longer than the first rows', drawn: (sorted: Rec[]) => copies(sorted.slice(0, 11)), kept: false },
+  ])('rows drawn from a head: $case (kept: $kept)', ({ drawn: make, kept }) => {
+    const list = records(100);
+    const expected = transform([...list], 'at', '+0000');
+    const drawn = make(expected);
+    const { tasks, schedule } = later();
+    const shown: Rec[][] = [];
+    showLatestFirst(list, 'at', '+0000', 10, (rows) => shown.push(rows), schedule, drawn);
+    expect(tasks[0]()).toBe(true);
+    const [first, whole] = shown;
+    // The same records in the same order whichever objects carry them.
+    expect(first).toEqual(expected.slice(0, 10));
+    expect(whole).toEqual(expected);
+    const leads = (rows: Rec[]) => drawn.every((r, i) => rows[i] === r);
+    expect(leads(first)).toBe(kept);
+    expect(leads(whole)).toBe(kept);
+    // The first rows still lead the whole list, object for object.
+    first.forEach((r, i) => expect(whole[i]).toBe(r));
+  });
 });
