@@ -49,6 +49,8 @@ export class BackendExtensions {
   private readonly storage = inject(SessionStore);
   private readonly api = inject(JsonApi);
   private devices?: Promise<DeviceTokens>;
+  /** What the session's backend announced about the lists' heads, once known in this run. */
+  private heads?: Promise<number>;
 
   /**
    * Reads the device tokens ahead of a login (the login screen asks while its form waits), so the
@@ -77,6 +79,7 @@ export class BackendExtensions {
         () => undefined,
       );
     }
+    this.heads = Promise.resolve(extras.newest);
     if (extras.newest > 0) {
       void this.storage.set('newestMVR', extras.newest).catch(() => undefined);
     } else {
@@ -91,13 +94,15 @@ export class BackendExtensions {
   /**
    * How many of a history list's newest records the session's backend serves ahead of the whole
    * list (`?newest=n` on `mobilehistory` and `cardmaster`); 0 when it announced none, or the
-   * store cannot say.
+   * store cannot say. Read from the store once a run (a login of this run says it at once), so
+   * a list screen's session read does not wait behind it.
    */
   listHeads(): Promise<number> {
-    return this.storage.get('newestMVR').then(
+    this.heads ??= this.storage.get('newestMVR').then(
       (announced) => (typeof announced === 'number' && Number.isInteger(announced) && announced > 0 ? announced : 0),
       () => 0,
     );
+    return this.heads;
   }
 
   /**
