@@ -90,12 +90,18 @@ export function stampLoginMoments(expected) {
       const plain = document.querySelector('#early-login button[type="submit"]');
       if ((button && input) || plain) w.__formReady = performance.now();
     }
-    if (w.__tap !== undefined && w.__dashboard === undefined) {
-      const balance = document.querySelector('page-home [data-test="livebalance"]');
-      const unbilled = document.querySelector('page-home [data-test="unbilled-total"]');
-      if (balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled) {
-        w.__dashboard = performance.now();
-      }
+    // The figures: the dashboard's own (`__dashboard`), or the plain picture of them drawn from the
+    // same replies before the dashboard is built (`__figures` is the first of either).
+    const shows = (where) => {
+      const balance = document.querySelector(`${where} [data-test="livebalance"]`);
+      const unbilled = document.querySelector(`${where} [data-test="unbilled-total"]`);
+      return balance?.textContent?.trim() === expected.balance && unbilled?.textContent?.trim() === expected.unbilled;
+    };
+    if (w.__tap !== undefined && w.__figures === undefined && (shows('#early-figures') || shows('page-home'))) {
+      w.__figures = performance.now();
+    }
+    if (w.__tap !== undefined && w.__dashboard === undefined && shows('page-home')) {
+      w.__dashboard = performance.now();
     }
   };
   new MutationObserver(check).observe(document, {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer, from, map, switchMap } from 'rxjs';
 import { EARLY_START } from '../shell/boot/early-start';
 import { ClientOutcome, getAsClient, LONG_REPLY_FETCH } from './client-get';
+import { FirstReplies } from './first-replies';
 import { Logger } from '../shell/logger';
 import { ApiConfig } from './api-config';
 import { NotJsonReply, handleError, unlogged } from './handle-error';
@@ -37,6 +38,7 @@ export class JsonApi {
   private readonly logger = inject(Logger);
   private readonly early = inject(EARLY_START);
   private readonly longFetch = inject(LONG_REPLY_FETCH);
+  private readonly ahead = inject(FirstReplies);
 
   /** A request as the contract has it; `body` for the methods that carry one. */
   request<T>(method: Method, path: string, headers: readonly Header[], body?: object): Observable<T> {
@@ -68,7 +70,11 @@ export class JsonApi {
     { body, long }: RequestOptions,
   ): Observable<[number, string]> {
     // Sent at start-up already, the same request with the same headers: its reply, once.
-    const early = body === undefined ? this.early?.take(method, url, headers) : undefined;
+    // Or sent ahead of the dashboard after a login, likewise.
+    const early =
+      body === undefined
+        ? (this.early?.take(method, url, headers) ?? this.ahead.take(method, url, headers))
+        : undefined;
     if (early) return from(early).pipe(map(replied));
     const fetch = this.longFetch;
     if (long && method === 'GET' && fetch !== undefined) {

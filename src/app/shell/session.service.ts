@@ -31,13 +31,20 @@ export class SessionService {
    * stored. Settles (never rejects) once that root is asked for, or the
    * failure is logged. With several meters on the phone, `meterid` files
    * the session among them (nothing is written for it with one meter).
+   * `alongside`, when given, runs once the three writes are issued, and the root waits for what
+   * it returns too: the caller's work between the session and the dashboard.
    */
-  start(token: unknown, site: unknown, meterid?: unknown): Promise<void> {
+  start(token: unknown, site: unknown, meterid?: unknown, alongside?: () => Promise<void>): Promise<void> {
     void this.storage.set('tokenMVR', String(token));
     void this.storage.set('MVRsite', String(site));
     if (meterid !== undefined) void this.meters.started(meterid, String(site));
-    return this.storage.set('isLoggedInMVR', true).then(
-      () => void this.navigation.setRoot('page-home'),
+    const stored = this.storage.set('isLoggedInMVR', true);
+    const beside = alongside?.().catch(() => undefined);
+    return stored.then(
+      async () => {
+        await beside;
+        void this.navigation.setRoot('page-home');
+      },
       () => this.logger.failure('the session could not be stored'),
     );
   }

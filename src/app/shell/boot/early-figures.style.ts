@@ -65,6 +65,41 @@ export const EARLY_FIGURES_STYLE = `
 .early-figures-content {
   padding: 16px max(16px, calc((100% - 728px) / 2));
 }
+.early-figures-usage {
+  margin: 0 0 16px;
+  padding: 12px;
+  border-radius: 8px;
+  background: var(--mvr-soft-surface);
+  color: var(--mvr-text);
+  text-align: center;
+}
+.early-figures-usage h2 {
+  margin: 0 0 8px;
+  font-size: 1.1rem;
+  font-weight: 600;
+  color: var(--mvr-accent-text);
+}
+.early-figures-usage p {
+  margin: 4px 0;
+}
+.early-figures-badge {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  min-width: 96px;
+  min-height: 96px;
+  padding: 0 0.5em;
+  border-radius: 48px;
+  background: var(--mvr-badge);
+  color: var(--mvr-badge-text);
+  white-space: nowrap;
+  font-size: 1.4rem;
+  font-weight: 700;
+}
+.early-figures-period {
+  font-size: 0.875rem;
+  color: var(--mvr-muted-text);
+}
 .early-figures-tiles {
   display: flex;
   flex-wrap: wrap;

@@ -1,6 +1,17 @@
 import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
-import { firstRecord, recordsOf, type MeterRecord, type ResponseEnvelope } from '../../backend/records';
-import { meterFigures, type MeterFigures } from '../../screens/meter/home/meter-figures';
+import {
+  firstRecord,
+  recordsOf,
+  type BillingStatusRecord,
+  type MeterRecord,
+  type ResponseEnvelope,
+} from '../../backend/records';
+import {
+  meterFigures,
+  unbilledFigures,
+  type MeterFigures,
+  type UnbilledFigures,
+} from '../../screens/meter/home/meter-figures';
 import { afterNextPaint } from '../../screens/meter/shared/after-paint';
 import { EARLY_FIGURES_STYLE } from './early-figures.style';
 import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
@@ -15,6 +26,15 @@ export const EARLY_FIGURES_ID = 'early-figures';
  * its empty tiles) with nothing drawn before it.
  */
 export function figuresOfReply(outcome: EarlyOutcome | undefined): MeterFigures | undefined {
+  const record = firstOfReply<MeterRecord>(outcome);
+  return record === undefined ? undefined : meterFigures(record);
+}
+
+/**
+ * The first record of a 2xx JSON reply's record list, as the dashboard takes it; undefined for no
+ * reply, another status, a body that is not JSON, no record list or no record in it.
+ */
+function firstOfReply<T extends object>(outcome: EarlyOutcome | undefined): T | undefined {
   if (outcome === undefined || 'error' in outcome) return undefined;
   const { status, body } = outcome.reply;
   if (status < 200 || status >= 300) return undefined;
@@ -24,9 +44,17 @@ export function figuresOfReply(outcome: EarlyOutcome | undefined): MeterFigures 
   } catch {
     return undefined;
   }
-  const list = recordsOf(parsed as ResponseEnvelope<MeterRecord>);
-  const record = list && firstRecord<MeterRecord>(list);
-  return record === undefined ? undefined : meterFigures(record);
+  const list = recordsOf(parsed as ResponseEnvelope<T>);
+  return list ? firstRecord<T>(list) : undefined;
+}
+
+/**
+ * The unbilled usage the dashboard shows once both replies are in: from the billing status (its
+ * values empty, the from-date "NA", when that reply gives no record, as on the dashboard) up to
+ * the meter record's time.
+ */
+export function unbilledOfReplies(meter: EarlyOutcome | undefined, billing: EarlyOutcome | undefined): UnbilledFigures {
+  return unbilledFigures(firstOfReply<BillingStatusRecord>(billing), firstOfReply<MeterRecord>(meter));
 }
 
 /** The dashboard's figures, once it has drawn them from its own reply. */
@@ -35,10 +63,11 @@ const DASHBOARD_BALANCE = 'page-home [data-test="livebalance"]';
 const SOMETHING_ELSE = 'ion-alert, ion-modal, ion-toast, ion-popover, ion-action-sheet, ion-picker';
 
 /** Why the plain view should not be (or no longer be) on screen, if anything. */
-function displaced(doc: Document): 'dashboard' | 'other' | undefined {
+function displaced(doc: Document, under?: string): 'dashboard' | 'other' | undefined {
   if (doc.querySelector(`app-root .boot[data-said]`)) return 'other';
   const nav = doc.querySelector('ion-nav');
-  if (nav && [...nav.children].some((screen) => screen.localName !== 'page-home')) return 'other';
+  const allowed = (screen: Element) => screen.localName === 'page-home' || screen.localName === under;
+  if (nav && ![...nav.children].every(allowed)) return 'other';
   if (doc.querySelector(SOMETHING_ELSE)) return 'other';
   const status = doc.querySelector('page-home mvr-request-status');
   if (status && (status.textContent ?? '').trim() !== '') return 'other';
@@ -47,9 +76,15 @@ function displaced(doc: Document): 'dashboard' | 'other' | undefined {
   return undefined;
 }
 
+/** The replies the picture is drawn from: the dashboard's first two, sent ahead of it. */
+export interface FiguresSource {
+  meter: Promise<EarlyOutcome>;
+  billing?: Promise<EarlyOutcome>;
+}
+
 /**
  * Draws the figures of the start-up `metermaster` reply as a plain, static picture of the
- * dashboard's header and tiles, when that reply lands before the dashboard has drawn its own:
+ * dashboard's header, unbilled usage and tiles, when that reply lands before the dashboard has drawn its own:
  * reopening signed in shows the live figures while the app still boots. The picture is inert and
  * hidden from screen readers (the dashboard under it is what they read), and goes in the frame the
  * dashboard draws its figures, or as soon as anything else takes the screen (another screen, the
@@ -60,19 +95,40 @@ function displaced(doc: Document): 'dashboard' | 'other' | undefined {
  * reply gives no figures); the framework's start waits for that, but not long (`startAfter`).
  */
 export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc = document): Promise<void> {
+  return early.settled
+    .then(() => {
+      // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
+      if (!early.meterReply) return;
+      return showFiguresOf({ meter: early.meterReply, billing: early.billingReply }, { ready }, doc);
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * The same picture from replies sent ahead of the dashboard at any other moment (after a login),
+ * with the same rules; `under` names the screen it may cover until the dashboard replaces it.
+ * Resolves once the picture is painted or it is known that none will be; never rejects.
+ */
+export function showFiguresOf(
+  source: FiguresSource,
+  options: { ready?: Promise<unknown>; under?: string } = {},
+  doc = document,
+): Promise<void> {
+  const { under } = options;
   return (
-    early.settled
-      .then(async () => {
-        // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
-        if (!early.meterReply) return;
-        const [outcome] = await Promise.all([early.meterReply, ready]);
+    Promise.all([source.meter, options.ready])
+      .then(async ([outcome]) => {
         const figures = figuresOfReply(outcome);
-        if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc) !== undefined) return;
+        if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
         // The theme's variables come with the app's stylesheet: without it there is no look to copy.
         if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
         const view = drawFigures(doc, figures);
+        const unbilled = (billing: EarlyOutcome | undefined) => fillUnbilled(view, unbilledOfReplies(outcome, billing));
+        unbilled(undefined);
+        // The billing reply fills the unbilled usage in once it lands, as on the dashboard.
+        void source.billing?.then(unbilled, () => undefined);
         doc.body.appendChild(view);
-        watch(doc, view);
+        watch(doc, view, under);
         // The framework's start takes the main thread for long: the picture is painted first.
         await new Promise<void>((painted) => afterNextPaint(painted));
       })
@@ -81,7 +137,7 @@ export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc
   );
 }
 
-function watch(doc: Document, view: HTMLElement): void {
+function watch(doc: Document, view: HTMLElement, under?: string): void {
   let done = false;
   const end = () => {
     if (done) return;
@@ -91,7 +147,7 @@ function watch(doc: Document, view: HTMLElement): void {
     view.remove();
   };
   const check = () => {
-    const why = displaced(doc);
+    const why = displaced(doc, under);
     if (why === 'other') end();
     if (why !== 'dashboard') return;
     // The dashboard's figures are in the DOM: the view goes in this very frame, unless the
@@ -158,8 +214,21 @@ function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
     line.append(...tiles);
     return line;
   };
+  const usage = element(doc, 'section', 'early-figures-usage');
+  const line = (className: string, test: string) => {
+    const p = element(doc, 'p', className);
+    p.dataset['test'] = test;
+    return p;
+  };
+  usage.append(
+    element(doc, 'h2', '', $localize`:@@home.unbilledHeading:Un-Billed Usage(KWH)`),
+    line('early-figures-badge', 'unbilled-total'),
+    line('', 'unbilled-breakdown'),
+    line('early-figures-period', 'unbilled-period'),
+  );
   const content = element(doc, 'div', 'early-figures-content');
   content.append(
+    usage,
     row(
       tile('kwhmainactual', figures.main, $localize`:@@home.main:Main(KWH)`),
       tile('kwhdgactual', figures.dg, $localize`:@@home.dg:DG(KWH)`),
@@ -172,4 +241,15 @@ function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
   );
   view.append(bar, content);
   return view;
+}
+
+/** Writes the unbilled usage into the picture's section. */
+function fillUnbilled(view: HTMLElement, unbilled: UnbilledFigures): void {
+  const set = (test: string, text: string) => {
+    const p = view.querySelector(`[data-test="${test}"]`);
+    if (p) p.textContent = text;
+  };
+  set('unbilled-total', unbilled.total);
+  set('unbilled-breakdown', unbilled.breakdown);
+  set('unbilled-period', unbilled.period);
 }

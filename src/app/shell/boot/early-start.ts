@@ -61,6 +61,8 @@ export class EarlyStart {
    * view of the figures; the dashboard still takes the reply itself).
    */
   meterReply?: Promise<EarlyOutcome>;
+  /** Likewise the `billingstatus` request's. */
+  billingReply?: Promise<EarlyOutcome>;
   private readonly replies = new Map<string, Promise<EarlyOutcome>>();
   private readonly reads = new Map<string, Promise<StoredValue>>();
   private cachedMeter: StoredValue | undefined;
@@ -103,7 +105,7 @@ export class EarlyStart {
       try {
         const [t, s, base] = await Promise.all([token, site, settings.then((read) => read.apiBaseUrl)]);
         this.meterReply = this.send(base, FIRST_REQUESTS.metermaster(t, s));
-        this.send(base, FIRST_REQUESTS.billingstatus(t, s));
+        this.billingReply = this.send(base, FIRST_REQUESTS.billingstatus(t, s));
       } catch {
         // The store could not be read: the dashboard reads it again and says so itself.
       }

@@ -25,6 +25,7 @@ import { showsMessage } from '../../shared/form-messages';
 import { tokenOf } from '../shared/reply-fields';
 import { UnreachableLine } from '../shared/unreachable-line.component';
 import { EarlyFormState, hasEarlyForm, takeEarlyForm } from './early-form';
+import { FiguresAhead } from './figures-ahead';
 
 type LoginControl = 'meterid' | 'password' | 'sitedata';
 
@@ -56,6 +57,7 @@ export class LoginPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly extensions = inject(BackendExtensions);
+  private readonly ahead = inject(FiguresAhead);
 
   readonly loginForm = new FormGroup({
     meterid: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -75,7 +77,11 @@ export class LoginPage {
     if (hasEarlyForm(this.document)) afterNextRender(() => void this.takeOverEarlyForm());
     // While the form waits: what the login request reads from the store, so the tap waits for no read.
     // Not at idle: the first idle moment belongs to fetching the dashboard's code.
-    afterNextRender(() => this.extensions.prepareLogin());
+    // The picture of the dashboard's figures drawn between the login reply and the dashboard, likewise.
+    afterNextRender(() => {
+      this.extensions.prepareLogin();
+      this.ahead.prepare();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -105,7 +111,9 @@ export class LoginPage {
       take: tokenOf,
       done: (token, reply) => {
         this.data = reply;
-        void this.session.start(token, sitedata, meterid);
+        // Once the session's writes are issued, the dashboard's first requests leave and their figures
+        // show; the dashboard comes once the session is stored and the figures are painted.
+        void this.session.start(token, sitedata, meterid, () => this.ahead.show(String(token), sitedata));
       },
       notice: () => this.notices.error($localize`:@@login.wrong:Wrong credentials.`, 2000),
     });

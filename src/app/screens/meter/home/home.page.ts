@@ -24,7 +24,7 @@ import { SessionStore, StoredSession } from '../../../shell/store/session-store'
 import { formatDecimal, formatInstant, formatSum, MEDIUM_DATE, UTC } from '../display-formats';
 import { cachedMeter } from '../last-known/cached-meter';
 import { LastKnownComponent } from '../last-known/last-known.component';
-import { meterFigures } from './meter-figures';
+import { meterFigures, unbilledFigures } from './meter-figures';
 import { afterNextPaint, atIdle } from '../shared/after-paint';
 import { BalancesGlance } from '../shared/balances-glance.component';
 import { PeriodProgress } from '../shared/period-progress.component';
@@ -136,19 +136,7 @@ export class HomePage extends MeterScreen {
     });
   }
 
-  protected readonly unbilled = computed(() => {
-    const b = this.billingstatus();
-    const m = this.metermaster();
-    const from =
-      b?.lastbilldate === undefined || b.lastbilldate === null || b.lastbilldate === ''
-        ? $localize`:@@home.notAvailable:NA`
-        : formatInstant(b.lastbilldate, MEDIUM_DATE, UTC);
-    return {
-      total: formatSum(b?.main_consumprtion, b?.dg_consumption, '1.1-1'),
-      breakdown: $localize`:@@home.unbilledBreakdown:Main: ${formatDecimal(b?.main_consumprtion, '1.1-1')}:main:,DG:${formatDecimal(b?.dg_consumption, '1.1-1')}:dg:`,
-      period: $localize`:@@home.unbilledPeriod:Unbilled Usage From ${from}:from: to ${formatInstant(m?.recorddatetime, MEDIUM_DATE, UTC)}:to:`,
-    };
-  });
+  protected readonly unbilled = computed(() => unbilledFigures(this.billingstatus(), this.metermaster()));
 
   protected readonly lastBilled = computed(() => {
     const b = this.billingstatus();
