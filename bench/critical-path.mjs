@@ -147,9 +147,13 @@ try {
     await login.locator('input[placeholder="Enter Your site"]').fill(DEMO_CONSUMER.siteId);
     await page.waitForFunction((at) => performance.now() >= at, formReady + TAP_AFTER_FORM_MS, { polling: 20 });
     await login.getByRole('button', { name: 'Login' }).click();
-    await page.waitForFunction(() => window.__dashboard !== undefined && window.__figures !== undefined && window.__indicator !== undefined, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => window.__dashboard !== undefined && window.__figures !== undefined && window.__indicator !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     const m = await page.evaluate(() => {
       const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
         (e) => new URL(e.name).pathname.endsWith('.js'),
@@ -187,7 +191,8 @@ try {
     });
     scriptFilesAfterTap.push(m.scriptsAfter);
     apiRequests.push(m.api);
-    if (process.env.BENCH_DEBUG) console.error('fetched after the tap:', m.scriptsAfter.join(' '), JSON.stringify(m.api));
+    if (process.env.BENCH_DEBUG)
+      console.error('fetched after the tap:', m.scriptsAfter.join(' '), JSON.stringify(m.api));
     await context.close();
   }
 } finally {
@@ -247,4 +252,9 @@ if (CPU === 4) {
     holds: summary.tapToFiguresMs <= 250 && summary.runsWithScriptAwaitedAfterTap === 0,
   });
 }
-writeResult(CPU === 4 ? 'critical-path' : `critical-path-cpu${CPU}`, { ...summary, rows, scriptFilesAfterTap, apiRequests });
+writeResult(CPU === 4 ? 'critical-path' : `critical-path-cpu${CPU}`, {
+  ...summary,
+  rows,
+  scriptFilesAfterTap,
+  apiRequests,
+});
