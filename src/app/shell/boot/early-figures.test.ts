@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../testing/wait';
 import { startAfter } from './begin';
-import { EARLY_FIGURES_ID, figuresOfReply, showEarlyFigures } from './early-figures';
+import { EARLY_FIGURES_ID, figuresOfReply, showEarlyFigures, showFiguresOf, unbilledOfReplies } from './early-figures';
 import type { EarlyOutcome, EarlyStart } from './early-start';
 
 const RECORD = {
@@ -44,6 +44,36 @@ describe('figuresOfReply', () => {
   ];
   it.each(none)('gives nothing for %s', (_, outcome) => {
     expect(figuresOfReply(outcome)).toBeUndefined();
+  });
+});
+
+describe('unbilledOfReplies', () => {
+  const BILLING = { main_consumprtion: 10.25, dg_consumption: 2.25, lastbilldate: '2026-11-30T18:30:00Z' };
+  const meter = reply(200, records([RECORD]));
+  const cases: [string, EarlyOutcome | undefined, EarlyOutcome | undefined, string[]][] = [
+    [
+      'both replies',
+      meter,
+      reply(200, records([BILLING])),
+      ['12.5', 'Main: 10.3,DG:2.3', 'Unbilled Usage From Nov 30, 2026 to Dec 25, 2026'],
+    ],
+    ['no billing reply yet', meter, undefined, ['', 'Main: ,DG:', 'Unbilled Usage From NA to Dec 25, 2026']],
+    [
+      'a failed billing reply',
+      meter,
+      reply(500, records([BILLING])),
+      ['', 'Main: ,DG:', 'Unbilled Usage From NA to Dec 25, 2026'],
+    ],
+    [
+      'an empty bill date',
+      meter,
+      reply(200, records([{ ...BILLING, lastbilldate: '' }])),
+      ['12.5', 'Main: 10.3,DG:2.3', 'Unbilled Usage From NA to Dec 25, 2026'],
+    ],
+  ];
+  it.each(cases)('shows the dashboard’s lines for %s', (_, m, b, lines) => {
+    const { total, breakdown, period } = unbilledOfReplies(m, b);
+    expect([total, breakdown, period]).toEqual(lines);
   });
 });
 
@@ -162,6 +192,74 @@ describe('showEarlyFigures', () => {
 
     // A language that never loads: a signed-out start is not held by it.
     await showEarlyFigures(started(false).early, new Promise(() => undefined));
+    expect(view()).toBeNull();
+  });
+});
+
+describe('showFiguresOf, after a login', () => {
+  const view = () => document.getElementById(EARLY_FIGURES_ID);
+  const shown = (test: string) => view()?.querySelector(`[data-test="${test}"]`)?.textContent;
+  const BILLING = { main_consumprtion: 10.25, dg_consumption: 2.25 };
+
+  beforeEach(() => {
+    document.documentElement.style.setProperty('--mvr-surface', '#ffffff');
+    document.body.innerHTML = '<app-root><ion-app><ion-nav><page-login></page-login></ion-nav></ion-app></app-root>';
+  });
+  afterEach(() => {
+    view()?.remove();
+    document.documentElement.style.removeProperty('--mvr-surface');
+  });
+
+  function dashboard() {
+    const page = document.createElement('page-home');
+    page.innerHTML = '<mvr-request-status></mvr-request-status><p data-test="livebalance"></p>';
+    document.querySelector('ion-nav')!.append(page);
+    return page;
+  }
+
+  it('covers the login screen, fills the unbilled usage in as its reply lands, and goes with the dashboard’s figures', async () => {
+    let billed!: (outcome: EarlyOutcome) => void;
+    const billing = new Promise<EarlyOutcome>((resolve) => (billed = resolve));
+    await showFiguresOf({ meter: Promise.resolve(reply(200, records([RECORD]))), billing }, { under: 'page-login' });
+    expect(shown('livebalance')).toBe('1,523.46');
+    expect(shown('unbilled-total')).toBe('');
+    expect(shown('unbilled-period')).toBe('Unbilled Usage From NA to Dec 25, 2026');
+    billed(reply(200, records([BILLING])));
+    await until(() => shown('unbilled-total') === '12.5');
+    expect(shown('unbilled-breakdown')).toBe('Main: 10.3,DG:2.3');
+
+    // The new root: the dashboard comes beside the login screen, then alone; its figures end the picture.
+    const page = dashboard();
+    document.querySelector('page-login')!.remove();
+    await Promise.resolve();
+    expect(view()).not.toBeNull();
+    page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    await until(() => view() === null);
+  });
+
+  const never: [string, () => void, EarlyOutcome][] = [
+    ['a failed meter reply', () => undefined, reply(500, records([RECORD]))],
+    ['a reply that is no JSON', () => undefined, reply(200, 'portal')],
+    ['no reply at all', () => undefined, { error: new TypeError('Failed to fetch') }],
+    [
+      'a notice on screen',
+      () => document.body.append(document.createElement('ion-toast')),
+      reply(200, records([RECORD])),
+    ],
+    [
+      'another screen pushed over the login',
+      () => document.querySelector('ion-nav')!.append(document.createElement('page-signupstep1')),
+      reply(200, records([RECORD])),
+    ],
+  ];
+  it.each(never)('draws nothing for %s', async (_, happen, outcome) => {
+    happen();
+    await showFiguresOf({ meter: Promise.resolve(outcome) }, { under: 'page-login' });
+    expect(view()).toBeNull();
+  });
+
+  it('never covers a login screen it was not asked to: the start-up picture keeps to the dashboard', async () => {
+    await showFiguresOf({ meter: Promise.resolve(reply(200, records([RECORD]))) });
     expect(view()).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { until } from '../../../testing/wait';
 import { accountFakes } from '../../../testing/fake-backend';
 import { field, messages, typeInto } from '../../../testing/fields';
 import { REPLY_TIMEOUT_MS } from '../../../shell/request/screen-requests';
+import { FiguresAhead } from './figures-ahead';
 import { LoginPage } from './login.page';
 
 const ALL_MESSAGES = ['Please enter your meter id', 'Password is required', 'Please enter your site'];
@@ -13,6 +14,8 @@ const ALL_MESSAGES = ['Please enter your meter id', 'Password is required', 'Ple
 describe('LoginPage', () => {
   let fakes: ReturnType<typeof screenFakes>;
   let backend: ReturnType<typeof accountFakes>;
+  /** The dashboard's requests sent ahead and their picture: what the store held when asked, and its end. */
+  let ahead: { calls: { args: [string, string]; writes: number }[]; painted: () => void; prepared: number };
 
   async function open() {
     const fixture = TestBed.createComponent(LoginPage);
@@ -31,13 +34,28 @@ describe('LoginPage', () => {
   beforeEach(() => {
     fakes = screenFakes();
     backend = accountFakes();
-    TestBed.configureTestingModule({ imports: [LoginPage], providers: [...fakes.providers, ...backend.providers] });
+    let painted!: () => void;
+    const picture = new Promise<void>((resolve) => (painted = resolve));
+    ahead = { calls: [], painted: () => painted(), prepared: 0 };
+    const figures: Pick<FiguresAhead, 'show' | 'prepare'> = {
+      show: (token, site) => {
+        ahead.calls.push({ args: [token, site], writes: fakes.store.log.length });
+        return picture;
+      },
+      prepare: () => void ahead.prepared++,
+    };
+    TestBed.configureTestingModule({
+      imports: [LoginPage],
+      providers: [...fakes.providers, ...backend.providers, { provide: FiguresAhead, useValue: figures }],
+    });
   });
 
   it('reads what the login request needs from the store while the form waits, once', async () => {
     await open();
-    await until(() => fakes.extensions.prepared > 0, 'the read ahead of the login');
+    await until(() => fakes.extensions.prepared > 0 && ahead.prepared > 0, 'the read ahead of the login');
     expect(fakes.extensions.prepared).toBe(1);
+    // The picture of the dashboard's figures is fetched too, so the tap waits for no script.
+    expect(ahead.prepared).toBe(1);
   });
 
   it('disables the menu swipe each time it is about to be shown', async () => {
@@ -106,8 +124,15 @@ describe('LoginPage', () => {
       ['set', 'MVRsite', '7'],
       ['set', 'isLoggedInMVR', true],
     ]);
+    // The dashboard's first requests leave once the three writes are issued, for that session.
+    expect(ahead.calls).toEqual([{ args: ['12345', '7'], writes: 3 }]);
     // The writes have not completed yet: no navigation before the flag is stored.
     expect(fakes.navigation.calls).toEqual([]);
+    // Nor, once it is stored, before the picture of the figures is painted (or its wait is over).
+    await until(() => fakes.store.values.get('isLoggedInMVR') === true, 'the flag stored');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.navigation.calls).toEqual([]);
+    ahead.painted();
     await until(() => fakes.navigation.calls.length > 0, 'the new root');
     expect(fakes.store.values.get('isLoggedInMVR')).toBe(true);
     expect(fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-home', params: {} }]);
@@ -141,6 +166,8 @@ describe('LoginPage', () => {
       expect(fakes.logger.lines).toEqual([logLine]);
       expect(fakes.logger.lines.join()).not.toContain('secret1');
       expect(fakes.store.log).toEqual([]);
+      // Nothing is sent ahead of a dashboard that does not come.
+      expect(ahead.calls).toEqual([]);
       expect(fakes.navigation.calls).toEqual([]);
       expect(page.loginForm.getRawValue()).toEqual({ meterid: 'M1', password: 'secret1', sitedata: 'S1' });
       expect(messages(fixture)).toEqual([]);

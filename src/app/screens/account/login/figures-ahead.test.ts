@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstReplies, type SentAhead } from '../../../backend/first-replies';
+import { EARLY_FIGURES_ID } from '../../../shell/boot/early-figures';
+import { LoaderService } from '../../../shell/loader.service';
+import { FiguresAhead } from './figures-ahead';
+
+const METER = { data: { data: [{ livebalance: 1523.456, recorddatetime: '2026-12-25T14:05:09Z' }] } };
+const ok = (body: unknown) => ({ reply: { status: 200, statusText: 'OK', url: '', body: JSON.stringify(body) } });
+
+describe('FiguresAhead', () => {
+  let sent: [string, string][];
+  let reply: SentAhead;
+  let loader: { internetconnected: boolean };
+
+  beforeEach(() => {
+    sent = [];
+    reply = { meter: Promise.resolve(ok(METER)), billing: Promise.resolve(ok({ data: { data: [] } })) };
+    loader = { internetconnected: true };
+    document.documentElement.style.setProperty('--mvr-surface', '#fff');
+    document.body.innerHTML = '<ion-nav><page-login></page-login></ion-nav>';
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoaderService, useValue: loader },
+        {
+          provide: FirstReplies,
+          useValue: { send: (token: string, site: string) => (sent.push([token, site]), Promise.resolve(reply)) },
+        },
+      ],
+    });
+  });
+  afterEach(() => {
+    document.getElementById(EARLY_FIGURES_ID)?.remove();
+    document.documentElement.style.removeProperty('--mvr-surface');
+  });
+
+  it('sends for the session and resolves once the picture is drawn over the login screen', async () => {
+    const ahead = TestBed.inject(FiguresAhead);
+    ahead.prepare();
+    await ahead.show('tok', '7', 60_000);
+    expect(sent).toEqual([['tok', '7']]);
+    expect(document.querySelector(`#${EARLY_FIGURES_ID} [data-test="livebalance"]`)?.textContent).toBe('1,523.46');
+  });
+
+  it('offline sends nothing, as the dashboard sends nothing', async () => {
+    loader.internetconnected = false;
+    const ahead = TestBed.inject(FiguresAhead);
+    ahead.prepare();
+    await ahead.show('tok', '7', 60_000);
+    expect(sent).toEqual([]);
+    expect(document.getElementById(EARLY_FIGURES_ID)).toBeNull();
+  });
+
+  it('lets the dashboard come after the wait when the meter reply is late', async () => {
+    reply = { meter: new Promise(() => undefined), billing: new Promise(() => undefined) };
+    const ahead = TestBed.inject(FiguresAhead);
+    ahead.prepare();
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      void ahead.show('tok', '7', 300).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sent).toEqual([['tok', '7']]);
+  });
+});
