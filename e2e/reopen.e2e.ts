@@ -216,8 +216,15 @@ test.describe('reopening the app signed in', () => {
       await expect(page.locator(plain)).toHaveAttribute('aria-hidden', 'true');
       expect(await page.locator(plain).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
       await expect(page.locator(plain)).toContainText('MVR');
+      // The unbilled usage once the billing reply is in, as on the dashboard.
+      await expect(page.locator(`${plain} [data-test="unbilled-total"]`)).toHaveText(
+        DEMO_FIGURES.dashboard.unbilledTotal,
+      );
       const early = await figures(page, plain);
       expect(Object.keys(early)).toEqual([
+        'unbilled-total',
+        'unbilled-breakdown',
+        'unbilled-period',
         'kwhmainactual',
         'kwhdgactual',
         'livebalance',
@@ -229,8 +236,8 @@ test.describe('reopening the app signed in', () => {
       await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
       await expect(page.locator(plain)).toHaveCount(0);
       // The dashboard drew exactly what the plain view showed, and the consumer never saw another value.
-      const drawn = await figures(page, `${home} .tiles`);
-      expect(drawn).toEqual(early);
+      const drawn = await figures(page, home);
+      expect(Object.fromEntries(Object.keys(early).map((key) => [key, drawn[key]]))).toEqual(early);
       const seen = await page.evaluate(() => (window as unknown as { __balances: string[] }).__balances);
       expect(seen.filter((b, i) => i === 0 || b !== '' || seen[i - 1] !== '')).toEqual([
         '',
@@ -303,6 +310,10 @@ test.describe('reopening the app signed in', () => {
         await addProbe(page);
       });
       await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      // The picture is the screen's first view: what lies below the screen's edge (the dashboard
+      // scrolls to it) is measured on a screen tall enough to hold it all.
+      const below = await page.locator(plain).evaluate((el) => el.scrollHeight - el.clientHeight);
+      if (below > 0) await page.setViewportSize({ width: 360, height: 800 + below });
       const texts = await withWholeScreen(page, plain, () => page.evaluate((s) => window.mvrLookProbe.texts(s), plain));
       expect(texts.length).toBeGreaterThan(5);
       expect(texts.filter((t) => t.cut !== '').map((t) => `"${t.text}" ${t.cut}`)).toEqual([]);
