@@ -220,7 +220,9 @@ test.describe('reopening the app signed in', () => {
       await expect(page.locator(`${plain} [data-test="unbilled-total"]`)).toHaveText(
         DEMO_FIGURES.dashboard.unbilledTotal,
       );
-      const early = await figures(page, plain);
+      const { 'glance-amount': _, ...early } = await figures(page, plain);
+      const balances = await page.locator(`${plain} [data-test="glance-amount"]`).allTextContents();
+      expect(balances[0]).toContain(DEMO_FIGURES.dashboard.liveBalance);
       expect(Object.keys(early)).toEqual([
         'unbilled-total',
         'unbilled-breakdown',
@@ -238,6 +240,8 @@ test.describe('reopening the app signed in', () => {
       // The dashboard drew exactly what the plain view showed, and the consumer never saw another value.
       const drawn = await figures(page, home);
       expect(Object.fromEntries(Object.keys(early).map((key) => [key, drawn[key]]))).toEqual(early);
+      // The balances card's rows too, once the card has drawn the record.
+      await expect(page.locator(`${home} [data-test="glance-amount"]`)).toHaveText(balances);
       const seen = await page.evaluate(() => (window as unknown as { __balances: string[] }).__balances);
       expect(seen.filter((b, i) => i === 0 || b !== '' || seen[i - 1] !== '')).toEqual([
         '',
@@ -246,6 +250,45 @@ test.describe('reopening the app signed in', () => {
       // Taps reach the dashboard once it is up: the plain view holds nothing.
       await page.locator(`${home} [data-test="settings"]`).click();
       await expect(page.locator('page-settings')).toBeVisible();
+    });
+
+    test('the tiles stay in place at the hand-over, within a few pixels', async ({ page: first, context }) => {
+      const { page, release } = await reopenHeld(context, first, (page) =>
+        page.addInitScript(() => {
+          // The tiles' boxes: the picture's while it is up, the dashboard's in the task that removes it.
+          const w = window as unknown as { __pictureTiles?: number[][]; __dashboardTiles?: number[][] };
+          const boxes = (selector: string) =>
+            [...document.querySelectorAll(selector)].map((el) => {
+              const r = el.getBoundingClientRect();
+              return [r.x, r.y, r.width, r.height].map((v) => Math.round(v));
+            });
+          new MutationObserver(() => {
+            if (document.getElementById('early-figures'))
+              w.__pictureTiles = boxes('#early-figures .early-figures-tile');
+            else if (w.__pictureTiles && !w.__dashboardTiles) w.__dashboardTiles = boxes('page-home .tile');
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        }),
+      );
+      await expect(page.locator(`${plain} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      await expect(page.locator(`${plain} [data-test="unbilled-total"]`)).toHaveText(
+        DEMO_FIGURES.dashboard.unbilledTotal,
+      );
+      release();
+      await expect(page.locator(plain)).toHaveCount(0);
+      const { before, after } = await page.evaluate(() => {
+        const w = window as unknown as { __pictureTiles: number[][]; __dashboardTiles: number[][] };
+        return { before: w.__pictureTiles, after: w.__dashboardTiles };
+      });
+      expect(before).toHaveLength(5);
+      expect(after).toHaveLength(5);
+      // Same columns; the rows within 12 px (the balances card drawn in the picture too: without it
+      // the tiles came 330 px lower on the dashboard).
+      for (const [i, [x, y, width, height]] of before.entries()) {
+        const [x2, y2, width2, height2] = after[i];
+        expect([x2, width2]).toEqual([x, width]);
+        expect(Math.abs(y2 - y)).toBeLessThanOrEqual(12);
+        expect(Math.abs(height2 - height)).toBeLessThanOrEqual(4);
+      }
     });
 
     const failures: [string, (route: Route) => Promise<void>][] = [

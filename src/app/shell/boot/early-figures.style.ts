@@ -1,6 +1,8 @@
 /**
  * The plain view's look: the dashboard's title bar (Ionic's toolbar in the primary colour, as
- * `ion-header[mvrTitle]` draws it) and its tiles (home.page.scss, the card look of theme/card), in
+ * `ion-header[mvrTitle]` draws it), its balances card (balances-glance.component.scss, its two
+ * buttons as Ionic's small clear and solid block buttons), its unbilled usage and its tiles
+ * (home.page.scss, the card look of theme/card), in
  * the theme's variables, so light and dark follow the app's stylesheet. Shipped with the view's
  * code rather than in that stylesheet: a first visit never needs it.
  */
@@ -64,6 +66,109 @@ export const EARLY_FIGURES_STYLE = `
 }
 .early-figures-content {
   padding: 16px max(16px, calc((100% - 728px) / 2));
+}
+.early-figures-glance {
+  margin: 0 0 16px;
+  padding: 12px;
+  border-radius: 8px;
+  background: var(--mvr-surface);
+  box-shadow: var(--mvr-shadow);
+  color: var(--mvr-text);
+}
+.early-figures-glance-head {
+  display: flex;
+  flex-wrap: wrap;
+  align-items: center;
+  justify-content: space-between;
+  gap: 4px 8px;
+}
+.early-figures-glance-head h2 {
+  margin: 0;
+  font-size: 1.1rem;
+  font-weight: 600;
+  color: var(--mvr-accent-text);
+}
+.early-figures-button {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  font-weight: 500;
+  letter-spacing: 0.06em;
+  white-space: nowrap;
+}
+.early-figures-button-icon {
+  width: 1.4em;
+  height: 1.4em;
+}
+.early-figures-glance-settings {
+  min-height: max(44px, 2.3077em);
+  padding: 4px 0.9em;
+  font-size: 0.8125rem;
+  color: var(--mvr-accent-text);
+}
+.early-figures-glance-settings .early-figures-button-icon {
+  margin: 0 0.3em 0 -0.3em;
+}
+.early-figures-bars {
+  margin: 8px 0 0;
+  padding: 0;
+  list-style: none;
+  container-type: inline-size;
+}
+.early-figures-bar-row {
+  display: grid;
+  grid-template-columns: 4.5em minmax(3em, 1fr) auto;
+  grid-template-areas: 'kind track amount' '. note note';
+  align-items: center;
+  gap: 2px 8px;
+  padding: 6px 0;
+}
+.early-figures-kind {
+  grid-area: kind;
+  font-weight: 600;
+}
+.early-figures-track {
+  grid-area: track;
+  height: 12px;
+  visibility: hidden;
+}
+.early-figures-amount {
+  grid-area: amount;
+  justify-self: end;
+  min-height: 1lh;
+  font-size: 1.05rem;
+  font-weight: 600;
+  white-space: nowrap;
+  font-variant-numeric: tabular-nums;
+}
+@container (width < 16rem) {
+  .early-figures-bar-row {
+    grid-template-columns: minmax(0, 1fr);
+    grid-template-areas: 'kind' 'amount' 'track' 'note';
+  }
+  .early-figures-amount {
+    justify-self: start;
+    white-space: normal;
+    overflow-wrap: anywhere;
+  }
+}
+.early-figures-recharge {
+  display: flex;
+  margin: 12px 0 0;
+  min-height: max(44px, 1.9214em);
+  padding: 8px 1.1em;
+  border-radius: 4px;
+  background: var(--ion-color-primary);
+  color: var(--ion-color-primary-contrast);
+  box-shadow:
+    0 3px 1px -2px rgb(0 0 0 / 20%),
+    0 2px 2px 0 rgb(0 0 0 / 14%),
+    0 1px 5px 0 rgb(0 0 0 / 12%);
+  font-size: 0.875rem;
+}
+.early-figures-recharge .early-figures-button-icon {
+  margin: 0 -0.2em 0 0.3em;
 }
 .early-figures-usage {
   margin: 0 0 16px;

@@ -1,4 +1,4 @@
-import { menuSharp, settingsOutline, swapHorizontal } from 'ionicons/icons';
+import { menuSharp, openOutline, optionsOutline, settingsOutline, swapHorizontal } from 'ionicons/icons';
 import {
   firstRecord,
   recordsOf,
@@ -13,6 +13,9 @@ import {
   type UnbilledFigures,
 } from '../../screens/meter/home/meter-figures';
 import { afterNextPaint } from '../../screens/meter/shared/after-paint';
+import { balanceFigures, shownAmount } from '../../screens/meter/shared/balance-figures';
+import { rechargeOffered } from '../../screens/meter/shared/recharge-link';
+import type { SiteSettings } from '../../backend/site-settings';
 import { EARLY_FIGURES_STYLE } from './early-figures.style';
 import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
 
@@ -99,7 +102,11 @@ export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc
     .then(() => {
       // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
       if (!early.meterReply) return;
-      return showFiguresOf({ meter: early.meterReply, billing: early.billingReply }, { ready }, doc);
+      return showFiguresOf(
+        { meter: early.meterReply, billing: early.billingReply },
+        { ready, settings: early.settings },
+        doc,
+      );
     })
     .catch(() => undefined);
 }
@@ -111,18 +118,20 @@ export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc
  */
 export function showFiguresOf(
   source: FiguresSource,
-  options: { ready?: Promise<unknown>; under?: string } = {},
+  options: { ready?: Promise<unknown>; under?: string; settings?: Promise<SiteSettings> } = {},
   doc = document,
 ): Promise<void> {
   const { under } = options;
+  // Without the settings the balances are drawn without a currency symbol and without Recharge.
+  const settings = options.settings?.catch(() => undefined);
   return (
-    Promise.all([source.meter, options.ready])
-      .then(async ([outcome]) => {
-        const figures = figuresOfReply(outcome);
-        if (!figures || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
+    Promise.all([source.meter, options.ready, settings])
+      .then(async ([outcome, , site]) => {
+        const record = firstOfReply<MeterRecord>(outcome);
+        if (!record || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
         // The theme's variables come with the app's stylesheet: without it there is no look to copy.
         if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
-        const view = drawFigures(doc, figures);
+        const view = drawFigures(doc, record, site);
         const unbilled = (billing: EarlyOutcome | undefined) => fillUnbilled(view, unbilledOfReplies(outcome, billing));
         unbilled(undefined);
         // The billing reply fills the unbilled usage in once it lands, as on the dashboard.
@@ -185,7 +194,42 @@ function icon(doc: Document, src: string, className = ''): Element {
   return box;
 }
 
-function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
+/**
+ * The balances card as the dashboard draws it in the frame its tiles get their figures: the
+ * heading and its button, one row per supply with its figure (no estimate yet, so no bar and no
+ * note), and Recharge where the site offers it.
+ */
+function drawBalances(doc: Document, record: MeterRecord, site: SiteSettings | undefined): HTMLElement {
+  const card = element(doc, 'section', 'early-figures-glance');
+  const head = element(doc, 'div', 'early-figures-glance-head');
+  const settings = element(doc, 'span', 'early-figures-button early-figures-glance-settings');
+  settings.append(
+    icon(doc, optionsOutline, 'early-figures-button-icon'),
+    doc.createTextNode($localize`:@@lowBalance.title:Low-balance alerts`),
+  );
+  head.append(element(doc, 'h2', '', $localize`:@@glance.title:Balances`), settings);
+  const bars = element(doc, 'ul', 'early-figures-bars');
+  for (const f of balanceFigures(record)) {
+    const row = element(doc, 'li', 'early-figures-bar-row');
+    const amount = element(doc, 'span', 'early-figures-amount', shownAmount(f, site?.currencySymbol ?? ''));
+    amount.dataset['test'] = 'glance-amount';
+    row.append(element(doc, 'span', 'early-figures-kind', f.kind), element(doc, 'span', 'early-figures-track'), amount);
+    bars.append(row);
+  }
+  card.append(head, bars);
+  if (rechargeOffered(site?.rechargeUrl)) {
+    const recharge = element(doc, 'span', 'early-figures-button early-figures-recharge');
+    recharge.append(
+      doc.createTextNode($localize`:@@glance.recharge:Recharge`),
+      icon(doc, openOutline, 'early-figures-button-icon'),
+    );
+    card.append(recharge);
+  }
+  return card;
+}
+
+function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | undefined): HTMLElement {
+  const figures = meterFigures(record);
   const view = element(doc, 'div', 'early-figures');
   view.id = EARLY_FIGURES_ID;
   view.setAttribute('aria-hidden', 'true');
@@ -228,6 +272,7 @@ function drawFigures(doc: Document, figures: MeterFigures): HTMLElement {
   );
   const content = element(doc, 'div', 'early-figures-content');
   content.append(
+    drawBalances(doc, record, site),
     usage,
     row(
       tile('kwhmainactual', figures.main, $localize`:@@home.main:Main(KWH)`),

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiConfig } from '../../../backend/api-config';
 import { FirstReplies, type SentAhead } from '../../../backend/first-replies';
 import { EARLY_FIGURES_ID } from '../../../shell/boot/early-figures';
 import { LoaderService } from '../../../shell/loader.service';
@@ -22,6 +23,7 @@ describe('FiguresAhead', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LoaderService, useValue: loader },
+        { provide: ApiConfig, useValue: { settings: () => Promise.resolve({ apiBaseUrl: '', currencySymbol: '₹' }) } },
         {
           provide: FirstReplies,
           useValue: { send: (token: string, site: string) => (sent.push([token, site]), Promise.resolve(reply)) },
@@ -40,6 +42,9 @@ describe('FiguresAhead', () => {
     await ahead.show('tok', '7', 60_000);
     expect(sent).toEqual([['tok', '7']]);
     expect(document.querySelector(`#${EARLY_FIGURES_ID} [data-test="livebalance"]`)?.textContent).toBe('1,523.46');
+    // The balances card's rows, with the site's currency symbol, as the card draws them.
+    const amounts = [...document.querySelectorAll(`#${EARLY_FIGURES_ID} [data-test="glance-amount"]`)];
+    expect(amounts.map((a) => a.textContent)).toEqual(['₹1,523.46', '', '']);
   });
 
   it('offline sends nothing, as the dashboard sends nothing', async () => {

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { ApiConfig } from '../../../backend/api-config';
 import { FirstReplies } from '../../../backend/first-replies';
 import { EARLY_FIGURES_WAIT_MS } from '../../../shell/boot/begin';
 import { LoaderService } from '../../../shell/loader.service';
@@ -20,6 +21,7 @@ type FiguresCode = typeof import('../../../shell/boot/early-figures');
 export class FiguresAhead {
   private readonly replies = inject(FirstReplies);
   private readonly loader = inject(LoaderService);
+  private readonly config = inject(ApiConfig);
   private readonly document = inject(DOCUMENT);
   private code?: Promise<FiguresCode | undefined>;
 
@@ -40,7 +42,7 @@ export class FiguresAhead {
       (sent) => {
         const cap = new Promise<void>((resolve) => (waited = setTimeout(resolve, waitMs)));
         const picture = (code ?? Promise.resolve(undefined)).then((figures) =>
-          figures?.showFiguresOf(sent, { under: 'page-login' }, this.document),
+          figures?.showFiguresOf(sent, { under: 'page-login', settings: this.config.settings() }, this.document),
         );
         return Promise.race([picture, cap])
           .catch(() => undefined)

@@ -43,6 +43,11 @@ export function balanceFigures(
   });
 }
 
+/** A balance as its row shows it: the currency symbol with numbers only, after a minus sign ("-₹20.00"). */
+export function shownAmount(f: BalanceFigure, symbol: string): string {
+  return f.value === undefined ? f.text : f.value < 0 ? `-${symbol}${f.text.slice(1)}` : symbol + f.text;
+}
+
 function money(value: number): string {
   try {
     return formatNumber(value, activeLanguage().locale, '1.2-2');

@@ -21,11 +21,11 @@ import { Logger } from '../../../shell/logger';
 import { NativeBridge } from '../../../shell/platform/native-bridge';
 import { StoredSession } from '../../../shell/store/session-store';
 import { asText, formatInstant, UTC } from '../display-formats';
-import { balanceFigures, estimatedDays } from './balance-figures';
+import { balanceFigures, estimatedDays, shownAmount } from './balance-figures';
 import { daysLeftNote } from './days-left';
 import { isLow, LowBalanceThresholds, Thresholds } from './low-balance-thresholds.service';
 import { RechargeHistory } from './recharge-history.service';
-import { rechargeLink, UNUSABLE_RECHARGE_URL } from './recharge-link';
+import { rechargeLink, rechargeOffered, UNUSABLE_RECHARGE_URL } from './recharge-link';
 
 /** How the age of last-known figures reads: "2 May, 8:30" (the meter's time, in UTC like the dashboard). */
 const AS_OF = 'd MMM, H:mm';
@@ -77,8 +77,7 @@ export class BalancesGlance {
     const symbol = this.symbol();
     return balanceFigures(this.meter(), this.days()).map((f) => ({
       ...f,
-      // The symbol goes with numbers only, after a minus sign: "-₹20.00".
-      shown: f.value === undefined ? f.text : f.value < 0 ? `-${symbol}${f.text.slice(1)}` : symbol + f.text,
+      shown: shownAmount(f, symbol),
       low: isLow(f.value, thresholds[f.kind], f.days),
     }));
   });
@@ -103,8 +102,7 @@ export class BalancesGlance {
   private readonly linkState = computed((): { shown: boolean; url?: string; unusable: boolean } => {
     const template = this.settings()?.rechargeUrl;
     if (template === undefined || template.trim() === '') return { shown: false, unusable: false };
-    // Placeholders filled with a plain stand-in: an address that fails even so is never usable.
-    if (rechargeLink(template, 'x', 'x') === undefined) return { shown: false, unusable: true };
+    if (!rechargeOffered(template)) return { shown: false, unusable: true };
     const meterid = asText(this.meter()?.meterid);
     const site = this.session()?.site;
     if (

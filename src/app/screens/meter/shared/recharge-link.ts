@@ -34,3 +34,11 @@ export function rechargeLink(template: unknown, meterid: unknown, site: unknown)
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
+
+/**
+ * Whether the site's payment page can be offered at all: a template that gives a usable address
+ * with its placeholders filled with a plain stand-in (one that fails even so is never usable).
+ */
+export function rechargeOffered(template: unknown): boolean {
+  return rechargeLink(template, 'x', 'x') !== undefined;
+}
