@@ -97,9 +97,10 @@ export const EARLY_FIGURES_STYLE = `
   letter-spacing: 0.06em;
   white-space: nowrap;
 }
-.early-figures-button-icon {
+.early-figures-icon.early-figures-button-icon {
   width: 1.4em;
   height: 1.4em;
+  padding: 0;
 }
 .early-figures-glance-settings {
   min-height: max(44px, 2.3077em);
@@ -231,7 +232,7 @@ export const EARLY_FIGURES_STYLE = `
   color: var(--mvr-accent-text);
   white-space: nowrap;
 }
-.early-figures-caption {
+.early-figures-tile .early-figures-caption {
   margin-top: 4px;
   font-size: 0.8rem;
   color: var(--mvr-muted-text);
