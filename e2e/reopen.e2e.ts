@@ -252,7 +252,7 @@ test.describe('reopening the app signed in', () => {
       await expect(page.locator('page-settings')).toBeVisible();
     });
 
-    test('the tiles stay in place at the hand-over, within a few lines', async ({ page: first, context }) => {
+    test('nothing moves at the hand-over: each tile where the picture drew it', async ({ page: first, context }) => {
       const { page, release } = await reopenHeld(context, first, (page) =>
         page.addInitScript(() => {
           // The tiles' boxes: the picture's while it is up, the dashboard's in the task that removes it.
@@ -281,14 +281,9 @@ test.describe('reopening the app signed in', () => {
       });
       expect(before).toHaveLength(5);
       expect(after).toHaveLength(5);
-      // Same columns and sizes; the rows within 16 px (the balances card drawn in the picture too:
-      // without it the tiles came 330 px lower on the dashboard).
-      for (const [i, [x, y, width, height]] of before.entries()) {
-        const [x2, y2, width2, height2] = after[i];
-        expect([x2, width2]).toEqual([x, width]);
-        expect(Math.abs(y2 - y)).toBeLessThanOrEqual(16);
-        expect(Math.abs(height2 - height)).toBeLessThanOrEqual(1);
-      }
+      // Each exactly where the picture drew it (without the balances card in the picture, the
+      // tiles came 330 px lower on the dashboard).
+      expect(after).toEqual(before);
     });
 
     const failures: [string, (route: Route) => Promise<void>][] = [

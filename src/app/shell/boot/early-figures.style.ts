@@ -67,8 +67,13 @@ export const EARLY_FIGURES_STYLE = `
 .early-figures-content {
   padding: 16px max(16px, calc((100% - 728px) / 2));
 }
-.early-figures-glance {
+.early-figures-glance-row {
+  display: grid;
+  grid-template-columns: repeat(auto-fit, minmax(min(100%, 300px), 1fr));
+  gap: 12px;
   margin: 0 0 16px;
+}
+.early-figures-glance {
   padding: 12px;
   border-radius: 8px;
   background: var(--mvr-surface);
@@ -103,6 +108,9 @@ export const EARLY_FIGURES_STYLE = `
   padding: 0;
 }
 .early-figures-glance-settings {
+  max-width: 100%;
+  white-space: normal;
+  text-align: center;
   min-height: max(44px, 2.3077em);
   padding: 4px 0.9em;
   font-size: 0.8125rem;

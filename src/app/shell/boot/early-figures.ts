@@ -271,8 +271,11 @@ function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | un
     line('early-figures-period', 'unbilled-period'),
   );
   const content = element(doc, 'div', 'early-figures-content');
+  // The card's row as the dashboard lays it out, with the period's card still empty beside (or under) it.
+  const glanceRow = element(doc, 'div', 'early-figures-glance-row');
+  glanceRow.append(drawBalances(doc, record, site), element(doc, 'div', ''));
   content.append(
-    drawBalances(doc, record, site),
+    glanceRow,
     usage,
     row(
       tile('kwhmainactual', figures.main, $localize`:@@home.main:Main(KWH)`),
