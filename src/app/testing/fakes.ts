@@ -1,3 +1,4 @@
+import { FirstReplies, type SentAhead } from '../backend/first-replies';
 import { Provider } from '@angular/core';
 import { BackendExtensions } from '../backend/backend-extensions';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -213,6 +214,19 @@ export class FakeExtensions implements Pick<BackendExtensions, 'endSession' | 'p
   }
 }
 
+/** The dashboard's first requests sent ahead after a login: recorded, never sent (no reply, so no picture). */
+export class FakeFirstReplies implements Pick<FirstReplies, 'send' | 'take'> {
+  readonly sent: [string, string][] = [];
+  send(token: string, site: string): Promise<SentAhead> {
+    this.sent.push([token, site]);
+    const none = Promise.resolve({ error: new TypeError('not sent in tests') });
+    return Promise.resolve({ meter: none, billing: none });
+  }
+  take(): undefined {
+    return undefined;
+  }
+}
+
 /** All the fakes of a screen test, with the providers that install them. */
 export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = {}) {
   const notices = new FakeNotices();
@@ -224,6 +238,7 @@ export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = 
     menu: new FakeMenu(),
     logger: new FakeLogger(),
     extensions: new FakeExtensions(),
+    ahead: new FakeFirstReplies(),
   };
   const providers: Provider[] = [
     { provide: BackendExtensions, useValue: fakes.extensions },
@@ -233,6 +248,7 @@ export function screenFakes(initial: Partial<Record<SessionKey, StoredValue>> = 
     { provide: LoaderService, useValue: fakes.loader },
     { provide: MenuController, useValue: fakes.menu },
     { provide: Logger, useValue: fakes.logger },
+    { provide: FirstReplies, useValue: fakes.ahead },
     // The screens a screen opens itself (popover forms) load as in the app.
     provideScreens(),
   ];

@@ -146,6 +146,8 @@ describe('account screens under replies of any shape', () => {
               ['set', 'MVRsite', 'S1'],
               ['set', 'isLoggedInMVR', true],
             ]);
+            // The new root follows the stored flag and the picture of the dashboard's figures (none here).
+            await until(() => screen.fakes.navigation.calls.length > 0, 'the new root');
             expect(screen.fakes.navigation.calls).toEqual([{ op: 'setRoot', screen: 'page-home', params: {} }]);
             expect(screen.fakes.notices.shown).toEqual([]);
             expect(screen.fakes.logger.lines).toEqual([]);
