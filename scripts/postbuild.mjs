@@ -2,12 +2,9 @@
 // Content-Security-Policy to it, let a cold start race the network against the
 // service worker, and store brotli and gzip copies of the text files, so the
 // server sends them compressed without spending CPU per request.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The build folder: www/ unless another is given (node scripts/postbuild.mjs <folder>).
@@ -27,6 +24,7 @@ for (const entry of readdirSync(www, { recursive: true, withFileTypes: true })) 
 
 applyContentSecurityPolicy();
 routeColdStartsPastTheWorker();
+checkWorkerManifest();
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|webmanifest|map)$/;
 let count = 0;
@@ -48,7 +46,7 @@ console.log(`postbuild: ${count} files precompressed (brotli, gzip)`);
  * apiBaseUrl from www/config.json (rerun this script after editing that file), and every inline
  * script or event handler the build wrote must be allowed by its hash, or the build fails here
  * rather than leaving a page whose styles or start never run. The service worker checks each
- * file against its manifest, so the manifest (ngsw.json) is generated again from the files.
+ * file against its manifest, so index.html's hash in ngsw.json is updated.
  */
 function applyContentSecurityPolicy() {
   const indexFile = join(www, 'index.html');
@@ -84,25 +82,49 @@ function applyContentSecurityPolicy() {
   const after = before.replace(CSP, (_, open, _old, close) => open + policy + close);
   if (after === before) return;
   writeFileSync(indexFile, after);
-  if (existsSync(join(www, 'ngsw.json'))) regenerateWorkerManifest();
+  if (existsSync(join(www, 'ngsw.json'))) updateWorkerManifest();
   console.log(`postbuild: CSP connect-src ${backend ? `allows ${backend}` : "is the app's own origin"}`);
 }
 
-/** ngsw.json from the build's files as they now are, by the service worker package's own generator. */
-function regenerateWorkerManifest() {
-  const pkg = createRequire(import.meta.url).resolve('@angular/service-worker/package.json');
-  const generator = join(dirname(pkg), JSON.parse(readFileSync(pkg, 'utf8')).bin['ngsw-config']);
-  const config = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
+/**
+ * ngsw.json with index.html's hash as the file now is (the worker refuses a file whose hash
+ * differs from its manifest's). Only that entry changes: the rest stays the build's own manifest,
+ * which leaves out the worker's own files (the worker script is changed below, after this).
+ */
+function updateWorkerManifest() {
+  const manifestFile = join(www, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
   const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(www, 'index.html'), 'utf8'))?.[1] ?? '/';
-  // The generator takes both paths relative to its working directory.
-  const r = spawnSync(process.execPath, [generator, '.', relative(www, config), baseHref], {
-    cwd: www,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) {
-    console.error('postbuild: ngsw-config could not regenerate ngsw.json');
+  const url = `${baseHref}index.html`;
+  if (!(url in manifest.hashTable)) {
+    console.error(`postbuild: ngsw.json does not list ${url}`);
     process.exit(1);
   }
+  manifest.hashTable[url] = sha1(join(www, 'index.html'));
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * Every file ngsw.json lists has the hash it gives: a worker that finds one that does not refuses
+ * to install, and the app then never works offline.
+ */
+function checkWorkerManifest() {
+  const manifestFile = join(www, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const { hashTable } = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(www, 'index.html'), 'utf8'))?.[1] ?? '/';
+  const stale = Object.entries(hashTable).filter(([url, hash]) => {
+    const file = join(www, url.slice(baseHref.length));
+    return !existsSync(file) || sha1(file) !== hash;
+  });
+  if (stale.length > 0) {
+    console.error(`postbuild: ngsw.json gives the wrong hash for ${stale.map(([url]) => url).join(', ')}`);
+    process.exit(1);
+  }
+}
+
+function sha1(file) {
+  return createHash('sha1').update(readFileSync(file)).digest('hex');
 }
 
 /**
