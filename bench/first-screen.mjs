@@ -9,7 +9,8 @@
 //   its scripts from the HTTP cache): navigation → the live balance drawn (by the dashboard, or
 //   by the plain view of its figures that the page draws from the meter reply while the app still
 //   boots), beside the shell's first screen reopened the same way;
-// - on that reopen, what the balances card held when the dashboard first drew it: the last known
+// - on that reopen, what the balances card held in the first painted frame that showed it (not
+//   covered by the plain view of the figures, which draws a card of its own): the last known
 //   figures marked "as of …" (the replies still travelling), the live ones (the replies came
 //   first: the app sends its first requests while it starts), or nothing.
 // "Drawn" and "first screen" are painted moments: a requestAnimationFrame callback queued when
@@ -89,8 +90,8 @@ function delayingProxy(target) {
 // Runs in the page before its scripts: stamps `__drawn` once the frame that shows an element of `selector` with
 // `text` (any text when null) is painted, after a reply to an /api/ path containing `after` (when
 // given) has reached the page; and sets `__lastKnownBeforeReply` when the text was on screen before
-// any /api/ reply had; and `__cardAtFirst`, what the balances card `card` showed when it first
-// appeared: 'last known', 'live' or 'empty'. Replies are seen by wrapping fetch and XMLHttpRequest (resource timing
+// any /api/ reply had; and `__cardAtFirst`, what the balances card `card` showed in the first painted
+// frame that showed it uncovered: 'last known', 'live' or 'empty'. Replies are seen by wrapping fetch and XMLHttpRequest (resource timing
 // entries arrive later than the reply itself).
 function stampDrawn({ selector, text, after, card }) {
   const w = window;
@@ -116,12 +117,22 @@ function stampDrawn({ selector, text, after, card }) {
   };
   let done = false;
   function check() {
-    const shownCard = card && w.__cardAtFirst === undefined ? document.querySelector(card) : null;
+    // The card as a person first sees it: in the first painted frame that shows it uncovered by
+    // the plain picture of the figures (which draws a card of its own).
+    const shownCard =
+      card && !w.__cardLooked && !document.getElementById('early-figures') ? document.querySelector(card) : null;
     if (shownCard) {
-      const amounts = [...shownCard.querySelectorAll('[data-test="glance-amount"]')];
-      const figures = amounts.some((a) => (a.textContent ?? '').trim() !== '');
-      const marked = shownCard.querySelector('[data-test="as-of"]') !== null;
-      w.__cardAtFirst = !figures ? 'empty' : marked ? 'last known' : 'live';
+      w.__cardLooked = true;
+      requestAnimationFrame(() => {
+        const afterPaint = new MessageChannel();
+        afterPaint.port1.onmessage = () => {
+          const amounts = [...shownCard.querySelectorAll('[data-test="glance-amount"]')];
+          const figures = amounts.some((a) => (a.textContent ?? '').trim() !== '');
+          const marked = shownCard.querySelector('[data-test="as-of"]') !== null;
+          w.__cardAtFirst = !figures ? 'empty' : marked ? 'last known' : 'live';
+        };
+        afterPaint.port2.postMessage(null);
+      });
     }
     if (done) return;
     const el = [...document.querySelectorAll(selector)].find((e) => text === null || e.textContent?.trim() === text);

@@ -92,7 +92,8 @@ describe('showEarlyFigures', () => {
   /** The dashboard as Angular draws it into the navigation stack; its tile empty until `fill`. */
   function dashboard() {
     const page = document.createElement('page-home');
-    page.innerHTML = '<mvr-request-status></mvr-request-status><p data-test="livebalance"></p>';
+    page.innerHTML =
+      '<mvr-request-status></mvr-request-status><mvr-balances-glance><span data-test="glance-amount"></span></mvr-balances-glance><p data-test="livebalance"></p>';
     document.querySelector('ion-nav')!.append(page);
     return page;
   }
@@ -123,8 +124,17 @@ describe('showEarlyFigures', () => {
     const page = dashboard();
     await Promise.resolve();
     expect(view()).not.toBeNull();
-    // It draws its figures: the view goes at once (in the same task, so in the same frame).
+    // Its tiles get their figures while its balances card still shows the last known ones, or
+    // none yet (the card follows a frame later): the view stays, as its own card shows the live ones.
     page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    const card = page.querySelector('mvr-balances-glance')!;
+    card.insertAdjacentHTML('afterbegin', '<p data-test="as-of">Last known, as of 2 hours ago</p>');
+    card.querySelector('[data-test="glance-amount"]')!.textContent = '₹ 1,400.00';
+    await Promise.resolve();
+    expect(view()).not.toBeNull();
+    // The card draws the live figures: the view goes at once (in the same task, so in the same frame).
+    card.querySelector('[data-test="as-of"]')!.remove();
+    card.querySelector('[data-test="glance-amount"]')!.textContent = '₹ 1,523.46';
     await until(() => view() === null);
   });
 
@@ -212,7 +222,8 @@ describe('showFiguresOf, after a login', () => {
 
   function dashboard() {
     const page = document.createElement('page-home');
-    page.innerHTML = '<mvr-request-status></mvr-request-status><p data-test="livebalance"></p>';
+    page.innerHTML =
+      '<mvr-request-status></mvr-request-status><mvr-balances-glance><span data-test="glance-amount"></span></mvr-balances-glance><p data-test="livebalance"></p>';
     document.querySelector('ion-nav')!.append(page);
     return page;
   }
@@ -234,6 +245,7 @@ describe('showFiguresOf, after a login', () => {
     await Promise.resolve();
     expect(view()).not.toBeNull();
     page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    page.querySelector('[data-test="glance-amount"]')!.textContent = '₹ 1,523.46';
     await until(() => view() === null);
   });
 

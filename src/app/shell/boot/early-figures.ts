@@ -146,6 +146,19 @@ export function showFiguresOf(
   );
 }
 
+const amountsIn = (root: ParentNode) =>
+  [...root.querySelectorAll('[data-test="glance-amount"]')].some((a) => (a.textContent ?? '').trim() !== '');
+
+/**
+ * The dashboard's balances card shows its own live figures (not the last known ones, marked "as
+ * of"), or the picture shows none in its own (a record without balances): the card may come a
+ * frame after the tiles, and the picture waits for it.
+ */
+function balancesDrawn(doc: Document, view: HTMLElement): boolean {
+  const card = doc.querySelector('page-home mvr-balances-glance');
+  return !amountsIn(view) || (card !== null && amountsIn(card) && !card.querySelector('[data-test="as-of"]'));
+}
+
 function watch(doc: Document, view: HTMLElement, under?: string): void {
   let done = false;
   const end = () => {
@@ -158,7 +171,7 @@ function watch(doc: Document, view: HTMLElement, under?: string): void {
   const check = () => {
     const why = displaced(doc, under);
     if (why === 'other') end();
-    if (why !== 'dashboard') return;
+    if (why !== 'dashboard' || !balancesDrawn(doc, view)) return;
     // The dashboard's figures are in the DOM: the view goes in this very frame, unless the
     // dashboard is still hidden or fading in, when it goes as soon as that ends.
     const page = doc.querySelector<HTMLElement>('page-home');

@@ -122,12 +122,19 @@ export class HomePage extends MeterScreen {
       this.ended = true;
       this.cancelIdle();
     });
+    // Until the screen's first frame is painted, the balances block follows the meter record at
+    // once: a reply that came before it (sent ahead at start-up or after a login) is drawn in that
+    // first frame beside the figures, as the plain picture of the figures showed it. The period's
+    // bar, which the picture does not draw, follows a frame later as ever.
+    let painted = false;
+    afterNextPaint(() => (painted = true));
     effect((onCleanup) => {
       const next = {
         meter: this.metermaster(),
         billing: this.billingstatus(),
         meterReplied: this.metermasterdata() !== undefined,
       };
+      if (!painted) this.shownLater.set({ ...next, billing: untracked(this.shownLater).billing });
       onCleanup(afterNextPaint(() => this.shownLater.set(next)));
     });
     // Read only after the screen's own reads, and only when its meter fetch did not bring a record.
