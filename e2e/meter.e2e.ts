@@ -334,6 +334,55 @@ test.describe("the lists' newest screenful first", () => {
     });
   }
 
+  for (const { name, large } of [
+    { name: 'the default text', large: false },
+    { name: '200 % text on a 360 px phone', large: true },
+  ]) {
+    test(`Payment History, ${name}: the head's first card stays where it is drawn while the chart comes`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      if (large) {
+        await page.addInitScript(() => {
+          const set = () => document.documentElement.style.setProperty('font-size', '200%', 'important');
+          if (document.documentElement) set();
+          else document.addEventListener('DOMContentLoaded', set, { once: true });
+        });
+      }
+      await openApp(page);
+      await login(page, consumer);
+      await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(
+        (url) => url.pathname === `/api/cardmaster/${site}/` && url.search === '',
+        async (route) => {
+          await held;
+          await route.fallback();
+        },
+      );
+      const asked = page.waitForRequest((r) => r.url().endsWith(`/api/cardmaster/${site}/`));
+      await chooseMenuEntry(page, 'Payment History');
+      const screen = page.locator('page-paymenthistory');
+      const first = screen.getByRole('listitem').first();
+      await expect(first.locator('.card-header')).toBeVisible();
+      await asked;
+      const before = await first.boundingBox();
+      // The chart's place is kept, quiet: no figures, nothing a screen reader reads.
+      await expect(screen.locator('[data-test="recharge-chart"]')).toHaveCount(0);
+      const frame = screen.locator('[data-test="chart-frame"]');
+      await expect(frame).toHaveAttribute('aria-hidden', 'true');
+      expect(await frame.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('');
+      release();
+      await expect(screen.locator('[data-test="recharge-chart"] svg rect').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const after = await first.boundingBox();
+      expect(before).not.toBeNull();
+      expect(Math.abs(after!.y - before!.y)).toBeLessThanOrEqual(1);
+      expect(Math.abs(after!.height - before!.height)).toBeLessThanOrEqual(1);
+    });
+  }
+
   test("a backend with the heads turned off: exactly the contract's requests", async ({ page }) => {
     const backend = await startBackend({ env: { NEWEST_FIRST: '0' }, stderr: 'ignore' });
     try {

@@ -14,7 +14,8 @@ import { rowsForFirstDraw, WindowedList } from '../shared/windowed-list/windowed
 import { WindowedRow } from '../shared/windowed-list/windowed-row';
 import { DEVICE_ZONE } from '../display-formats';
 import { cardView, CardView } from './card-view';
-import { RechargeChart } from '../shared/recharge-chart.component';
+import { ChartForm, RechargeChart } from '../shared/recharge-chart.component';
+import { chartFormOf } from '../shared/recharge-summary';
 import { RechargeHistory } from '../shared/recharge-history.service';
 import { MeterScreen } from '../shared/meter-screen';
 import { ScreenHeader } from '../../../shell/screen-frame/screen-header';
@@ -78,6 +79,8 @@ export class PaymentHistoryPage extends MeterScreen {
   private readonly token = signal<unknown>(null);
   /** Monthly totals for the chart, once summarised after the list's first frame. */
   protected readonly chartMonths = computed(() => this.history.for(this.token())?.months);
+  /** The chart's form the rows on screen foretell, its place kept in that form until the months come. */
+  protected readonly chartForm = signal<ChartForm>('bars');
 
   private readonly receipts = inject(Receipts);
   private readonly kept = inject(KeptLists);
@@ -129,7 +132,9 @@ export class PaymentHistoryPage extends MeterScreen {
           (head) => {
             // The statement waits for the whole list, as without the head.
             this.total.set(head.total);
-            this.carddetail.set(transform(head.records, 'cardusedatetime', DEVICE_ZONE));
+            const rows = transform(head.records, 'cardusedatetime', DEVICE_ZONE);
+            this.chartForm.set(chartFormOf(rows, head.total, Date.now()));
+            this.carddetail.set(rows);
           },
           () => this.tamriklinkservice.cardmaster(token, site),
         ),
@@ -144,6 +149,8 @@ export class PaymentHistoryPage extends MeterScreen {
           DEVICE_ZONE,
           this.firstRows,
           (rows, whole) => {
+            // Told from the first rows (a whole list of thousands is read once, after its frame).
+            if (!whole || rows.length <= this.firstRows) this.chartForm.set(chartFormOf(rows, list.length, Date.now()));
             this.carddetail.set(rows);
             if (!whole) return;
             this.whole.set(rows);

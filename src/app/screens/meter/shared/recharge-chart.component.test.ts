@@ -11,7 +11,7 @@ const card = (type: string, value: unknown, day: string) => ({
   cardusedatetime: `${day}T12:00:00Z`,
 });
 
-async function mount(records: unknown[], currencySymbol?: string) {
+async function mount(records: unknown[] | undefined, currencySymbol?: string, form?: 'bars' | 'none') {
   TestBed.configureTestingModule({
     imports: [RechargeChart],
     providers: [
@@ -19,7 +19,8 @@ async function mount(records: unknown[], currencySymbol?: string) {
     ],
   });
   const fixture = TestBed.createComponent(RechargeChart);
-  fixture.componentRef.setInput('months', summarise(records, NOW).months);
+  if (records !== undefined) fixture.componentRef.setInput('months', summarise(records, NOW).months);
+  if (form !== undefined) fixture.componentRef.setInput('form', form);
   await fixture.whenStable();
   await new Promise((r) => setTimeout(r, 0));
   await fixture.whenStable();
@@ -38,7 +39,7 @@ describe('RechargeChart', () => {
       '₹',
     );
     expect(el.querySelectorAll('svg rect').length).toBe(3);
-    expect(el.querySelector('.picture')!.getAttribute('aria-hidden')).toBe('true');
+    expect(el.querySelector('[data-test="recharge-chart"] .picture')!.getAttribute('aria-hidden')).toBe('true');
     const table = el.querySelector('table')!;
     expect(table.querySelector('caption')!.textContent!.trim()).toBe('Monthly recharge totals, last 12 months');
     const rows = [...table.querySelectorAll('tbody tr')].map((tr) =>
@@ -69,5 +70,33 @@ describe('RechargeChart', () => {
     const el = await mount([card('M', 100, '2024-01-10')]);
     expect(el.querySelector('svg')).toBeNull();
     expect(el.querySelector('[data-test="chart-none"]')!.textContent).toBe('No recharges in the last 12 months.');
+  });
+
+  describe('its place, kept until the months come', () => {
+    const frame = (el: HTMLElement) => el.querySelector<HTMLElement>('[data-test="chart-frame"]');
+    it.each([
+      { form: 'bars' as const, parts: ['h2', '.legend', 'svg', '.months', '.totals'] },
+      { form: 'none' as const, parts: ['h2', '.none'] },
+    ])('$form: the form awaited laid out unseen, unannounced, without bars or figures', async ({ form, parts }) => {
+      const el = await mount(undefined, '₹', form);
+      const kept = frame(el)!;
+      expect(el.querySelector('[data-test="recharge-chart"]')).toBeNull();
+      expect(kept.getAttribute('aria-hidden')).toBe('true');
+      expect(kept.classList).toContain('kept');
+      expect(getComputedStyle(kept.querySelector('.hold')!).visibility).toBe('hidden');
+      expect(parts.filter((p) => kept.querySelector(p) === null)).toEqual([]);
+      expect(kept.querySelectorAll('rect, table, [id]')).toHaveLength(0);
+    });
+
+    it.each([
+      { name: 'a chart with bars keeps it beneath, unseen', records: [card('M', 100, '2026-04-10')], stays: true },
+      { name: 'the line saying there are none lets it go', records: [card('M', 100, '2024-01-10')], stays: false },
+    ])('$name', async ({ records, stays }) => {
+      const el = await mount(records);
+      expect(el.querySelector('[data-test="recharge-chart"]')).not.toBeNull();
+      const kept = frame(el);
+      expect(kept !== null).toBe(stays);
+      if (kept !== null) expect(kept.classList).not.toContain('kept');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { daysLeft, summarise } from './recharge-summary';
+import { chartFormOf, daysLeft, summarise } from './recharge-summary';
 
 const DAY = 86_400_000;
 const AS_OF = Date.parse('2026-05-02T08:30:00Z');
@@ -178,5 +178,18 @@ describe('summarise: monthly totals of the last 12 months per type', () => {
     expect(months[11].label).toBe('Feb 2026');
     expect(months[0].totals.MAINS).toBe(1);
     expect(months[11].totals.MAINS).toBe(2);
+  });
+});
+
+describe("chartFormOf: the chart's form foretold from the rows drawn first", () => {
+  const old = topUp('M', 100, 400);
+  const debit = topUp('M', 100, 1, { transactiontype: 'D' });
+  it.each([
+    { name: 'a top-up in the months, the whole list', rows: [debit, topUp('D', 50, 20)], total: 2, form: 'bars' },
+    { name: 'a top-up in the months, part of the list', rows: [topUp('C', 5, 3)], total: 40, form: 'bars' },
+    { name: 'none in the months, the whole list', rows: [debit, old], total: 2, form: 'none' },
+    { name: 'none in the months, part of the list: bars assumed', rows: [debit, old], total: 3, form: 'bars' },
+  ])('$name: $form', ({ rows, total, form }) => {
+    expect(chartFormOf(rows, total, AS_OF)).toBe(form);
   });
 });

@@ -84,6 +84,22 @@ function monthlyTotals(topUps: Readonly<Record<SupplyKind, TopUps>>, now: number
 }
 
 /**
+ * Whether the chart of a list of `total` records will have bars, told from `rows`, some of
+ * them: bars when one of them is a top-up in the chart's months; the line saying there are
+ * none only when `rows` is the whole list and none is. Part of a list may hold one further
+ * down: bars, the likelier, are assumed.
+ */
+export function chartFormOf(
+  rows: readonly unknown[],
+  total: number,
+  now: number,
+  zone: RenderZone = DEVICE_ZONE,
+): 'bars' | 'none' {
+  if (rows.length < total) return 'bars';
+  return summarise(rows, now, zone).months.some((m) => SUPPLY_KINDS.some((k) => m.totals[k] > 0)) ? 'bars' : 'none';
+}
+
+/**
  * How many days `balance` lasts at the consumer's average daily spend on
  * this supply: the top-ups of the `ESTIMATE_WINDOW_DAYS` days up to `asOf`
  * added up and divided by those days, on the view that what a consumer tops
