@@ -303,7 +303,7 @@ reportTarget({
 // on their way, live where they had come before the dashboard's first frame.
 reportTarget({
   target: 2,
-  measured: `balances card drawn with figures in ${summary.runsWithFiguresAtFirstDraw} of ${RUNS} reopens (last known ${summary.runsWithLastKnownAtFirstDraw}, live ${summary.runsWithFiguresAtFirstDraw - summary.runsWithLastKnownAtFirstDraw}); Part tiles before the reply ${summary.runsWithLastKnownBeforeReply}`,
+  measured: `balances card drawn with figures in ${summary.runsWithFiguresAtFirstDraw} of ${RUNS} reopens (last known ${summary.runsWithLastKnownAtFirstDraw}, live ${summary.runsWithFiguresAtFirstDraw - summary.runsWithLastKnownAtFirstDraw}); the tiles before the reply ${summary.runsWithLastKnownBeforeReply}`,
   holds: CPU === 4 ? summary.runsWithFiguresAtFirstDraw === RUNS : null,
 });
 reportTarget({

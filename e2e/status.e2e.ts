@@ -26,7 +26,7 @@ test('offline: a new dashboard says "You are offline." and shows the last known 
   await expect(page.locator('page-home')).toHaveCount(2);
   const home = topDashboard(page);
   await expect(home.getByRole('status')).toHaveText('You are offline.');
-  // The Part's own fields stay empty; the cached record shows in its own marked block.
+  // The dashboard's own fields stay empty; the cached record shows in its own marked block.
   await expect(home.locator('[data-test="meterid"]')).toHaveText('Energy Meter Id: ');
   const lastKnown = home.getByRole('region', { name: /^Last known, updated on / });
   await expect(lastKnown).toBeVisible();
