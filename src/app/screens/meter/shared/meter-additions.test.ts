@@ -81,9 +81,10 @@ describe('dashboard and payment history additions', () => {
     link.only('cardmaster').reply(listReply(cards));
     history.detectChanges();
     const el = history.nativeElement as HTMLElement;
-    // Same turn as the reply: cards, no chart yet.
+    // Same turn as the reply: cards, and only the chart's kept place (no figures computed yet).
     expect(el.textContent).toContain('Card no: C-29');
-    expect(el.querySelector('mvr-recharge-chart')).toBeNull();
+    expect(el.querySelector('mvr-recharge-chart [data-test="chart-frame"]')).not.toBeNull();
+    expect(el.querySelector('mvr-recharge-chart [data-test="recharge-chart"]')).toBeNull();
     await until(() => {
       history.detectChanges();
       expect(el.querySelector('mvr-recharge-chart [data-test="chart-totals"]')).not.toBeNull();
