@@ -1,4 +1,5 @@
-import { compiledOnce, type Store } from '../db/store.ts';
+import type { Store } from '../db/store.ts';
+import { meterHistoryReads } from './meter-history.ts';
 import type { Head, Slice } from '../list-reply.ts';
 
 /** One recharge (`CardUseRecord`); the cheque keys are present only when set. */
@@ -30,43 +31,8 @@ const COLUMNS = [
 ] as const;
 
 export function createCardUsesRepository(store: Store) {
-  const slice = compiledOnce(
-    store,
-    (db, siteId: string, meterid: string, after: number, limit: number) =>
-      db
-        .selectFrom('card_uses')
-        .select(COLUMNS)
-        .where('site_id', '=', siteId)
-        .where('meterid', '=', meterid)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(limit),
-    ['\u0000site', '\u0000meter', -1.5, -2.5],
-  );
-  const newest = compiledOnce(
-    store,
-    (db, siteId: string, meterid: string, limit: number) =>
-      db
-        .selectFrom('card_uses')
-        .select(COLUMNS)
-        .where('site_id', '=', siteId)
-        .where('meterid', '=', meterid)
-        .orderBy('cardusedatetime', 'desc')
-        .orderBy('id')
-        .limit(limit),
-    ['\u0000site', '\u0000meter', -2.5],
-  );
-  const count = compiledOnce(
-    store,
-    (db, siteId: string, meterid: string) =>
-      db
-        .selectFrom('card_uses')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('site_id', '=', siteId)
-        .where('meterid', '=', meterid),
-    ['\u0000site', '\u0000meter'],
-  );
-  type Row = Awaited<ReturnType<typeof slice>>[number];
+  const reads = meterHistoryReads(store, 'card_uses', COLUMNS);
+  type Row = Awaited<ReturnType<typeof reads.slice>>[number];
   const record = (row: Row): CardUseRecord & { id: number } => {
     const card: CardUseRecord & { id: number } = {
       id: row.id,
@@ -85,12 +51,12 @@ export function createCardUsesRepository(store: Store) {
   };
   return {
     sliceForMeter(siteId: string, meterid: string): Slice<CardUseRecord> {
-      return async (cursor, limit) => (await slice(siteId, meterid, cursor ?? 0, limit)).map(record);
+      return async (cursor, limit) => (await reads.slice(siteId, meterid, cursor ?? 0, limit)).map(record);
     },
     /** The newest `limit` recharges, latest first (equal dates as recorded), and how many there are. */
     async newestForMeter(siteId: string, meterid: string, limit: number): Promise<Head<CardUseRecord>> {
-      const [rows, [counted]] = await Promise.all([newest(siteId, meterid, limit), count(siteId, meterid)]);
-      return { rows: rows.map(record), total: Number(counted?.n ?? 0) };
+      const { rows, total } = await reads.newestAndTotal(siteId, meterid, limit);
+      return { rows: rows.map(record), total };
     },
   };
 }
