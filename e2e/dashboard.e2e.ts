@@ -226,7 +226,7 @@ test.describe('light mode, and a phone at 200 % text', () => {
   test('at 200 % text no figure breaks across lines', async ({ page }) => {
     await loginToDashboard(page);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    const figures = await linesOf(page, `${home} .value, ${home} .badge, ${home} .amount, ${home} dd`);
+    const figures = await linesOf(page, `${home} .value, ${home} .mvr-badge, ${home} .amount, ${home} dd`);
     expect(figures.length).toBeGreaterThanOrEqual(11);
     expect(figures.filter((f) => f.lines !== 1)).toEqual([]);
   });

@@ -196,20 +196,6 @@ export const EARLY_FIGURES_STYLE = `
 .early-figures-usage p {
   margin: 4px 0;
 }
-.early-figures-badge {
-  display: inline-flex;
-  align-items: center;
-  justify-content: center;
-  min-width: 96px;
-  min-height: 96px;
-  padding: 0 0.5em;
-  border-radius: 48px;
-  background: var(--mvr-badge);
-  color: var(--mvr-badge-text);
-  white-space: nowrap;
-  font-size: 1.4rem;
-  font-weight: 700;
-}
 .early-figures-period {
   font-size: 0.875rem;
   color: var(--mvr-muted-text);

@@ -279,7 +279,7 @@ function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | un
   };
   usage.append(
     element(doc, 'h2', '', $localize`:@@home.unbilledHeading:Un-Billed Usage(KWH)`),
-    line('early-figures-badge', 'unbilled-total'),
+    line('mvr-badge', 'unbilled-total'),
     line('', 'unbilled-breakdown'),
     line('early-figures-period', 'unbilled-period'),
   );
