@@ -18,6 +18,18 @@ const reply = (status: number, body: string): EarlyOutcome => ({
 });
 const records = (list: unknown) => JSON.stringify({ data: { data: list } });
 
+const view = () => document.getElementById(EARLY_FIGURES_ID);
+const shown = (test: string) => view()?.querySelector(`[data-test="${test}"]`)?.textContent;
+
+/** The dashboard as Angular draws it into the navigation stack; its tile empty until filled. */
+function dashboard() {
+  const page = document.createElement('page-home');
+  page.innerHTML =
+    '<mvr-request-status></mvr-request-status><mvr-balances-glance><span data-test="glance-amount"></span></mvr-balances-glance><p data-test="livebalance"></p>';
+  document.querySelector('ion-nav')!.append(page);
+  return page;
+}
+
 describe('figuresOfReply', () => {
   it('gives the figures of the first record in the dashboard formats', () => {
     expect(figuresOfReply(reply(200, records([RECORD, { livebalance: 1 }])))).toEqual({
@@ -78,24 +90,12 @@ describe('unbilledOfReplies', () => {
 });
 
 describe('showEarlyFigures', () => {
-  const view = () => document.getElementById(EARLY_FIGURES_ID);
-  const shown = (test: string) => view()?.querySelector(`[data-test="${test}"]`)?.textContent;
-
   /** A start-up whose meter reply comes when `answer` is called (signed out: no reply at all). */
   function started(signedIn = true) {
     let answer!: (outcome: EarlyOutcome) => void;
     const meterReply = new Promise<EarlyOutcome>((resolve) => (answer = resolve));
     const early = { settled: Promise.resolve(), meterReply: signedIn ? meterReply : undefined } as EarlyStart;
     return { early, answer };
-  }
-
-  /** The dashboard as Angular draws it into the navigation stack; its tile empty until `fill`. */
-  function dashboard() {
-    const page = document.createElement('page-home');
-    page.innerHTML =
-      '<mvr-request-status></mvr-request-status><mvr-balances-glance><span data-test="glance-amount"></span></mvr-balances-glance><p data-test="livebalance"></p>';
-    document.querySelector('ion-nav')!.append(page);
-    return page;
   }
 
   beforeEach(() => {
@@ -207,8 +207,6 @@ describe('showEarlyFigures', () => {
 });
 
 describe('showFiguresOf, after a login', () => {
-  const view = () => document.getElementById(EARLY_FIGURES_ID);
-  const shown = (test: string) => view()?.querySelector(`[data-test="${test}"]`)?.textContent;
   const BILLING = { main_consumprtion: 10.25, dg_consumption: 2.25 };
 
   beforeEach(() => {
@@ -219,14 +217,6 @@ describe('showFiguresOf, after a login', () => {
     view()?.remove();
     document.documentElement.style.removeProperty('--mvr-surface');
   });
-
-  function dashboard() {
-    const page = document.createElement('page-home');
-    page.innerHTML =
-      '<mvr-request-status></mvr-request-status><mvr-balances-glance><span data-test="glance-amount"></span></mvr-balances-glance><p data-test="livebalance"></p>';
-    document.querySelector('ion-nav')!.append(page);
-    return page;
-  }
 
   it('covers the login screen, fills the unbilled usage in as its reply lands, and goes with the dashboard’s figures', async () => {
     let billed!: (outcome: EarlyOutcome) => void;
