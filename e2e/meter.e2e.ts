@@ -303,23 +303,31 @@ test.describe("the lists' newest screenful first", () => {
     },
   ];
 
+  /**
+   * Signs in and holds the whole list at `path` (its head goes through) until the returned
+   * function is called. The dashboard's own recharge request (its days-left estimate) is over
+   * before anything is held.
+   */
+  async function signedInHoldingWholeList(page: Page, path: string): Promise<() => void> {
+    await openApp(page);
+    await login(page, consumer);
+    await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => url.pathname === `/api/${path}` && url.search === '',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    return release;
+  }
+
   for (const list of LISTS) {
     test(`${list.title}: the head drawn while the list is on its way, then every record in order`, async ({ page }) => {
       const asked = watchRequests(page);
-      await openApp(page);
-      await login(page, consumer);
-      // The dashboard's own recharge request (its days-left estimate) is over before any reply is held.
-      await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((r) => (release = r));
-      // Only the whole list is held; its head goes through.
-      await page.route(
-        (url) => url.pathname === `/api/${list.path}` && url.search === '',
-        async (route) => {
-          await held;
-          await route.fallback();
-        },
-      );
+      const release = await signedInHoldingWholeList(page, list.path);
       const before = asked.length;
       await chooseMenuEntry(page, list.title);
       const screen = page.locator(list.selector);
@@ -349,18 +357,7 @@ test.describe("the lists' newest screenful first", () => {
           else document.addEventListener('DOMContentLoaded', set, { once: true });
         });
       }
-      await openApp(page);
-      await login(page, consumer);
-      await expect(page.locator('page-home [data-test="glance-MAINS"] [data-test="days-left"]')).not.toHaveCount(0);
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(
-        (url) => url.pathname === `/api/cardmaster/${site}/` && url.search === '',
-        async (route) => {
-          await held;
-          await route.fallback();
-        },
-      );
+      const release = await signedInHoldingWholeList(page, `cardmaster/${site}/`);
       const asked = page.waitForRequest((r) => r.url().endsWith(`/api/cardmaster/${site}/`));
       await chooseMenuEntry(page, 'Payment History');
       const screen = page.locator('page-paymenthistory');
