@@ -85,6 +85,10 @@ describe('dashboard and payment history additions', () => {
     expect(el.textContent).toContain('Card no: C-29');
     expect(el.querySelector('mvr-recharge-chart [data-test="chart-frame"]')).not.toBeNull();
     expect(el.querySelector('mvr-recharge-chart [data-test="recharge-chart"]')).toBeNull();
+    // Whatever its markup, nothing of the list's own figures is in the chart yet.
+    const chart = el.querySelector('mvr-recharge-chart')!;
+    expect(chart.textContent).not.toContain('Apr 2026');
+    expect(chart.querySelector('tbody, rect')).toBeNull();
     await until(() => {
       history.detectChanges();
       expect(el.querySelector('mvr-recharge-chart [data-test="chart-totals"]')).not.toBeNull();
