@@ -3,8 +3,13 @@ import { readConfig } from '../../backend/site-settings';
 import { sessionBackends } from '../store/session-backends';
 import { EarlyStart, startEarly } from './early-start';
 
-/** How long the framework's start may wait for the start-up reads: a slow store never holds it up longer. */
-export const EARLY_WAIT_MS = 150;
+/**
+ * How long the framework's start may wait for the start-up reads: a slow store never holds it up
+ * longer. The reads take 120–180 ms at 4× CPU; once the framework boots, it holds the main thread
+ * for several hundred milliseconds, and reads still running then (the sealed token's decryption)
+ * end only after it, with the requests and the plain view of the figures behind them.
+ */
+export const EARLY_WAIT_MS = 400;
 
 /**
  * Begins the start-up reads and requests with this device's stores, the site's
@@ -13,7 +18,7 @@ export const EARLY_WAIT_MS = 150;
  * (or none will be), or after EARLY_WAIT_MS: the framework starts then, while
  * the replies travel.
  */
-export function beginEarlyStart(onSignedIn: () => void): Promise<EarlyStart> {
+export function beginEarlyStart(onSignedIn: (early: EarlyStart) => void): Promise<EarlyStart> {
   const early = startEarly({
     backends: sessionBackends(),
     settings: () => readConfig(),

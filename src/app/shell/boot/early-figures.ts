@@ -1,11 +1,5 @@
 import { menuSharp, openOutline, optionsOutline, settingsOutline, swapHorizontal } from 'ionicons/icons';
-import {
-  firstRecord,
-  recordsOf,
-  type BillingStatusRecord,
-  type MeterRecord,
-  type ResponseEnvelope,
-} from '../../backend/records';
+import type { BillingStatusRecord, MeterRecord } from '../../backend/records';
 import {
   meterFigures,
   unbilledFigures,
@@ -17,7 +11,7 @@ import { balanceFigures, shownAmount } from '../../screens/meter/shared/balance-
 import { rechargeOffered } from '../../screens/meter/shared/recharge-link';
 import type { SiteSettings } from '../../backend/site-settings';
 import { EARLY_FIGURES_STYLE } from './early-figures.style';
-import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
+import { EARLY_REPLY_LIFETIME_MS, firstOfReply, type EarlyOutcome, type EarlyStart } from './early-start';
 
 /** The plain view's root element. */
 export const EARLY_FIGURES_ID = 'early-figures';
@@ -31,24 +25,6 @@ export const EARLY_FIGURES_ID = 'early-figures';
 export function figuresOfReply(outcome: EarlyOutcome | undefined): MeterFigures | undefined {
   const record = firstOfReply<MeterRecord>(outcome);
   return record === undefined ? undefined : meterFigures(record);
-}
-
-/**
- * The first record of a 2xx JSON reply's record list, as the dashboard takes it; undefined for no
- * reply, another status, a body that is not JSON, no record list or no record in it.
- */
-function firstOfReply<T extends object>(outcome: EarlyOutcome | undefined): T | undefined {
-  if (outcome === undefined || 'error' in outcome) return undefined;
-  const { status, body } = outcome.reply;
-  if (status < 200 || status >= 300) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  const list = recordsOf(parsed as ResponseEnvelope<T>);
-  return list ? firstRecord<T>(list) : undefined;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { SiteSettings } from '../../backend/site-settings';
 import { getAsClient, type ClientOutcome, type ClientReply, type FetchFunction } from '../../backend/client-get';
 import type { KeyValueBackend, StoredValue } from '../store/key-value-backend';
 import type { SessionBackends } from '../store/session-backends';
+import { firstRecord, recordsOf, type ResponseEnvelope } from '../../backend/records';
 
 /** A reply as the HTTP client would have read it: status, status text, final URL and the body as text. */
 export type EarlyReply = ClientReply;
@@ -17,7 +18,10 @@ export const EARLY_REPLY_LIFETIME_MS = 15_000;
 
 export interface EarlyStartDeps {
   backends: SessionBackends;
-  /** Reads the site's settings (`config.json`); called only when requests are to be sent, once for the whole run. */
+  /**
+   * Reads the site's settings (`config.json`); called beside the reads where a session may be
+   * stored (they are needed the moment the flag says signed in), at most once for the whole run.
+   */
   settings: () => Promise<SiteSettings>;
   fetch: FetchFunction;
   /**
@@ -25,9 +29,30 @@ export interface EarlyStartDeps {
    * no database yet): when false, nothing is read and nothing sent.
    */
   mayHoldSession?: () => Promise<boolean>;
-  /** Called once the stored flag says the consumer is signed in: fetch what the dashboard needs. */
-  onSignedIn?: () => void;
+  /**
+   * Called once the stored flag says the consumer is signed in (with this start): fetch what the
+   * dashboard needs, draw what it may draw from the replies.
+   */
+  onSignedIn?: (early: EarlyStart) => void;
   now?: () => number;
+}
+
+/**
+ * The first record of a 2xx JSON reply's record list, as a screen takes it; undefined for no
+ * reply, another status, a body that is not JSON, no record list or no record in it.
+ */
+export function firstOfReply<T extends object>(outcome: EarlyOutcome | undefined): T | undefined {
+  if (outcome === undefined || 'error' in outcome) return undefined;
+  const { status, body } = outcome.reply;
+  if (status < 200 || status >= 300) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const list = recordsOf(parsed as ResponseEnvelope<T>);
+  return list ? firstRecord<T>(list) : undefined;
 }
 
 /** The key of one request: method, full URL and headers in order, as sent. */
@@ -50,7 +75,10 @@ export function requestKey(method: Method, url: string, headers: readonly Header
  * cannot be read.
  */
 export class EarlyStart {
-  /** The site's settings, once read here (only on a signed-in start): the app reads them no second time. */
+  /**
+   * The site's settings, read here, on a signed-in start: the app reads them no second time. A
+   * signed-out start does not hand them on (the app reads them when it needs them, as ever).
+   */
   settings?: Promise<SiteSettings>;
   /** Whether the stored flag says signed in; false when it cannot be read. */
   readonly signedIn: Promise<boolean>;
@@ -63,6 +91,9 @@ export class EarlyStart {
   meterReply?: Promise<EarlyOutcome>;
   /** Likewise the `billingstatus` request's. */
   billingReply?: Promise<EarlyOutcome>;
+  /** How the `metermaster` request sent at start-up ended, once it has (undefined before). */
+  private meterLanded?: EarlyOutcome;
+  private meterAsked = false;
   private readonly replies = new Map<string, Promise<EarlyOutcome>>();
   private readonly reads = new Map<string, Promise<StoredValue>>();
   private cachedMeter: StoredValue | undefined;
@@ -81,6 +112,15 @@ export class EarlyStart {
     const token = read(secrets, 'tokenMVR');
     const site = read(ordinary, 'MVRsite');
     const cached = read(ordinary, 'meterDetailsMvr');
+    // Kept as soon as it is read: the dashboard's balances card takes it in its first frame.
+    void cached.then(
+      (value) => (this.cachedMeter = value),
+      () => undefined,
+    );
+    // The site's settings travel beside the reads where a session may be stored: a signed-in start
+    // needs them the moment its flag is read, and fetching them after it cost the requests 60–110 ms.
+    const settings = present.then((held) => (held ? deps.settings() : undefined));
+    settings.catch(() => undefined);
     for (const [key, read] of [
       ['isLoggedInMVR', flag],
       ['tokenMVR', token],
@@ -96,15 +136,14 @@ export class EarlyStart {
     );
     this.settled = this.signedIn.then(async (signedIn) => {
       if (!signedIn) return;
-      deps.onSignedIn?.();
-      const settings = (this.settings = deps.settings());
-      void cached.then(
-        (value) => (this.cachedMeter = value),
-        () => undefined,
-      );
+      const read = (this.settings = settings.then((got) => got ?? deps.settings()));
+      deps.onSignedIn?.(this);
       try {
-        const [t, s, base] = await Promise.all([token, site, settings.then((read) => read.apiBaseUrl)]);
+        const [t, s, base] = await Promise.all([token, site, read.then((got) => got.apiBaseUrl)]);
         this.meterReply = this.send(base, FIRST_REQUESTS.metermaster(t, s));
+        void this.meterReply.then((outcome) => {
+          if (!this.meterAsked) this.meterLanded = outcome;
+        });
         this.billingReply = this.send(base, FIRST_REQUESTS.billingstatus(t, s));
       } catch {
         // The store could not be read: the dashboard reads it again and says so itself.
@@ -134,6 +173,20 @@ export class EarlyStart {
     const cached = this.cachedMeter;
     this.cachedMeter = undefined;
     return this.fresh() ? cached : undefined;
+  }
+
+  /**
+   * The meter record of the start-up `metermaster` reply, asked once (by the first dashboard): when
+   * that reply has landed, holds one, is not long ago and was not taken yet, for what the dashboard
+   * draws beside its fields before it takes that reply itself. Undefined on any later call.
+   */
+  landedMeter<T extends object>(): T | undefined {
+    const landed = this.meterLanded;
+    this.meterLanded = undefined;
+    this.meterAsked = true;
+    const reply = this.meterReply;
+    const untaken = reply !== undefined && [...this.replies.values()].includes(reply);
+    return landed !== undefined && untaken && this.fresh() ? firstOfReply<T>(landed) : undefined;
   }
 
   private fresh(): boolean {

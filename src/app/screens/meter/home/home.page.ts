@@ -88,9 +88,14 @@ export class HomePage extends MeterScreen {
    * The record cached by an earlier dashboard of this session: read at start-up, or once this
    * one's requests are on their way (and again once its meter fetch failed or was offline).
    */
-  private readonly lastKnown = signal<MeterRecord | undefined>(
-    cachedMeter(inject(EARLY_START)?.takeCachedMeter() ?? null),
-  );
+  private readonly early = inject(EARLY_START);
+  private readonly lastKnown = signal<MeterRecord | undefined>(cachedMeter(this.early?.takeCachedMeter() ?? null));
+  /**
+   * The record of the meter reply sent ahead at start-up, when it had landed before this screen
+   * was made: the balances card draws it in its first frame, while this screen still takes that
+   * very reply through its own request (a few promise steps later).
+   */
+  private readonly landed = this.early?.landedMeter<MeterRecord>();
   /** True while the meter fetch stands failed or offline. */
   protected readonly meterUnloaded = computed(() => {
     const state = this.requests.stateOf('meter');
@@ -101,12 +106,14 @@ export class HomePage extends MeterScreen {
     this.meterUnloaded() && this.metermaster() === undefined ? this.lastKnown() : undefined,
   );
   /**
-   * The balances block: this dashboard's own record once its reply is drawn; until then, while
-   * the meter fetch runs or after it failed, the last known one, marked as such.
+   * The balances block: this dashboard's own record once its reply is drawn; until then, while the
+   * meter fetch runs, the start-up reply's record when it had landed, else (and after the fetch
+   * failed) the last known one, marked as such.
    */
   protected readonly balances = computed(() => {
     const shown = this.shownLater();
     const state = this.requests.stateOf('meter');
+    if (!shown.meterReplied && state === undefined && this.landed) return { meter: this.landed, stale: false };
     const known = shown.meterReplied || (state !== undefined && !this.meterUnloaded()) ? undefined : this.lastKnown();
     return known !== undefined ? { meter: known, stale: true } : { meter: shown.meter, stale: false };
   });
