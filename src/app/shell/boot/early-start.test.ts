@@ -121,23 +121,31 @@ describe('EarlyStart', () => {
     values: Record<string, StoredValue>;
     failing?: boolean;
     mayHoldSession?: () => Promise<boolean>;
+    settingsRead: number;
   }>([
-    { name: 'never signed in', values: {} },
-    { name: 'logged out', values: { isLoggedInMVR: false, MVRsite: false } },
-    { name: 'flag stored as text', values: { isLoggedInMVR: 'true', MVRsite: '12' } },
-    { name: 'store unreadable', values: SIGNED_IN, failing: true },
-    { name: 'no session database on the device', values: SIGNED_IN, mayHoldSession: () => Promise.resolve(false) },
+    { name: 'never signed in', values: {}, settingsRead: 1 },
+    { name: 'logged out', values: { isLoggedInMVR: false, MVRsite: false }, settingsRead: 1 },
+    { name: 'flag stored as text', values: { isLoggedInMVR: 'true', MVRsite: '12' }, settingsRead: 1 },
+    { name: 'store unreadable', values: SIGNED_IN, failing: true, settingsRead: 1 },
+    {
+      name: 'no session database on the device',
+      values: SIGNED_IN,
+      mayHoldSession: () => Promise.resolve(false),
+      settingsRead: 0,
+    },
   ])(
-    '$name: sends nothing, reads no settings and fetches no dashboard code',
-    async ({ values, failing, mayHoldSession }) => {
+    '$name: sends nothing, hands no settings on and fetches no dashboard code',
+    async ({ values, failing, mayHoldSession, settingsRead: settingsReads }) => {
       const { early, sent, signedInCalls, settingsRead } = start(values, { failing, mayHoldSession });
       await early.settled;
-      expect(settingsRead()).toBe(0);
+      // Where a session database exists, the settings were fetched beside the reads; the app reads them itself.
+      expect(settingsRead()).toBe(settingsReads);
       expect(early.settings).toBeUndefined();
       expect(await early.signedIn).toBe(false);
       expect(sent).toEqual([]);
       expect(signedInCalls()).toBe(0);
-      expect(early.takeCachedMeter()).toBeUndefined();
+      expect(early.takeCachedMeter() ?? null).toBeNull();
+      expect(early.landedMeter()).toBeUndefined();
     },
   );
 
@@ -281,5 +289,91 @@ describe('the app takes over what was started early', () => {
     expect([...ordinary.reads, ...secrets.reads]).toHaveLength(readsBefore);
     await storage.set('MVRsite', '13');
     expect(await storage.get('MVRsite')).toBe('13');
+  });
+});
+
+describe('EarlyStart: what the first frames take before the app has', () => {
+  const AUTH = [
+    ['Authorization', 'token tok/1'],
+    ['Content-Type', 'application/json'],
+  ] as const;
+
+  it("fetches the site's settings beside the store reads, not after the flag, and hands itself on", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const ordinary = new MemoryStore(SIGNED_IN);
+    const slowFlag: KeyValueBackend = {
+      get: (key) => (key === 'isLoggedInMVR' ? held.then(() => ordinary.get(key)) : ordinary.get(key)),
+      set: (key, value) => ordinary.set(key, value),
+    };
+    let settingsRead = 0;
+    const handed: EarlyStart[] = [];
+    const early = new EarlyStart({
+      backends: { ordinary: slowFlag, secrets: new MemoryStore({ tokenMVR: 'tok/1' }) },
+      settings: () => {
+        settingsRead++;
+        return Promise.resolve({ apiBaseUrl: BASE });
+      },
+      fetch: () => Promise.resolve(new Response('{}')),
+      onSignedIn: (started) => handed.push(started),
+      mayHoldSession: () => Promise.resolve(true),
+    });
+    await until(() => settingsRead === 1);
+    expect(handed).toEqual([]);
+    release();
+    await early.settled;
+    expect(handed).toEqual([early]);
+    expect(settingsRead).toBe(1);
+    expect(await early.settings).toEqual({ apiBaseUrl: BASE });
+  });
+
+  it.each<{ name: string; reply: () => Response; record: object | undefined }>([
+    { name: 'a record', reply: () => new Response(JSON.stringify({ data: { data: [METER] } })), record: METER },
+    { name: 'an empty list', reply: () => new Response('{"data":{"data":[]}}'), record: undefined },
+    {
+      name: 'a refusal',
+      reply: () => new Response(JSON.stringify({ data: { data: [METER] } }), { status: 401 }),
+      record: undefined,
+    },
+    { name: 'a body not JSON', reply: () => new Response('<html>'), record: undefined },
+  ])('the landed meter reply with $name gives the dashboard its record, once', async ({ reply, record }) => {
+    const { early } = start(SIGNED_IN, { reply: () => Promise.resolve(reply()) });
+    await early.settled;
+    await early.meterReply;
+    expect(early.landedMeter()).toEqual(record);
+    expect(early.landedMeter()).toBeUndefined();
+  });
+
+  it('gives nothing before the reply lands, nor once it has been asked, taken or is stale', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const late = start(SIGNED_IN, {
+      reply: (url) =>
+        url.includes('metermaster')
+          ? new Promise<Response>((resolve) => (answer = resolve))
+          : Promise.resolve(new Response('{}')),
+    });
+    await late.early.settled;
+    expect(late.early.landedMeter()).toBeUndefined();
+    answer(new Response(JSON.stringify({ data: { data: [METER] } })));
+    await late.early.meterReply;
+    // Asked before it landed: a later dashboard (another meter, a refresh) never sees it.
+    expect(late.early.landedMeter()).toBeUndefined();
+
+    const taken = start(SIGNED_IN, {
+      reply: () => Promise.resolve(new Response(JSON.stringify({ data: { data: [METER] } }))),
+    });
+    await taken.early.settled;
+    await taken.early.take('GET', `${BASE}metermaster/12/`, AUTH);
+    expect(taken.early.landedMeter()).toBeUndefined();
+
+    let now = 0;
+    const stale = start(SIGNED_IN, {
+      now: () => now,
+      reply: () => Promise.resolve(new Response(JSON.stringify({ data: { data: [METER] } }))),
+    });
+    await stale.early.settled;
+    await stale.early.meterReply;
+    now = EARLY_REPLY_LIFETIME_MS + 1;
+    expect(stale.early.landedMeter()).toBeUndefined();
   });
 });

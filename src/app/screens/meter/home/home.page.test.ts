@@ -409,7 +409,9 @@ describe('HomePage', () => {
 
     it('the record read at start-up shows in the first frame, and nothing is read for it again', async () => {
       configure(SESSION);
-      TestBed.overrideProvider(EARLY_START, { useValue: { takeCachedMeter: () => CACHED } });
+      TestBed.overrideProvider(EARLY_START, {
+        useValue: { takeCachedMeter: () => CACHED, landedMeter: () => undefined },
+      });
       const { fixture } = await open();
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
@@ -470,6 +472,77 @@ describe('HomePage', () => {
       expect(lastKnown(fixture)).toBeUndefined();
       expect(fakes.loader.indicators.map((i) => i.dismissals)).toEqual([1, 1, 1, 1]);
       expect(fakes.logger.lines).toEqual([`error: ${JSON.stringify(FAILURE)}`, `error: ${JSON.stringify(FAILURE)}`]);
+    });
+  });
+
+  describe('the meter reply sent ahead at start-up', () => {
+    const CACHED = { data: { ...METER, livebalance: 99.5, recorddatetime: '2024-05-01T06:00:00Z' } };
+
+    it.each([
+      { name: 'with a last known record beside it', cached: CACHED },
+      { name: 'with no record cached', cached: null },
+    ])('landed before the screen, $name: the card draws it live in its first frame', async ({ cached }) => {
+      configure(SESSION);
+      let asked = 0;
+      TestBed.overrideProvider(EARLY_START, {
+        useValue: { takeCachedMeter: () => cached, landedMeter: () => (asked++, METER) },
+      });
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(HomePage);
+      // The first frame: the screen has read nothing and taken no reply yet.
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const amount = () => el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim();
+      expect(amount()).toBe('12.35');
+      expect(el.querySelector('[data-test="as-of"]')).toBeNull();
+      // The screen's own tiles wait for the reply it takes through its own request.
+      expect(shown(fixture)['livebalance']).toBe('');
+      await until(() => backend.link.calls.length >= 2);
+      backend.link.only('metermaster').reply(listReply([METER]));
+      await until(() => {
+        fixture.detectChanges();
+        return shown(fixture)['livebalance'] !== '';
+      });
+      expect(amount()).toBe('12.35');
+      expect(asked).toBe(1);
+    });
+
+    it('none landed: in the frame the reply reaches the tiles the card still shows the last known figures', async () => {
+      configure(SESSION);
+      TestBed.overrideProvider(EARLY_START, {
+        useValue: { takeCachedMeter: () => CACHED, landedMeter: () => undefined },
+      });
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const amount = () => el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim();
+      expect(amount()).toBe('99.50');
+      await until(() => backend.link.calls.length >= 2);
+      backend.link.only('metermaster').reply(listReply([METER]));
+      const seen = new Set<string>();
+      await until(() => {
+        fixture.detectChanges();
+        seen.add(amount());
+        return amount() === '12.35';
+      });
+      expect([...seen].filter((a) => a !== '99.50' && a !== '12.35')).toEqual([]);
+    });
+
+    it('a meter fetch that fails after all shows the last known figures, not the start-up record', async () => {
+      configure(SESSION);
+      TestBed.overrideProvider(EARLY_START, { useValue: { takeCachedMeter: () => CACHED, landedMeter: () => METER } });
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      await until(() => backend.link.calls.length >= 2);
+      backend.link.only('metermaster').fail(FAILURE);
+      const el = fixture.nativeElement as HTMLElement;
+      await until(() => {
+        fixture.detectChanges();
+        return el.querySelector('[data-test="as-of"]') !== null;
+      });
+      expect(el.querySelector('[data-test="glance-MAINS"] .amount')!.textContent!.trim()).toBe('99.50');
     });
   });
 });

@@ -84,11 +84,11 @@ export class HomePage extends MeterScreen {
     billing?: BillingStatusRecord;
     meterReplied?: boolean;
   }>({});
+  private readonly early = inject(EARLY_START);
   /**
    * The record cached by an earlier dashboard of this session: read at start-up, or once this
    * one's requests are on their way (and again once its meter fetch failed or was offline).
    */
-  private readonly early = inject(EARLY_START);
   private readonly lastKnown = signal<MeterRecord | undefined>(cachedMeter(this.early?.takeCachedMeter() ?? null));
   /**
    * The record of the meter reply sent ahead at start-up, when it had landed before this screen
@@ -107,14 +107,16 @@ export class HomePage extends MeterScreen {
   );
   /**
    * The balances block: this dashboard's own record once its reply is drawn; until then, while the
-   * meter fetch runs, the start-up reply's record when it had landed, else (and after the fetch
-   * failed) the last known one, marked as such.
+   * meter fetch runs (and in the frame its reply reaches the tiles), the start-up reply's record
+   * when it had landed, else (and after the fetch failed) the last known one, marked as such.
    */
   protected readonly balances = computed(() => {
     const shown = this.shownLater();
     const state = this.requests.stateOf('meter');
-    if (!shown.meterReplied && state === undefined && this.landed) return { meter: this.landed, stale: false };
-    const known = shown.meterReplied || (state !== undefined && !this.meterUnloaded()) ? undefined : this.lastKnown();
+    // A reply is in the block a painted frame after the tiles: until then it keeps what it showed.
+    const pending = !shown.meterReplied && (state === undefined || state === 'loaded');
+    if (pending && this.landed) return { meter: this.landed, stale: false };
+    const known = pending || this.meterUnloaded() ? this.lastKnown() : undefined;
     return known !== undefined ? { meter: known, stale: true } : { meter: shown.meter, stale: false };
   });
 
