@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { readConfig } from '../../backend/site-settings';
-import { sessionBackends } from '../store/session-backends';
+import { listedDatabases, sessionBackends } from '../store/session-backends';
 import { EarlyStart, startEarly } from './early-start';
 
 /**
@@ -66,7 +66,6 @@ const SESSION_DATABASES = ['mvr-session', 'mvr'];
 /** Whether any of `names` exists; true where the browser cannot list its databases. */
 async function databasesPresent(names: readonly string[]): Promise<boolean> {
   if (typeof indexedDB === 'undefined') return false;
-  if (typeof indexedDB.databases !== 'function') return true;
-  const present = await indexedDB.databases();
-  return present.some((db) => db.name !== undefined && names.includes(db.name));
+  const present = await listedDatabases();
+  return present === undefined || present.some((name) => names.includes(name));
 }

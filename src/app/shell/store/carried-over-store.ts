@@ -11,9 +11,14 @@ import { KeyValueBackend, StoredValue } from './key-value-backend';
 export class CarriedOverStore implements KeyValueBackend {
   private carried?: Promise<void>;
 
+  /**
+   * `listDatabases` names this origin's IndexedDB databases (undefined where the browser cannot
+   * list them); by default the browser is asked, a caller may share one listing between stores.
+   */
   constructor(
     private readonly target: KeyValueBackend,
     private readonly legacyDb: string,
+    private readonly listDatabases: () => Promise<readonly string[] | undefined> = askDatabases,
   ) {}
 
   async get(key: string): Promise<StoredValue> {
@@ -28,7 +33,7 @@ export class CarriedOverStore implements KeyValueBackend {
 
   private carryOver(): Promise<void> {
     // A failed take-over must not cost the session: the store works on without it.
-    this.carried ??= carryOverLegacyValues(this.legacyDb, this.target).catch(() => undefined);
+    this.carried ??= carryOverLegacyValues(this.legacyDb, this.target, this.listDatabases).catch(() => undefined);
     return this.carried;
   }
 }
@@ -36,9 +41,13 @@ export class CarriedOverStore implements KeyValueBackend {
 const LEGACY_STORE = '_ionickv';
 
 /** Copies every value of the old database into `target`, then deletes the old database. */
-async function carryOverLegacyValues(legacyDb: string, target: KeyValueBackend): Promise<void> {
+async function carryOverLegacyValues(
+  legacyDb: string,
+  target: KeyValueBackend,
+  listDatabases: () => Promise<readonly string[] | undefined>,
+): Promise<void> {
   if (typeof indexedDB === 'undefined') return;
-  const entries = await readLegacyValues(legacyDb);
+  const entries = await readLegacyValues(legacyDb, listDatabases);
   if (entries === null) return;
   for (const [key, value] of entries) {
     if ((await target.get(key)) === null) await target.set(key, value);
@@ -54,18 +63,26 @@ async function carryOverLegacyValues(legacyDb: string, target: KeyValueBackend):
  * Whether the database may exist: false only where the browser lists its databases and this one
  * is not among them (asking is far cheaper than opening a database that is not there).
  */
-async function mayExist(name: string): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true;
+async function mayExist(name: string, listDatabases: () => Promise<readonly string[] | undefined>): Promise<boolean> {
   try {
-    return (await indexedDB.databases()).some((db) => db.name === name);
+    return (await listDatabases())?.includes(name) ?? true;
   } catch {
     return true;
   }
 }
 
+/** The names of this origin's IndexedDB databases, or undefined where the browser cannot list them. */
+export async function askDatabases(): Promise<readonly string[] | undefined> {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return undefined;
+  return (await indexedDB.databases()).flatMap((db) => (db.name === undefined ? [] : [db.name]));
+}
+
 /** The old database's entries, or null when there is none (opening it never creates it). */
-async function readLegacyValues(name: string): Promise<[string, StoredValue][] | null> {
-  if (!(await mayExist(name))) return null;
+async function readLegacyValues(
+  name: string,
+  listDatabases: () => Promise<readonly string[] | undefined>,
+): Promise<[string, StoredValue][] | null> {
+  if (!(await mayExist(name, listDatabases))) return null;
   return new Promise((resolve, reject) => {
     let absent = false;
     const open = indexedDB.open(name);

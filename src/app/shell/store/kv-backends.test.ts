@@ -229,6 +229,21 @@ describe('CarriedOverStore', () => {
     expect(await sealed.get('tokenMVR')).toBe('t0k3n');
   });
 
+  it('takes the shared listing of the databases: one listing for both stores, asked once each', async () => {
+    await writeLegacy('mvr', earlier);
+    const listings: string[][] = [];
+    let listed: Promise<readonly string[] | undefined> | undefined;
+    const shared = () => (listed ??= databaseNames().then((names) => (listings.push(names), names)));
+    const plain = new CarriedOverStore(new IdbKeyValueStore('mvr-session'), 'mvr', shared);
+    const sealed = new CarriedOverStore(new IdbKeyValueStore('mvr-session-sealed'), 'mvr-sealed', shared);
+    expect(await Promise.all([plain.get('MVRsite'), sealed.get('sealed:tokenMVR')])).toEqual(['12', null]);
+    expect(listings).toHaveLength(1);
+    // A listing that names no earlier database: nothing is opened (so none is created).
+    const unlisted = new CarriedOverStore(new IdbKeyValueStore('mvr-session'), 'mvr-gone', () => Promise.resolve([]));
+    expect(await unlisted.get('MVRsite')).toBe('12');
+    expect(await databaseNames()).not.toContain('mvr-gone');
+  });
+
   it('creates no database when there is nothing to take over', async () => {
     const store = new CarriedOverStore(new PreferencesKeyValueStore(Promise.resolve(new FakePreferences())), 'mvr');
     expect(await store.get('isLoggedInMVR')).toBeNull();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CarriedOverStore } from './carried-over-store';
+import { askDatabases, CarriedOverStore } from './carried-over-store';
 import { IdbKeyValueStore } from './idb-kv-store';
 import type { KeyValueBackend } from './key-value-backend';
 import { NativeSecureStore } from './native-secure-store';
@@ -13,6 +13,19 @@ export interface SessionBackends {
 }
 
 let made: SessionBackends | undefined;
+let listed: Promise<readonly string[] | undefined> | undefined;
+
+/**
+ * This origin's IndexedDB databases as listed once in this run (undefined where the browser cannot
+ * list them): the start-up reads ask whether a session may be stored, and the stores whether an
+ * earlier release's database is there to take over. Asking takes 20–100 ms at 4× CPU each time,
+ * and nothing this run does creates or removes a database the listing is asked about before the
+ * take-over has read it.
+ */
+export function listedDatabases(): Promise<readonly string[] | undefined> {
+  listed ??= askDatabases();
+  return listed;
+}
 
 /**
  * The device's session stores, made once: the platform's preferences and
@@ -30,11 +43,12 @@ export function sessionBackends(): SessionBackends {
     ordinary: new CarriedOverStore(
       native ? new PreferencesKeyValueStore() : new IdbKeyValueStore('mvr-session'),
       'mvr',
+      listedDatabases,
     ),
     secrets: native
       ? new NativeSecureStore()
       : new WebProtectedStore(
-          new CarriedOverStore(new IdbKeyValueStore('mvr-session-sealed'), 'mvr-sealed'),
+          new CarriedOverStore(new IdbKeyValueStore('mvr-session-sealed'), 'mvr-sealed', listedDatabases),
           new IndexedDbKeySource(),
         ),
   };
