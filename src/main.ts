@@ -10,8 +10,9 @@ import { startLanguage } from './app/shell/language/start-language';
 // The plain view of its figures too: a code of its own, which a first visit never loads.
 // The picture is drawn whenever the flag is read, also when that is after the app began to start.
 let picture: Promise<void> | undefined;
+let signedIn = false;
 const early = beginEarlyStart((started) => {
-  void SCREENS['page-home']().catch(() => undefined);
+  signedIn = true;
   picture = import('./app/shell/boot/early-figures')
     .then((code) => code.showEarlyFigures(started, language))
     // A chunk that cannot load only costs the picture.
@@ -28,6 +29,8 @@ const figures = Promise.all([early, language]).then(([started]) => startAfter(st
 // a slow phone stays responsive (and keeps painting the boot screen) between them.
 void figures.then(() =>
   setTimeout(() => {
+    // The dashboard's code, once the picture is drawn (evaluating it held the meter reply's handling).
+    if (signedIn) void SCREENS['page-home']().catch(() => undefined);
     bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(String(err)));
   }, 0),
 );
