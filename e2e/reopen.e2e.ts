@@ -323,6 +323,115 @@ test.describe('reopening the app signed in', () => {
       expect(await page.evaluate(() => (window as unknown as { __plainSeen: boolean }).__plainSeen)).toBe(false);
     });
 
+    test('replies in, no picture, nothing cached, the dashboard slow to take them: its balances card has the live figures in its first painted frame', async ({
+      page: first,
+      context,
+    }) => {
+      await openApp(first);
+      await login(first, consumer);
+      await expect(first.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      // The cached record gone (as after a switch of meter): once the dashboard has cached it, it is forgotten.
+      const cachedRecord = () =>
+        first.evaluate(
+          () =>
+            new Promise<unknown>((resolve) => {
+              const open = indexedDB.open('mvr-session');
+              open.onsuccess = () => {
+                const read = open.result.transaction('keyval').objectStore('keyval').get('meterDetailsMvr');
+                read.onsuccess = () => (open.result.close(), resolve(read.result));
+              };
+            }),
+        );
+      await expect.poll(async () => typeof (await cachedRecord())).toBe('object');
+      await first.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const open = indexedDB.open('mvr-session');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('keyval', 'readwrite');
+              tx.objectStore('keyval').put(false, 'meterDetailsMvr');
+              tx.oncomplete = () => (open.result.close(), resolve());
+            };
+          }),
+      );
+      await first.close();
+      const page = await context.newPage();
+      // The store slow to answer a read the app issues before the dashboard's own (the meter list):
+      // the dashboard's session read, and so its taking of the replies, waits behind it, and its
+      // first frame comes first. Held until the test has seen that frame.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __releaseStore: () => void };
+        let release!: () => void;
+        const released = new Promise<void>((r) => (release = r));
+        w.__releaseStore = release;
+        const get = IDBObjectStore.prototype.get;
+        IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+          const request = get.call(this, key);
+          if (key !== 'sealed:metersMVR') return request;
+          let handler: ((this: IDBRequest, ev: Event) => unknown) | null = null;
+          Object.defineProperty(request, 'onsuccess', {
+            set: (h: typeof handler) => (handler = h),
+            get: () => handler,
+          });
+          request.addEventListener('success', (event) => {
+            void released.then(() => handler?.call(request, event));
+          });
+          return request;
+        };
+      });
+      // The balances card as painted in the first frame that shows it.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __cardFirst?: { amounts: string[]; asOf: boolean } };
+        const observer = new MutationObserver(() => {
+          const card = document.querySelector('page-home mvr-balances-glance');
+          if (!card) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const painted = new MessageChannel();
+            painted.port1.onmessage = () =>
+              (w.__cardFirst = {
+                amounts: [...card.querySelectorAll('[data-test="glance-amount"]')].map((a) => a.textContent!.trim()),
+                asOf: card.querySelector('[data-test="as-of"]') !== null,
+              });
+            painted.port2.postMessage(null);
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true });
+      });
+      // No picture: its code does not load. The dashboard's code waits until both replies are in.
+      await page.route(
+        (url) =>
+          url.pathname.endsWith('.js') &&
+          readFileSync(join(webRoot(), url.pathname), 'utf8').includes('early-figures-tile'),
+        (route) => route.abort('failed'),
+      );
+      const initial = firstDownload();
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      await page.route('**/*.js', async (route) => {
+        if (!initial.has(new URL(route.request().url()).pathname.slice(1))) await released;
+        await route.fallback();
+      });
+      const replies = ['/metermaster/', '/billingstatus/'].map((path) =>
+        page.waitForResponse((r) => r.url().includes(path)),
+      );
+      await page.goto('/', { waitUntil: 'commit' });
+      await Promise.all(replies);
+      release();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __cardFirst?: unknown }).__cardFirst))
+        .toBeDefined();
+      const { amounts, asOf } = await page.evaluate(
+        () => (window as unknown as { __cardFirst: { amounts: string[]; asOf: boolean } }).__cardFirst,
+      );
+      expect(asOf).toBe(false);
+      expect(amounts[0]).toContain(DEMO_FIGURES.dashboard.liveBalance);
+      expect(amounts.every((a) => a !== '')).toBe(true);
+      await page.evaluate(() => (window as unknown as { __releaseStore: () => void }).__releaseStore());
+      await expect(page.locator(`${home} [data-test="livebalance"]`)).toHaveText(DEMO_FIGURES.dashboard.liveBalance);
+      await expect(page.locator(`${home} [data-test="glance-amount"]`).first()).toHaveText(amounts[0]);
+    });
+
     for (const colorScheme of ['light', 'dark'] as const) {
       test(`${colorScheme}: every text has AA contrast`, async ({ page: first, context }) => {
         const { page } = await reopenHeld(context, first, async (page) => {
