@@ -11,15 +11,19 @@
 // screenful, answered here after BENCH_HEAD_DELAY_MS from the generated
 // records, then for the whole list), and "contract", the same backend with the
 // announcement taken out of the login reply by the benchmark (the screen makes
-// the contract's request alone). This build runs both; an earlier build the
-// contract path only.
+// the contract's request alone). Both builds run both paths (an earlier build
+// that knows no heads gives the same figures on both); BENCH_BASELINE_PATHS=contract
+// limits the earlier one to the contract.
 // Measures, per screen, list length and path (median of the runs):
 // - reply → first rows painted: from the end of the reply the first rows come
 //   from (resource timing: the head's on the heads path, the list's on the
 //   contract path) to the end of the first frame that draws a row: a
-//   requestAnimationFrame callback queued when the row enters the DOM runs in
-//   that frame's rendering step, and a message posted from it runs once the
-//   frame is painted (the stamp); the DOM entry itself is given beside it;
+//   ResizeObserver set on the row when it enters the DOM reports in that
+//   frame's rendering step, and a message posted from it runs once the frame
+//   is painted (the stamp). Beside it the DOM entry, and the stamp of earlier
+//   runs (a requestAnimationFrame callback queued at the DOM entry, then a
+//   message), which is a frame late when the row enters the DOM in a frame's
+//   own callbacks, as Angular's change detection often runs;
 // - screen opened → first rows painted: from the tap on the menu entry to the
 //   same stamp, the wait a consumer sees (the replies' delays included);
 // - the longest task between the first rows and the first scroll (a frozen
@@ -132,6 +136,7 @@ function screens(count) {
 
 /** The two ways the backend is met: announcing the lists' heads, or announcing nothing. */
 const PATHS = ['heads', 'contract'];
+const BASELINE_PATHS = (process.env.BENCH_BASELINE_PATHS ?? PATHS.join(',')).split(',');
 
 // Runs in the page: stamps the first row of each list screen as it enters the
 // DOM and once the frame that draws it is painted, and keeps every long task.
@@ -152,11 +157,21 @@ function watchFirstRows(selectors) {
       if (w.__firstRows[sel] || !document.querySelector(`${sel} [role="listitem"]`)) continue;
       const entry = { inDom: performance.now(), opened: w.__opened };
       w.__firstRows[sel] = entry;
-      requestAnimationFrame(() => {
-        const afterPaint = new MessageChannel();
-        afterPaint.port1.onmessage = () => (entry.painted = performance.now());
-        afterPaint.port2.postMessage(null);
+      const afterPaint = (key) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (entry[key] = performance.now());
+        channel.port2.postMessage(null);
+      };
+      // A new observation is delivered in the rendering step of the first frame that lays the row
+      // out, also when the row entered the DOM in that frame's animation-frame callbacks (where a
+      // frame callback queued now would wait for the next frame).
+      const row = document.querySelector(`${sel} [role="listitem"]`);
+      const sized = new ResizeObserver(() => {
+        sized.disconnect();
+        afterPaint('painted');
       });
+      sized.observe(row);
+      requestAnimationFrame(() => afterPaint('paintedByFrameCallback'));
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true });
@@ -275,7 +290,7 @@ async function measure(builds) {
       const lists = screens(count);
       for (let run = 0; run < RUNS; run++) {
         const turns = builds.flatMap((b, i) =>
-          (b.build === 'this' ? PATHS : ['contract']).map((path) => ({ ...b, path, backend: backends[i] })),
+          (b.build === 'this' ? PATHS : BASELINE_PATHS).map((path) => ({ ...b, path, backend: backends[i] })),
         );
         if (run % 2 === 1) turns.reverse();
         for (const { build, path, backend } of turns) {
@@ -326,11 +341,20 @@ async function measure(builds) {
           await dashboardRecharges;
           await page.evaluate(untilIdle);
 
+          // The harness's own script in the page's world, set up by its first wait on a page
+          // function (about 50 ms at 4x), is set up here rather than while a screen opens.
+          await page.waitForFunction(() => true);
           for (const screen of lists) {
             await openFromMenu(page, screen.menu);
-            await page.waitForFunction((sel) => window.__firstRows[sel]?.painted !== undefined, screen.selector, {
-              timeout: 60_000,
-            });
+            await page.waitForFunction(
+              (sel) =>
+                window.__firstRows[sel]?.painted !== undefined &&
+                window.__firstRows[sel].paintedByFrameCallback !== undefined,
+              screen.selector,
+              {
+                timeout: 60_000,
+              },
+            );
             const timing = await page.evaluate(
               ({ sel, api, head }) => {
                 // The reply the first rows come from: the head's, or the whole list's.
@@ -379,6 +403,7 @@ async function measure(builds) {
               screen: screen.name,
               'reply → first rows painted ms': Math.round(timing.painted - timing.replyEnd),
               'reply → in the DOM ms': Math.round(timing.inDom - timing.replyEnd),
+              'reply → frame callback after ms': Math.round(timing.paintedByFrameCallback - timing.replyEnd),
               'opened → first rows painted ms': Math.round(timing.painted - timing.opened),
               'longest task after first rows ms': Math.round(longestTaskAfterFirstRows),
               'DOM nodes at the top': top.nodes,
@@ -426,6 +451,7 @@ function summarise(rows) {
           path,
           replyToFirstRowsPaintedMs: numeric(mine.map((r) => r['reply → first rows painted ms'])),
           replyToInDomMs: numeric(mine.map((r) => r['reply → in the DOM ms'])),
+          replyToFrameCallbackAfterMs: numeric(mine.map((r) => r['reply → frame callback after ms'])),
           openedToFirstRowsPaintedMs: numeric(mine.map((r) => r['opened → first rows painted ms'])),
           longestTaskAfterFirstRowsMs: numeric(mine.map((r) => r['longest task after first rows ms'])),
           domNodesAtTop: numeric(mine.map((r) => r['DOM nodes at the top'])),
@@ -469,8 +495,8 @@ if (baseline) {
   const show = (v) => (v === null || v === undefined ? 'not reached' : v);
   againstBaseline = {};
   for (const [key, now] of Object.entries(summary)) {
-    // The earlier build meets the backend by the contract alone.
-    const was = baseline[key.replace(/\((heads|contract)\)$/, '(contract)')];
+    // The same path of the earlier build, or its contract path where it ran only that.
+    const was = baseline[key] ?? baseline[key.replace(/\((heads|contract)\)$/, '(contract)')];
     if (was === undefined) continue;
     againstBaseline[key] = {
       replyToFirstRowsPaintedMs: `${show(was.replyToFirstRowsPaintedMs)} → ${show(now.replyToFirstRowsPaintedMs)}`,

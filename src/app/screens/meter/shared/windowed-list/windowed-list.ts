@@ -22,6 +22,7 @@ import {
 import { afterNextPaint } from '../after-paint';
 import { RowHeights } from './row-heights';
 import { isRowKey, rowAfterKey } from './row-keys';
+import { screenHeight } from './screen-height';
 import { SCROLL_HOST } from './scroll-host';
 import { RowContext, WindowedRow } from './windowed-row';
 
@@ -57,7 +58,7 @@ interface Layout {
 
 /** Rows the list draws first at the top of a screen, with rows of `estimate` px: enough to fill its first draw. */
 export function rowsForFirstDraw(estimate: number): number {
-  return Math.ceil((3 * fallbackScreen()) / Math.max(1, estimate)) + 1;
+  return Math.ceil((3 * screenHeight()) / Math.max(1, estimate)) + 1;
 }
 
 /** True when `next` holds every record of `previous` at the same position (more may follow). */
@@ -65,11 +66,6 @@ function extends_(next: readonly unknown[], previous: readonly unknown[]): boole
   if (next.length < previous.length || previous.length === 0) return false;
   for (let i = 0; i < previous.length; i++) if (next[i] !== previous[i]) return false;
   return true;
-}
-
-/** The screen assumed before the scrolling element is known (and where no layout is done). */
-function fallbackScreen(): number {
-  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
 }
 
 /** Each drawn row reports itself to the list so the list learns its height, and stops when it goes. */
@@ -158,7 +154,7 @@ export class WindowedList<T> {
    * window's height at the top: `rangeFor` then draws one window of rows, the
    * rows on screen, so the first frame carries no more than it shows.
    */
-  private readonly viewport = signal<Viewport>({ top: 0, height: fallbackScreen() / 2 });
+  private readonly viewport = signal<Viewport>({ top: 0, height: screenHeight() / 2 });
 
   /** The list's length as it tells it: the records it will hold. */
   protected readonly count = computed(() => this.layout().heights.count);
