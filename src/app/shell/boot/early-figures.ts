@@ -100,26 +100,59 @@ export function showFiguresOf(
   const { under } = options;
   // Without the settings the balances are drawn without a currency symbol and without Recharge.
   const settings = options.settings?.catch(() => undefined);
+  // While the reply travels, the picture is made, styled and laid out unseen (hidden, without its
+  // id), and the stylesheet looked for, so that the reply only fills text in and shows it. Its
+  // rules match nothing but the picture.
+  let sketch: Sketch | undefined;
+  const drop = () => {
+    clearTimeout(cap);
+    sketch?.view.remove();
+    sketch?.style.remove();
+    sketch = undefined;
+  };
+  // A reply that never settles leaves nothing behind.
+  const cap = setTimeout(drop, EARLY_REPLY_LIFETIME_MS);
+  try {
+    sketch = sketchFigures(doc);
+    sketch.view.style.visibility = 'hidden';
+    doc.body.append(sketch.style, sketch.view);
+  } catch {
+    drop();
+  }
+  const styled = stylesheetIn(doc);
   return (
     Promise.all([source.meter, options.ready, settings])
       .then(async ([outcome, , site]) => {
         const record = firstOfReply<MeterRecord>(outcome);
-        if (!record || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
+        const drawn = sketch;
+        if (!drawn || !record || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
         // The theme's variables come with the app's stylesheet: without it there is no look to copy.
-        if (getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() === '') return;
-        const view = drawFigures(doc, record, site);
+        if (!styled && !stylesheetIn(doc)) return;
+        clearTimeout(cap);
+        sketch = undefined;
+        const { view, style } = drawn;
+        fillFigures(drawn, record, site);
         const unbilled = (billing: EarlyOutcome | undefined) => fillUnbilled(view, unbilledOfReplies(outcome, billing));
         unbilled(undefined);
         // The billing reply fills the unbilled usage in once it lands, as on the dashboard.
         void source.billing?.then(unbilled, () => undefined);
-        doc.body.appendChild(view);
-        watch(doc, view, under);
+        view.id = EARLY_FIGURES_ID;
+        view.style.removeProperty('visibility');
+        if (view.getAttribute('style') === '') view.removeAttribute('style');
+        watch(doc, view, style, under);
         // The framework's start takes the main thread for long: the picture is painted first.
         await new Promise<void>((painted) => afterNextPaint(painted));
       })
       // A picture that cannot be drawn is only a picture less.
       .catch(() => undefined)
+      // No picture: the sketch goes.
+      .finally(drop)
   );
+}
+
+/** Whether the app's stylesheet, with the theme's variables, applies to the document. */
+function stylesheetIn(doc: Document): boolean {
+  return getComputedStyle(doc.documentElement).getPropertyValue('--mvr-surface').trim() !== '';
 }
 
 const amountsIn = (root: ParentNode) =>
@@ -135,7 +168,7 @@ function balancesDrawn(doc: Document, view: HTMLElement): boolean {
   return !amountsIn(view) || (card !== null && amountsIn(card) && !card.querySelector('[data-test="as-of"]'));
 }
 
-function watch(doc: Document, view: HTMLElement, under?: string): void {
+function watch(doc: Document, view: HTMLElement, style: HTMLStyleElement, under?: string): void {
   let done = false;
   const end = () => {
     if (done) return;
@@ -143,6 +176,7 @@ function watch(doc: Document, view: HTMLElement, under?: string): void {
     observer.disconnect();
     clearTimeout(cap);
     view.remove();
+    style.remove();
   };
   const check = () => {
     const why = displaced(doc, under);
@@ -183,49 +217,27 @@ function icon(doc: Document, src: string, className = ''): Element {
   return box;
 }
 
-/**
- * The balances card as the dashboard draws it in the frame its tiles get their figures: the
- * heading and its button, one row per supply with its figure (no estimate yet, so no bar and no
- * note), and Recharge where the site offers it.
- */
-function drawBalances(doc: Document, record: MeterRecord, site: SiteSettings | undefined): HTMLElement {
-  const card = element(doc, 'section', 'early-figures-glance');
-  const head = element(doc, 'div', 'early-figures-glance-head');
-  const settings = element(doc, 'span', 'early-figures-button early-figures-glance-settings');
-  settings.append(
-    icon(doc, optionsOutline, 'early-figures-button-icon'),
-    doc.createTextNode($localize`:@@lowBalance.title:Low-balance alerts`),
-  );
-  head.append(element(doc, 'h2', '', $localize`:@@glance.title:Balances`), settings);
-  const bars = element(doc, 'ul', 'early-figures-bars');
-  for (const f of balanceFigures(record)) {
-    const row = element(doc, 'li', 'early-figures-bar-row');
-    const amount = element(doc, 'span', 'early-figures-amount', shownAmount(f, site?.currencySymbol ?? ''));
-    amount.dataset['test'] = 'glance-amount';
-    row.append(element(doc, 'span', 'early-figures-kind', f.kind), element(doc, 'span', 'early-figures-track'), amount);
-    bars.append(row);
-  }
-  card.append(head, bars);
-  if (rechargeOffered(site?.rechargeUrl)) {
-    const recharge = element(doc, 'span', 'early-figures-button early-figures-recharge');
-    recharge.append(
-      doc.createTextNode($localize`:@@glance.recharge:Recharge`),
-      icon(doc, openOutline, 'early-figures-button-icon'),
-    );
-    card.append(recharge);
-  }
-  return card;
+/** The picture before the reply: everything but the figures, and its rules. */
+interface Sketch {
+  view: HTMLElement;
+  style: HTMLStyleElement;
+  card: HTMLElement;
+  bars: HTMLElement;
+  recharge: HTMLElement;
+  /** The tiles' figures, by their `data-test` names. */
+  values: Map<string, HTMLElement>;
 }
 
-function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | undefined): HTMLElement {
-  const figures = meterFigures(record);
+/**
+ * The picture of the dashboard's header, balances card, unbilled usage and tiles as the dashboard
+ * draws them in the frame its tiles get their figures, with the figures still to be written in.
+ */
+function sketchFigures(doc: Document): Sketch {
   const view = element(doc, 'div', 'early-figures');
-  view.id = EARLY_FIGURES_ID;
   view.setAttribute('aria-hidden', 'true');
   view.inert = true;
   const style = doc.createElement('style');
   style.textContent = EARLY_FIGURES_STYLE;
-  view.append(style);
 
   const bar = element(doc, 'div', 'early-figures-bar');
   bar.append(
@@ -235,10 +247,30 @@ function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | un
     icon(doc, settingsOutline),
   );
 
-  const tile = (test: string, value: string, caption: string) => {
+  // The balances card: the heading and its button, then one row per supply with its figure (no
+  // estimate yet, so no bar and no note), and Recharge where the site offers it.
+  const card = element(doc, 'section', 'early-figures-glance');
+  const head = element(doc, 'div', 'early-figures-glance-head');
+  const settings = element(doc, 'span', 'early-figures-button early-figures-glance-settings');
+  settings.append(
+    icon(doc, optionsOutline, 'early-figures-button-icon'),
+    doc.createTextNode($localize`:@@lowBalance.title:Low-balance alerts`),
+  );
+  head.append(element(doc, 'h2', '', $localize`:@@glance.title:Balances`), settings);
+  const bars = element(doc, 'ul', 'early-figures-bars');
+  card.append(head, bars);
+  const recharge = element(doc, 'span', 'early-figures-button early-figures-recharge');
+  recharge.append(
+    doc.createTextNode($localize`:@@glance.recharge:Recharge`),
+    icon(doc, openOutline, 'early-figures-button-icon'),
+  );
+
+  const values = new Map<string, HTMLElement>();
+  const tile = (test: string, caption: string) => {
     const box = element(doc, 'div', 'early-figures-tile');
-    const figure = element(doc, 'p', 'early-figures-value', value);
+    const figure = element(doc, 'p', 'early-figures-value');
     figure.dataset['test'] = test;
+    values.set(test, figure);
     box.append(figure, element(doc, 'p', 'early-figures-caption', caption));
     return box;
   };
@@ -262,22 +294,44 @@ function drawFigures(doc: Document, record: MeterRecord, site: SiteSettings | un
   const content = element(doc, 'div', 'early-figures-content');
   // The card's row as the dashboard lays it out, with the period's card still empty beside (or under) it.
   const glanceRow = element(doc, 'div', 'early-figures-glance-row');
-  glanceRow.append(drawBalances(doc, record, site), element(doc, 'div', ''));
+  glanceRow.append(card, element(doc, 'div', ''));
   content.append(
     glanceRow,
     usage,
     row(
-      tile('kwhmainactual', figures.main, $localize`:@@home.main:Main(KWH)`),
-      tile('kwhdgactual', figures.dg, $localize`:@@home.dg:DG(KWH)`),
-      tile('livebalance', figures.balance, $localize`:@@home.liveBalance:Live Balance`),
+      tile('kwhmainactual', $localize`:@@home.main:Main(KWH)`),
+      tile('kwhdgactual', $localize`:@@home.dg:DG(KWH)`),
+      tile('livebalance', $localize`:@@home.liveBalance:Live Balance`),
     ),
     row(
-      tile('camlivebalance', figures.camBalance, $localize`:@@home.liveBalanceCam:Live Balance(cam)`),
-      tile('livebalancedg', figures.dgBalance, $localize`:@@home.liveBalanceDg:Live Balance(dg)`),
+      tile('camlivebalance', $localize`:@@home.liveBalanceCam:Live Balance(cam)`),
+      tile('livebalancedg', $localize`:@@home.liveBalanceDg:Live Balance(dg)`),
     ),
   );
   view.append(bar, content);
-  return view;
+  return { view, style, card, bars, recharge, values };
+}
+
+/** Writes a meter record's figures (and the site's currency and Recharge) into the sketch. */
+function fillFigures(sketch: Sketch, record: MeterRecord, site: SiteSettings | undefined): void {
+  const doc = sketch.view.ownerDocument;
+  for (const f of balanceFigures(record)) {
+    const row = element(doc, 'li', 'early-figures-bar-row');
+    const amount = element(doc, 'span', 'early-figures-amount', shownAmount(f, site?.currencySymbol ?? ''));
+    amount.dataset['test'] = 'glance-amount';
+    row.append(element(doc, 'span', 'early-figures-kind', f.kind), element(doc, 'span', 'early-figures-track'), amount);
+    sketch.bars.append(row);
+  }
+  if (rechargeOffered(site?.rechargeUrl)) sketch.card.append(sketch.recharge);
+  const figures = meterFigures(record);
+  const shown: Record<string, string> = {
+    kwhmainactual: figures.main,
+    kwhdgactual: figures.dg,
+    livebalance: figures.balance,
+    camlivebalance: figures.camBalance,
+    livebalancedg: figures.dgBalance,
+  };
+  for (const [test, value] of sketch.values) value.textContent = shown[test] ?? '';
 }
 
 /** Writes the unbilled usage into the picture's section. */
