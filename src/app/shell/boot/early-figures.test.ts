@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../testing/wait';
 import { startAfter } from './begin';
 import { EARLY_FIGURES_ID, figuresOfReply, showEarlyFigures, showFiguresOf, unbilledOfReplies } from './early-figures';
-import type { EarlyOutcome, EarlyStart } from './early-start';
+import { EARLY_REPLY_LIFETIME_MS, type EarlyOutcome, type EarlyStart } from './early-start';
 
 const RECORD = {
   meterid: 'M-7',
@@ -263,6 +263,77 @@ describe('showFiguresOf, after a login', () => {
   it('never covers a login screen it was not asked to: the start-up picture keeps to the dashboard', async () => {
     await showFiguresOf({ meter: Promise.resolve(reply(200, records([RECORD]))) });
     expect(view()).toBeNull();
+  });
+});
+
+describe('the picture while the reply travels', () => {
+  /** What the page holds besides the app: the picture's rules and the picture, made or drawn. */
+  const extras = () => [...document.body.children].filter((e) => e.localName !== 'app-root');
+  const pending = () => {
+    let answer!: (outcome: EarlyOutcome) => void;
+    const meter = new Promise<EarlyOutcome>((resolve) => (answer = resolve));
+    return { meter, answer };
+  };
+
+  beforeEach(() => {
+    document.documentElement.style.setProperty('--mvr-surface', '#ffffff');
+    document.body.innerHTML = '<app-root><ion-app><ion-nav></ion-nav></ion-app></app-root>';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    document.documentElement.style.removeProperty('--mvr-surface');
+  });
+
+  it('is made unseen beforehand and shown, figures in, when the reply lands; its rules go with it', async () => {
+    const { meter, answer } = pending();
+    const done = showFiguresOf({ meter });
+    const [style, made] = extras() as HTMLElement[];
+    expect(style.localName).toBe('style');
+    expect(made.style.visibility).toBe('hidden');
+    expect(made.id).toBe('');
+    expect(made.inert).toBe(true);
+    expect(made.getAttribute('aria-hidden')).toBe('true');
+    expect(made.querySelector('[data-test="livebalance"]')!.textContent).toBe('');
+    expect(view()).toBeNull();
+
+    answer(reply(200, records([RECORD])));
+    await done;
+    expect(view()).toBe(made);
+    expect(made.hasAttribute('style')).toBe(false);
+    expect(shown('livebalance')).toBe('1,523.46');
+    expect(made.querySelectorAll('[data-test="glance-amount"]')).toHaveLength(3);
+
+    const page = dashboard();
+    page.querySelector('[data-test="livebalance"]')!.textContent = '1,523.46';
+    page.querySelector('[data-test="glance-amount"]')!.textContent = '₹ 1,523.46';
+    await until(() => extras().length === 0);
+  });
+
+  const nothing: [string, () => void, EarlyOutcome][] = [
+    ['a failed reply', () => undefined, reply(500, records([RECORD]))],
+    ['an empty record list', () => undefined, reply(200, records([]))],
+    [
+      'a dialog opened meanwhile',
+      () => document.body.append(document.createElement('ion-alert')),
+      reply(200, records([RECORD])),
+    ],
+  ];
+  it.each(nothing)('leaves nothing behind for %s', async (_, happen, outcome) => {
+    const { meter, answer } = pending();
+    const done = showFiguresOf({ meter });
+    happen();
+    answer(outcome);
+    await done;
+    expect(extras().filter((e) => e.localName !== 'ion-alert')).toEqual([]);
+  });
+
+  it('leaves nothing behind for a reply that never comes', () => {
+    vi.useFakeTimers();
+    void showFiguresOf({ meter: pending().meter });
+    expect(extras()).toHaveLength(2);
+    vi.advanceTimersByTime(EARLY_REPLY_LIFETIME_MS);
+    expect(extras()).toEqual([]);
   });
 });
 
