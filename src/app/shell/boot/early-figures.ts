@@ -120,6 +120,8 @@ export function showFiguresOf(
     drop();
   }
   const styled = stylesheetIn(doc);
+  // The settings are usually in before the reply: Recharge is laid out beforehand too.
+  void settings?.then((site) => sketch && offerRecharge(sketch, site));
   return (
     Promise.all([source.meter, options.ready, settings])
       .then(async ([outcome, , site]) => {
@@ -222,7 +224,8 @@ interface Sketch {
   view: HTMLElement;
   style: HTMLStyleElement;
   card: HTMLElement;
-  bars: HTMLElement;
+  /** The balances' figures, one per supply, in the dashboard's order. */
+  amounts: HTMLElement[];
   recharge: HTMLElement;
   /** The tiles' figures, by their `data-test` names. */
   values: Map<string, HTMLElement>;
@@ -258,6 +261,15 @@ function sketchFigures(doc: Document): Sketch {
   );
   head.append(element(doc, 'h2', '', $localize`:@@glance.title:Balances`), settings);
   const bars = element(doc, 'ul', 'early-figures-bars');
+  // One row per supply the dashboard lists, whatever the record holds.
+  const amounts = balanceFigures(undefined).map((f) => {
+    const row = element(doc, 'li', 'early-figures-bar-row');
+    const amount = element(doc, 'span', 'early-figures-amount');
+    amount.dataset['test'] = 'glance-amount';
+    row.append(element(doc, 'span', 'early-figures-kind', f.kind), element(doc, 'span', 'early-figures-track'), amount);
+    bars.append(row);
+    return amount;
+  });
   card.append(head, bars);
   const recharge = element(doc, 'span', 'early-figures-button early-figures-recharge');
   recharge.append(
@@ -309,20 +321,21 @@ function sketchFigures(doc: Document): Sketch {
     ),
   );
   view.append(bar, content);
-  return { view, style, card, bars, recharge, values };
+  return { view, style, card, amounts, recharge, values };
+}
+
+/** Recharge, where the site offers it, below the balances. */
+function offerRecharge(sketch: Sketch, site: SiteSettings | undefined): void {
+  if (rechargeOffered(site?.rechargeUrl) && !sketch.recharge.isConnected) sketch.card.append(sketch.recharge);
 }
 
 /** Writes a meter record's figures (and the site's currency and Recharge) into the sketch. */
 function fillFigures(sketch: Sketch, record: MeterRecord, site: SiteSettings | undefined): void {
-  const doc = sketch.view.ownerDocument;
-  for (const f of balanceFigures(record)) {
-    const row = element(doc, 'li', 'early-figures-bar-row');
-    const amount = element(doc, 'span', 'early-figures-amount', shownAmount(f, site?.currencySymbol ?? ''));
-    amount.dataset['test'] = 'glance-amount';
-    row.append(element(doc, 'span', 'early-figures-kind', f.kind), element(doc, 'span', 'early-figures-track'), amount);
-    sketch.bars.append(row);
-  }
-  if (rechargeOffered(site?.rechargeUrl)) sketch.card.append(sketch.recharge);
+  balanceFigures(record).forEach((f, i) => {
+    const amount = sketch.amounts[i];
+    if (amount) amount.textContent = shownAmount(f, site?.currencySymbol ?? '');
+  });
+  offerRecharge(sketch, site);
   const figures = meterFigures(record);
   const shown: Record<string, string> = {
     kwhmainactual: figures.main,
