@@ -269,10 +269,11 @@ describe('showFiguresOf, after a login', () => {
 describe('the picture while the reply travels', () => {
   /** What the page holds besides the app: the picture's rules and the picture, made or drawn. */
   const extras = () => [...document.body.children].filter((e) => e.localName !== 'app-root');
+  /** A reopen whose meter reply comes when `answer` is called. */
   const pending = () => {
     let answer!: (outcome: EarlyOutcome) => void;
-    const meter = new Promise<EarlyOutcome>((resolve) => (answer = resolve));
-    return { meter, answer };
+    const meterReply = new Promise<EarlyOutcome>((resolve) => (answer = resolve));
+    return { early: { settled: Promise.resolve(), meterReply } as EarlyStart, answer };
   };
 
   beforeEach(() => {
@@ -286,8 +287,9 @@ describe('the picture while the reply travels', () => {
   });
 
   it('is made unseen beforehand and shown, figures in, when the reply lands; its rules go with it', async () => {
-    const { meter, answer } = pending();
-    const done = showFiguresOf({ meter });
+    const { early, answer } = pending();
+    const done = showEarlyFigures(early, Promise.resolve());
+    await until(() => extras().length === 2);
     const [style, made] = extras() as HTMLElement[];
     expect(style.localName).toBe('style');
     expect(made.style.visibility).toBe('hidden');
@@ -320,20 +322,32 @@ describe('the picture while the reply travels', () => {
     ],
   ];
   it.each(nothing)('leaves nothing behind for %s', async (_, happen, outcome) => {
-    const { meter, answer } = pending();
-    const done = showFiguresOf({ meter });
+    const { early, answer } = pending();
+    const done = showEarlyFigures(early, Promise.resolve());
+    await until(() => extras().length === 2);
     happen();
     answer(outcome);
     await done;
     expect(extras().filter((e) => e.localName !== 'ion-alert')).toEqual([]);
   });
 
-  it('leaves nothing behind for a reply that never comes', () => {
+  it('leaves nothing behind for a reply that never comes', async () => {
     vi.useFakeTimers();
-    void showFiguresOf({ meter: pending().meter });
+    void showEarlyFigures(pending().early, Promise.resolve());
+    await vi.advanceTimersByTimeAsync(0);
     expect(extras()).toHaveLength(2);
     vi.advanceTimersByTime(EARLY_REPLY_LIFETIME_MS);
     expect(extras()).toEqual([]);
+  });
+  it('after a login, is made only once the reply is in', async () => {
+    document.querySelector('ion-nav')!.append(document.createElement('page-login'));
+    const { early, answer } = pending();
+    const done = showFiguresOf({ meter: early.meterReply! }, { under: 'page-login' });
+    expect(extras()).toEqual([]);
+    answer(reply(200, records([RECORD])));
+    await done;
+    expect(shown('livebalance')).toBe('1,523.46');
+    expect(view()!.hasAttribute('style')).toBe(false);
   });
 });
 

@@ -78,10 +78,11 @@ export function showEarlyFigures(early: EarlyStart, ready: Promise<unknown>, doc
     .then(() => {
       // Signed out, or the store unreadable: nothing was sent, and nothing is waited for.
       if (!early.meterReply) return;
-      return showFiguresOf(
+      return drawFiguresOf(
         { meter: early.meterReply, billing: early.billingReply },
         { ready, settings: early.settings },
         doc,
+        true,
       );
     })
     .catch(() => undefined);
@@ -97,12 +98,23 @@ export function showFiguresOf(
   options: { ready?: Promise<unknown>; under?: string; settings?: Promise<SiteSettings> } = {},
   doc = document,
 ): Promise<void> {
+  // After a login the reply follows its request at once on a good network, and the login screen
+  // holds the main thread meanwhile: the picture is made when the reply is in.
+  return drawFiguresOf(source, options, doc, false);
+}
+
+function drawFiguresOf(
+  source: FiguresSource,
+  options: { ready?: Promise<unknown>; under?: string; settings?: Promise<SiteSettings> },
+  doc: Document,
+  beforehand: boolean,
+): Promise<void> {
   const { under } = options;
   // Without the settings the balances are drawn without a currency symbol and without Recharge.
   const settings = options.settings?.catch(() => undefined);
-  // While the reply travels, the picture is made, styled and laid out unseen (hidden, without its
-  // id), and the stylesheet looked for, so that the reply only fills text in and shows it. Its
-  // rules match nothing but the picture.
+  // On a reopen, while the reply travels, the picture is made, styled and laid out unseen (hidden,
+  // without its id), and the stylesheet looked for, so that the reply only fills text in and shows
+  // it. Its rules match nothing but the picture.
   let sketch: Sketch | undefined;
   const drop = () => {
     clearTimeout(cap);
@@ -112,24 +124,31 @@ export function showFiguresOf(
   };
   // A reply that never settles leaves nothing behind.
   const cap = setTimeout(drop, EARLY_REPLY_LIFETIME_MS);
-  try {
-    sketch = sketchFigures(doc);
-    sketch.view.style.visibility = 'hidden';
-    doc.body.append(sketch.style, sketch.view);
-  } catch {
-    drop();
+  const made = () => {
+    try {
+      sketch = sketchFigures(doc);
+      return sketch;
+    } catch {
+      return undefined;
+    }
+  };
+  if (beforehand && made()) {
+    sketch!.view.style.visibility = 'hidden';
+    doc.body.append(sketch!.style, sketch!.view);
   }
-  const styled = stylesheetIn(doc);
+  const styled = beforehand && stylesheetIn(doc);
   // The settings are usually in before the reply: Recharge is laid out beforehand too.
   void settings?.then((site) => sketch && offerRecharge(sketch, site));
   return (
     Promise.all([source.meter, options.ready, settings])
       .then(async ([outcome, , site]) => {
         const record = firstOfReply<MeterRecord>(outcome);
-        const drawn = sketch;
-        if (!drawn || !record || doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
+        if ((beforehand && !sketch) || !record) return;
+        if (doc.getElementById(EARLY_FIGURES_ID) || displaced(doc, under) !== undefined) return;
         // The theme's variables come with the app's stylesheet: without it there is no look to copy.
         if (!styled && !stylesheetIn(doc)) return;
+        const drawn = sketch ?? made();
+        if (!drawn) return;
         clearTimeout(cap);
         sketch = undefined;
         const { view, style } = drawn;
@@ -139,8 +158,10 @@ export function showFiguresOf(
         // The billing reply fills the unbilled usage in once it lands, as on the dashboard.
         void source.billing?.then(unbilled, () => undefined);
         view.id = EARLY_FIGURES_ID;
-        view.style.removeProperty('visibility');
-        if (view.getAttribute('style') === '') view.removeAttribute('style');
+        if (view.isConnected) {
+          view.style.removeProperty('visibility');
+          if (view.getAttribute('style') === '') view.removeAttribute('style');
+        } else doc.body.append(style, view);
         watch(doc, view, style, under);
         // The framework's start takes the main thread for long: the picture is painted first.
         await new Promise<void>((painted) => afterNextPaint(painted));
