@@ -79,27 +79,45 @@ export type NavCall =
 export class FakeNavigation {
   readonly calls: NavCall[] = [];
   readonly stack: ScreenSelector[] = [];
+  private readonly depthListeners: ((depth: number) => void)[] = [];
 
   push(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
     this.calls.push({ op: 'push', screen, params });
     this.stack.push(screen);
+    this.changed();
     return Promise.resolve();
   }
 
   setRoot(screen: ScreenSelector, params: NavParams = {}): Promise<void> {
     this.calls.push({ op: 'setRoot', screen, params });
     this.stack.splice(0, this.stack.length, screen);
+    this.changed();
     return Promise.resolve();
   }
 
   pop(): Promise<void> {
     this.calls.push({ op: 'pop' });
     this.stack.pop();
+    this.changed();
     return Promise.resolve();
   }
 
   canGoBack(): Promise<boolean> {
     return Promise.resolve(this.stack.length > 1);
+  }
+
+  top(): ScreenSelector | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** As the service: the depth now (once a screen shows) and after every change. */
+  onDepth(listener: (depth: number) => void): void {
+    this.depthListeners.push(listener);
+    if (this.stack.length > 0) listener(this.stack.length);
+  }
+
+  private changed(): void {
+    for (const listener of this.depthListeners) listener(this.stack.length);
   }
 
   attach(): void {}
@@ -130,6 +148,8 @@ export class FakeNotices {
 export interface FakeIndicator extends WaitIndicator {
   /** How many times its owner dismissed it; exactly 1 on every finished path. */
   dismissals: number;
+  /** When its overlay is drawn: at once, or once the task that asked for it has ended. */
+  draw: 'now' | 'after-this-task';
 }
 
 /** The connectivity flag, the no-internet notice and wait indicators that count their dismissals. */
@@ -137,17 +157,24 @@ export class FakeLoader {
   internetconnected = true;
   readonly indicators: FakeIndicator[] = [];
   nointernetalerts = 0;
+  /** How often a screen asked for the indicator to be warmed up at idle. */
+  warmUps = 0;
 
   constructor(private readonly notices?: FakeNotices) {}
+
+  warm(): void {
+    this.warmUps++;
+  }
 
   nointernetalert(): void {
     this.nointernetalerts++;
     this.notices?.error('No internet connection', 3000);
   }
 
-  showLoader(): WaitIndicator {
+  showLoader(draw: 'now' | 'after-this-task' = 'now'): WaitIndicator {
     const indicator: FakeIndicator = {
       dismissals: 0,
+      draw,
       dismiss() {
         indicator.dismissals++;
       },

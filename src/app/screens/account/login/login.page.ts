@@ -81,6 +81,7 @@ export class LoginPage {
     afterNextRender(() => {
       this.extensions.prepareLogin();
       this.ahead.prepare();
+      this.loader.warm();
     });
   }
 
@@ -104,6 +105,8 @@ export class LoginPage {
         this.submitAttempt.set(true);
         return this.loginForm.valid;
       },
+      // The request leaves in the tap's own task, ahead of the indicator's first drawing.
+      indicator: 'after-send',
       send: () => {
         this.logindata = { meterid, password, site_id: sitedata };
         return this.loginsignupservice.logincustomer(this.logindata);
