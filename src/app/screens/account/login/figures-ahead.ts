@@ -8,6 +8,13 @@ import { LoaderService } from '../../../shell/loader.service';
 type FiguresCode = typeof import('../../../shell/boot/early-figures');
 
 /**
+ * How long the picture's balances wait for the billing reply once the meter reply is in, so
+ * that both are drawn in one task: the page's layout after a first part would hold the second
+ * for a whole frame on a slow phone. Past this, the balances go first, as the dashboard's would.
+ */
+export const BILLING_GRACE_MS = 150;
+
+/**
  * Between a login and its dashboard: once the session is stored, the dashboard's first requests
  * go out at once (`FirstReplies`, which hands their replies to the dashboard's own requests), and
  * the `metermaster` reply's figures are drawn as the plain picture the reopen shows, over the
@@ -34,15 +41,20 @@ export class FiguresAhead {
   }
 
   /** Sends the requests for this session and draws their picture; resolves when the dashboard may come. Never rejects. */
-  show(token: string, site: string, waitMs = EARLY_FIGURES_WAIT_MS): Promise<void> {
+  show(token: string, site: string, waitMs = EARLY_FIGURES_WAIT_MS, graceMs = BILLING_GRACE_MS): Promise<void> {
     if (!this.loader.internetconnected) return Promise.resolve();
     const code = this.code;
     let waited: ReturnType<typeof setTimeout> | undefined;
     return this.replies.send(token, site).then(
       (sent) => {
         const cap = new Promise<void>((resolve) => (waited = setTimeout(resolve, waitMs)));
+        const meter = sent.meter.then((outcome) => bothOrGrace(outcome, sent.billing, graceMs));
         const picture = (code ?? Promise.resolve(undefined)).then((figures) =>
-          figures?.showFiguresOf(sent, { under: 'page-login', settings: this.config.settings() }, this.document),
+          figures?.showFiguresOf(
+            { meter, billing: sent.billing },
+            { under: 'page-login', settings: this.config.settings() },
+            this.document,
+          ),
         );
         return Promise.race([picture, cap])
           .catch(() => undefined)
@@ -51,4 +63,19 @@ export class FiguresAhead {
       () => undefined,
     );
   }
+}
+
+/** `outcome` once `billing` has settled too, or `graceMs` after it at the latest. */
+function bothOrGrace<T>(outcome: T, billing: Promise<unknown>, graceMs: number): Promise<T> {
+  let grace: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    billing.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (grace = setTimeout(resolve, graceMs))),
+  ]).then(() => {
+    clearTimeout(grace);
+    return outcome;
+  });
 }
