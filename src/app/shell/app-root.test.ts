@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../testing/fake-bridge';
-import { screenFakes } from '../testing/fakes';
+import { FakeNavigation, screenFakes } from '../testing/fakes';
 import { StoredValue } from './store/key-value-backend';
 import { AppRoot, EXIT_WINDOW_MS } from './app-root';
 import { NativeBridge } from './platform/native-bridge';
@@ -244,6 +244,30 @@ describe('connect event discards the old stack with everything open over it', ()
 });
 
 describe('menu and logout', () => {
+  const settle = async (fixture: { detectChanges(): void }) => {
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+    }
+  };
+
+  it.each([
+    ['another screen shows', (_el: HTMLElement, navigation: FakeNavigation) => navigation.push('page-passwordreset')],
+    [
+      'the menu starts to open',
+      (el: HTMLElement) => el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen')),
+    ],
+  ])('draws no entries at idle on the login screen, and draws them once %s', async (_case, then) => {
+    const { fixture, navigation } = await start();
+    const el = fixture.nativeElement as HTMLElement;
+    await settle(fixture);
+    expect(navigation.stack).toEqual(['page-login']);
+    expect(menuTexts(el)).toEqual([]);
+    await then(el, navigation);
+    await settle(fixture);
+    expect(menuTexts(el)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
+  });
+
   it('pushes the chosen page even when it is already showing, closing the menu first', async () => {
     const { root, navigation, menu } = await start({ isLoggedInMVR: true });
     root.openPage(root.pages[2]);
@@ -256,6 +280,8 @@ describe('menu and logout', () => {
   it('follows the flag read at each opening of the menu', async () => {
     const { root, fixture, store } = await start({ isLoggedInMVR: true });
     const el = fixture.nativeElement as HTMLElement;
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
     expect(menuTexts(el)).toEqual(['Home', 'My Profile', 'Messages', 'Payment History', 'Login', 'Signup']);
     root.menuOpened();
     await vi.advanceTimersByTimeAsync(1);

@@ -86,6 +86,14 @@ export class AppRoot implements OnInit {
   /** The menu is opening: its entries are needed now rather than at the next idle moment. */
   protected readonly menuWanted = signal(false);
 
+  /**
+   * The menu's entries may be drawn (their code is fetched at the first idle moment in any case):
+   * at an idle moment once a screen other than the login screen is up. The login screen offers no
+   * menu (no menu button, no swipe), and drawing it there takes the main thread for a long task
+   * on a slow phone, which a login tap would then wait behind.
+   */
+  protected readonly menuMayDraw = signal(false);
+
   constructor() {
     this.initializeApp();
     void this.storage.get('isLoggedInMVR').then(
@@ -100,6 +108,16 @@ export class AppRoot implements OnInit {
 
   ngOnInit(): void {
     this.navigation.attach(this.nav());
+    this.navigation.onDepth(() => this.drawMenuAtIdle());
+  }
+
+  private drawMenuAtIdle(): void {
+    if (this.menuMayDraw() || this.navigation.top() === 'page-login') return;
+    const draw = () => {
+      if (this.navigation.top() !== 'page-login') this.menuMayDraw.set(true);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(draw);
+    else setTimeout(draw);
   }
 
   initializeApp(): void {

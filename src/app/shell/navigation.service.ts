@@ -67,6 +67,11 @@ export class NavigationService {
     return this.inOrder((host) => host.canGoBack());
   }
 
+  /** The screen on top of the stack, once one is showing. */
+  top(): ScreenSelector | undefined {
+    return this.shown.at(-1);
+  }
+
   /** Calls `listener` with the number of screens on the stack now (once one is showing) and after every change. */
   onDepth(listener: (depth: number) => void): void {
     this.depthListeners.push(listener);
