@@ -15,8 +15,9 @@
 // - blocking time (long tasks' share over 50 ms) from navigation to the tap, and
 //   in the second the form waits: work done at idle must not add to it.
 // The CPU is slowed 4× as on a mid-range phone (BENCH_CPU changes it); BENCH_SCRIPT_RTT_MS changes
-// the round trip; WEB_ROOT serves another build than www/.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// the round trip; WEB_ROOT serves another build than www/; BENCH_TRACE=<folder> writes each run's
+// performance trace of the tap (from a moment before it to the figures), to open in DevTools.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_CONSUMER } from '../server/src/seed/demo-credentials.ts';
 import { DEMO_FIGURES } from '../server/src/seed/demo-data.ts';
@@ -37,6 +38,16 @@ const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SCRIPT_RTT_MS = Number(process.env.BENCH_SCRIPT_RTT_MS ?? 300);
 const TAP_AFTER_FORM_MS = 1000;
 const WEB_ROOT = resolve(process.env.WEB_ROOT ?? join(root, 'www'));
+const TRACE_DIR = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
 if (!existsSync(join(WEB_ROOT, 'index.html'))) {
   console.error(`critical-path: ${WEB_ROOT}/index.html is missing: run \`npm run build\` first, or set WEB_ROOT.`);
   process.exit(1);
@@ -73,6 +84,7 @@ function stampTap() {
         e.target.closest('page-login ion-button[type="submit"]')
       ) {
         w.__tap = performance.now();
+        performance.mark('tap');
         requestAnimationFrame(watchIndicator);
       }
     },
@@ -103,6 +115,19 @@ function dashboardScripts(dir) {
 }
 const NEEDED_FOR_FIGURES = dashboardScripts(WEB_ROOT);
 
+/** Ends the trace the CDP session records and writes its events as a DevTools trace file. */
+async function writeTrace(cdp, file) {
+  const events = [];
+  const collect = (chunk) => events.push(...chunk.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  mkdirSync(TRACE_DIR, { recursive: true });
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+}
+
 const blocking = (tasks, from, to) =>
   Math.round(
     tasks
@@ -131,7 +156,8 @@ try {
       },
     );
     const page = await context.newPage();
-    if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    const cdp = await context.newCDPSession(page);
+    if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(stampLoginMoments, {
       balance: DEMO_FIGURES.dashboard.liveBalance,
@@ -146,6 +172,7 @@ try {
     await login.locator('input[placeholder="Enter your Password"]').fill(DEMO_CONSUMER.password);
     await login.locator('input[placeholder="Enter Your site"]').fill(DEMO_CONSUMER.siteId);
     await page.waitForFunction((at) => performance.now() >= at, formReady + TAP_AFTER_FORM_MS, { polling: 20 });
+    if (TRACE_DIR) await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES } });
     await login.getByRole('button', { name: 'Login' }).click();
     await page.waitForFunction(
       () => window.__dashboard !== undefined && window.__figures !== undefined && window.__indicator !== undefined,
@@ -154,6 +181,7 @@ try {
         timeout: 60_000,
       },
     );
+    if (TRACE_DIR) await writeTrace(cdp, join(TRACE_DIR, `tap-${run + 1}.json`));
     const m = await page.evaluate(() => {
       const scripts = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).filter(
         (e) => new URL(e.name).pathname.endsWith('.js'),
