@@ -9,15 +9,16 @@ import { DISCARDED, Overlays } from './overlays';
 /** An Ionic overlay controller whose `create` works, rejects, or throws, as a test sets it. */
 class FakeController {
   mode: 'works' | 'rejects' | 'throws' = 'works';
-  readonly created: { options: Record<string, unknown>; presented: number; dismissed: number }[] = [];
+  readonly created: { options: Record<string, unknown>; presented: number; dismissed: number; removed: number }[] = [];
 
   create(options: Record<string, unknown>) {
     if (this.mode === 'throws') throw new Error('no overlay code');
     if (this.mode === 'rejects') return Promise.reject(new Error('no overlay code'));
-    const record = { options, presented: 0, dismissed: 0 };
+    const record = { options, presented: 0, dismissed: 0, removed: 0 };
     this.created.push(record);
     return Promise.resolve({
       present: async () => void record.presented++,
+      remove: () => void record.removed++,
       dismiss: async () => {
         record.dismissed++;
         return true;
@@ -150,6 +151,70 @@ describe('wait indicators', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loading.created).toHaveLength(1);
     expect(blockers()).toHaveLength(0);
+  });
+
+  it('one drawn after this task: busy at once, made in the next task without the fade, never made when dismissed first', async () => {
+    const { loader, loading } = setup();
+    const late = loader.showLoader('after-this-task');
+    expect(loader.busy()).toBe(true);
+    // Promise jobs of this task (a request on its way) run before it is made.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(loading.created).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.created.map((l) => [l.options['message'], l.options['animated'], l.presented])).toEqual([
+      ['Please wait...', false, 1],
+    ]);
+    late.dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.created[0].dismissed).toBe(1);
+    expect(loader.busy()).toBe(false);
+
+    loader.showLoader('after-this-task').dismiss();
+    expect(loader.busy()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.created).toHaveLength(1);
+    // The standard one keeps its fade.
+    loader.showLoader().dismiss();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.created[1].options['animated']).toBe(true);
+  });
+
+  describe('warmed up at idle', () => {
+    beforeEach(() => {
+      window.requestIdleCallback = ((run: () => void) => setTimeout(run, 5)) as typeof window.requestIdleCallback;
+    });
+    afterEach(() => Reflect.deleteProperty(window, 'requestIdleCallback'));
+
+    it('draws one unseen indicator once per run and removes it, never presented', async () => {
+      const { loader, loading } = setup();
+      loader.warm();
+      loader.warm();
+      expect(loading.created).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(loading.created.map((l) => [l.options['message'], l.presented, l.removed])).toEqual([
+        ['Please wait...', 0, 1],
+      ]);
+      loader.warm();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(loading.created).toHaveLength(1);
+    });
+
+    it('does nothing while an indicator shows, and nothing goes wrong when Ionic cannot draw one', async () => {
+      const { loader, loading } = setup();
+      const shown = loader.showLoader();
+      loader.warm();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(loading.created.map((l) => l.presented)).toEqual([1]);
+      shown.dismiss();
+
+      TestBed.resetTestingModule();
+      const failing = setup();
+      failing.loading.mode = 'rejects';
+      failing.loader.warm();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(blockers()).toHaveLength(0);
+      expect(failing.loader.busy()).toBe(false);
+    });
   });
 
   it('the no-internet notice is the error notice of 3000 ms', async () => {

@@ -56,6 +56,38 @@ describe('FiguresAhead', () => {
     expect(document.getElementById(EARLY_FIGURES_ID)).toBeNull();
   });
 
+  describe('the balances and the unbilled usage drawn in one go', () => {
+    const BILLING = { data: { data: [{ main_consumprtion: 12.5, dg_consumption: 2, lastbilldate: '2026-12-01' }] } };
+    const unbilledTotal = () =>
+      document.querySelector(`#${EARLY_FIGURES_ID} [data-test="unbilled-total"]`)?.textContent ?? null;
+
+    it('the picture waits for the billing reply that follows the meter reply, then shows both', async () => {
+      let billed!: (outcome: ReturnType<typeof ok>) => void;
+      reply = { meter: Promise.resolve(ok(METER)), billing: new Promise((r) => (billed = r)) };
+      const ahead = TestBed.inject(FiguresAhead);
+      ahead.prepare();
+      const shown = ahead.show('tok', '7', 60_000, 60_000);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(document.getElementById(EARLY_FIGURES_ID), 'nothing drawn before the billing reply').toBeNull();
+      billed(ok(BILLING));
+      await shown;
+      expect(document.querySelector(`#${EARLY_FIGURES_ID} [data-test="livebalance"]`)?.textContent).toBe('1,523.46');
+      expect(unbilledTotal()).toBe('14.5');
+    });
+
+    it.each([
+      ['late', () => new Promise<never>(() => undefined)],
+      ['failed', () => Promise.reject(new Error('offline'))],
+    ])('with the billing reply %s, the balances come alone (after the grace at most)', async (_case, billing) => {
+      reply = { meter: Promise.resolve(ok(METER)), billing: billing() };
+      const ahead = TestBed.inject(FiguresAhead);
+      ahead.prepare();
+      await ahead.show('tok', '7', 60_000, 30);
+      expect(document.querySelector(`#${EARLY_FIGURES_ID} [data-test="livebalance"]`)?.textContent).toBe('1,523.46');
+      expect(unbilledTotal()).toBe('');
+    });
+  });
+
   it('lets the dashboard come after the wait when the meter reply is late', async () => {
     reply = { meter: new Promise(() => undefined), billing: new Promise(() => undefined) };
     const ahead = TestBed.inject(FiguresAhead);
