@@ -196,24 +196,10 @@ test.describe('the wait indicator over the login request', () => {
   // A first visit: the requests are the page's own, where the route below sees them.
   test.use({ serviceWorkers: 'block' });
 
-  test('the login request leaves first, "Please wait..." covers the form while it runs and takes a second tap, and goes with the reply', async ({
+  test('"Please wait..." covers the form while the login request runs, takes a second tap, and goes with the reply', async ({
     page,
   }) => {
     await openApp(page);
-    // In the page: when the login request was sent, and when the tap's indicator was first in the page
-    // (not the one drawn unseen at idle to warm it up).
-    await page.evaluate(() => {
-      const w = window as unknown as { __sent?: number; __created?: number };
-      const fetch = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        if (String(input instanceof Request ? input.url : input).endsWith('/api/login/'))
-          w.__sent ??= performance.now();
-        return fetch(input, init);
-      };
-      new MutationObserver(() => {
-        if (document.querySelector('ion-loading:not(.mvr-warm-up)')) w.__created ??= performance.now();
-      }).observe(document.body, { subtree: true, childList: true });
-    });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const logins: string[] = [];
@@ -234,12 +220,6 @@ test.describe('the wait indicator over the login request', () => {
     await expect(indicator).toBeVisible();
     await expect(indicator.locator('.loading-content')).toHaveText('Please wait...');
     await expect.poll(() => logins).toEqual(['POST']);
-    const { sent, created } = await page.evaluate(() => {
-      const w = window as unknown as { __sent?: number; __created?: number };
-      return { sent: w.__sent, created: w.__created };
-    });
-    expect(sent, 'the login request was sent').toBeDefined();
-    expect(sent!, 'before the indicator was made').toBeLessThan(created!);
     // A second tap on Login lands on the indicator: no second request.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(indicator).toBeVisible();

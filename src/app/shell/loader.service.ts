@@ -21,6 +21,7 @@ export class LoaderService {
   private readonly document = inject(DOCUMENT);
   private readonly open = signal(0);
   private warmed = false;
+  private shownAny = false;
 
   /** True at start whatever the network's real state; changed only by connectivity events. */
   internetconnected = true;
@@ -33,24 +34,24 @@ export class LoaderService {
   }
 
   /**
-   * Shows a new wait indicator. The app is busy from this call on. With `'after-this-task'` Ionic's
-   * overlay is drawn in the next task: its first showing holds the main thread for tens of
-   * milliseconds (its render, styles and animation), and a request sent in this task leaves first.
-   * Nothing else runs between the two tasks, so the tap that asked for it cannot be repeated meanwhile.
+   * Shows a new wait indicator; the app is busy from this call on. `'no-fade'` draws it without
+   * Ionic's fade in and out: on a slow phone their frames hold the main thread while the request's
+   * reply waits to be read.
    */
-  showLoader(draw: 'now' | 'after-this-task' = 'now'): WaitIndicator {
+  showLoader(fade: 'fade' | 'no-fade' = 'fade'): WaitIndicator {
+    // Once one has shown, its code is warm: a warm-up still to come would only take the main thread.
+    this.warmed = true;
+    this.shownAny = true;
     this.open.update((n) => n + 1);
-    let dismissed = false;
     // An indicator Ionic cannot show is replaced by the in-page one, which blocks input the same way.
-    const show = (): Promise<{ dismiss(): unknown } | undefined> =>
-      dismissed ? Promise.resolve(undefined) : this.present(draw === 'now').catch(() => this.inPage.blocker());
-    const shown = draw === 'now' ? show() : new Promise<void>((next) => setTimeout(next)).then(show);
+    const shown: Promise<{ dismiss(): unknown }> = this.present(fade === 'fade').catch(() => this.inPage.blocker());
+    let dismissed = false;
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
         this.open.update((n) => n - 1);
-        void shown.then((el) => el?.dismiss()).catch(() => undefined);
+        void shown.then((el) => el.dismiss()).catch(() => undefined);
       },
     };
   }
@@ -59,7 +60,8 @@ export class LoaderService {
    * At an idle moment, draws one wait indicator off-screen and removes it unseen, so the first
    * one a tap shows finds its components' code compiled and their styles built (its first drawing
    * otherwise holds the main thread for tens of milliseconds right after the tap). Once per run,
-   * and not once an indicator has shown.
+   * and never once an indicator has shown (a login's reply and its dashboard need that time). Asked for once the likeliest next screen's code is in: the
+   * idle moments before belong to fetching it.
    */
   warm(): void {
     const w = this.document.defaultView;
@@ -69,7 +71,7 @@ export class LoaderService {
   }
 
   private async warmNow(): Promise<void> {
-    if (this.open() > 0) return;
+    if (this.shownAny) return;
     try {
       const el = await this.overlays.loading().create({
         message: $localize`:@@shell.wait:Please wait...`,

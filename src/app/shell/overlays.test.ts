@@ -153,30 +153,20 @@ describe('wait indicators', () => {
     expect(blockers()).toHaveLength(0);
   });
 
-  it('one drawn after this task: busy at once, made in the next task without the fade, never made when dismissed first', async () => {
+  it('one without the fade is drawn at once like the others, with the same text', async () => {
     const { loader, loading } = setup();
-    const late = loader.showLoader('after-this-task');
+    const plain = loader.showLoader('no-fade');
+    loader.showLoader().dismiss();
     expect(loader.busy()).toBe(true);
-    // Promise jobs of this task (a request on its way) run before it is made.
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(loading.created).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(loading.created.map((l) => [l.options['message'], l.options['animated'], l.presented])).toEqual([
       ['Please wait...', false, 1],
+      ['Please wait...', true, 1],
     ]);
-    late.dismiss();
+    plain.dismiss();
     await vi.advanceTimersByTimeAsync(0);
-    expect(loading.created[0].dismissed).toBe(1);
+    expect(loading.created.map((l) => l.dismissed)).toEqual([1, 1]);
     expect(loader.busy()).toBe(false);
-
-    loader.showLoader('after-this-task').dismiss();
-    expect(loader.busy()).toBe(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(loading.created).toHaveLength(1);
-    // The standard one keeps its fade.
-    loader.showLoader().dismiss();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(loading.created[1].options['animated']).toBe(true);
   });
 
   describe('warmed up at idle', () => {
@@ -199,13 +189,15 @@ describe('wait indicators', () => {
       expect(loading.created).toHaveLength(1);
     });
 
-    it('does nothing while an indicator shows, and nothing goes wrong when Ionic cannot draw one', async () => {
+    it('does nothing once an indicator has shown, and nothing goes wrong when Ionic cannot draw one', async () => {
       const { loader, loading } = setup();
-      const shown = loader.showLoader();
       loader.warm();
+      loader.showLoader().dismiss();
       await vi.advanceTimersByTimeAsync(5);
       expect(loading.created.map((l) => l.presented)).toEqual([1]);
-      shown.dismiss();
+      loader.warm();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(loading.created).toHaveLength(1);
 
       TestBed.resetTestingModule();
       const failing = setup();

@@ -13,6 +13,8 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
   const config = { baseUrl: vi.fn(() => Promise.resolve('/api/')) };
   /** Whether a wait indicator shows (a request the consumer started is running). */
   const busy = signal(false);
+  /** What had been fetched each time the wait indicator was asked to warm up. */
+  const warmUps: ScreenSelector[][] = [];
   const transitions = {
     ready: false,
     loads: 0,
@@ -32,7 +34,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
     providers: [
       { provide: ApiConfig, useValue: config },
       { provide: SCREEN_LOADER, useValue: loader },
-      { provide: LoaderService, useValue: { busy } },
+      { provide: LoaderService, useValue: { busy, warm: () => warmUps.push([...loads]) } },
       { provide: NavTransitions, useValue: transitions },
     ],
   });
@@ -42,7 +44,7 @@ function setup(options: { failing?: ScreenSelector[] } = {}) {
     while (pending.length) pending.shift()!();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { prefetch: TestBed.inject(Prefetch), loads, config, idle, busy, transitions };
+  return { prefetch: TestBed.inject(Prefetch), loads, config, idle, busy, transitions, warmUps };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -68,11 +70,13 @@ describe('fetching what a screen leads to', () => {
   });
 
   it('the page transitions once, right after the first next screen, never before it', async () => {
-    const { prefetch, loads, idle, transitions } = setup();
+    const { prefetch, loads, idle, transitions, warmUps } = setup();
     prefetch.after('page-login');
     await vi.advanceTimersByTimeAsync(1000);
     expect([loads.length, transitions.loads]).toEqual([1, 0]);
+    expect(warmUps, 'the wait indicator is warmed up only once the dashboard is in').toEqual([]);
     await idle();
+    expect(warmUps).toEqual([['page-home']]);
     await idle();
     expect(transitions.loads).toBe(1);
     for (let i = 0; i < 4; i++) await idle();

@@ -48,6 +48,8 @@ export class Prefetch {
         this.fetched.add(next);
         // A failed fetch is tried again the next time a screen leads there.
         await this.load(next).catch(() => this.fetched.delete(next));
+        // Once the likeliest next screen's code is in, the wait indicator its tap shows is warmed up.
+        this.loader.warm();
         await this.idle();
         // The page transitions right after the likeliest next screen: every push after that one uses them.
         if (!(await this.loadTransitions(turn))) return;

@@ -148,8 +148,8 @@ export class FakeNotices {
 export interface FakeIndicator extends WaitIndicator {
   /** How many times its owner dismissed it; exactly 1 on every finished path. */
   dismissals: number;
-  /** When its overlay is drawn: at once, or once the task that asked for it has ended. */
-  draw: 'now' | 'after-this-task';
+  /** Whether it fades in and out. */
+  fade: 'fade' | 'no-fade';
 }
 
 /** The connectivity flag, the no-internet notice and wait indicators that count their dismissals. */
@@ -171,10 +171,10 @@ export class FakeLoader {
     this.notices?.error('No internet connection', 3000);
   }
 
-  showLoader(draw: 'now' | 'after-this-task' = 'now'): WaitIndicator {
+  showLoader(fade: 'fade' | 'no-fade' = 'fade'): WaitIndicator {
     const indicator: FakeIndicator = {
       dismissals: 0,
-      draw,
+      fade,
       dismiss() {
         indicator.dismissals++;
       },

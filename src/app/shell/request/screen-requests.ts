@@ -48,9 +48,9 @@ export interface RequestPlan<R, V> {
   /**
    * A wait indicator over the request: true (default) shows a new one, false
    * none, or a handle shown earlier by this screen, which this request then owns.
-   * `'after-send'` shows a new one whose overlay is drawn once this task has sent the request.
+   * `'no-fade'` shows a new one without the fade in and out.
    */
-  indicator?: boolean | 'after-send' | WaitIndicator;
+  indicator?: boolean | 'no-fade' | WaitIndicator;
   /** Read `tokenMVR`, then `MVRsite`, once the indicator shows, and hand them to `send`. */
   session?: boolean;
   /** Builds the one backend request. */
@@ -180,8 +180,8 @@ export class ScreenRequests {
         ? NO_INDICATOR
         : plan.indicator === undefined || plan.indicator === true
           ? this.loader.showLoader()
-          : plan.indicator === 'after-send'
-            ? this.loader.showLoader('after-this-task')
+          : plan.indicator === 'no-fade'
+            ? this.loader.showLoader('no-fade')
             : plan.indicator;
     return new Promise<void>((resolve) => new Run(this, plan, indicator, resolve).start());
   }

@@ -56,8 +56,6 @@ describe('LoginPage', () => {
     expect(fakes.extensions.prepared).toBe(1);
     // The picture of the dashboard's figures is fetched too, so the tap waits for no script.
     expect(ahead.prepared).toBe(1);
-    // And the wait indicator is warmed up, so its first showing after the tap is cheap.
-    expect(fakes.loader.warmUps).toBe(1);
   });
 
   it('disables the menu swipe each time it is about to be shown', async () => {
@@ -115,8 +113,8 @@ describe('LoginPage', () => {
     expect(Object.keys(body)).toEqual(['meterid', 'password', 'site_id']);
     expect(body).toEqual({ meterid: '  ', password: ' p w ', site_id: '7' });
     expect(fakes.loader.showing()).toBe(1);
-    // Its overlay is drawn once the tap's task has sent the request.
-    expect(fakes.loader.indicators.map((i) => i.draw)).toEqual(['after-this-task']);
+    // Without the fade, whose frames the reply would wait behind.
+    expect(fakes.loader.indicators.map((i) => i.fade)).toEqual(['no-fade']);
   });
 
   it('stores token, site and flag in that order, as text and true, and sets home as root only after the flag write', async () => {

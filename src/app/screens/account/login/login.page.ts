@@ -81,7 +81,6 @@ export class LoginPage {
     afterNextRender(() => {
       this.extensions.prepareLogin();
       this.ahead.prepare();
-      this.loader.warm();
     });
   }
 
@@ -105,8 +104,8 @@ export class LoginPage {
         this.submitAttempt.set(true);
         return this.loginForm.valid;
       },
-      // The request leaves in the tap's own task, ahead of the indicator's first drawing.
-      indicator: 'after-send',
+      // Its reply is read the sooner: the fade's frames would hold the main thread meanwhile.
+      indicator: 'no-fade',
       send: () => {
         this.logindata = { meterid, password, site_id: sitedata };
         return this.loginsignupservice.logincustomer(this.logindata);
