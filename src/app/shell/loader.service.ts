@@ -35,8 +35,8 @@ export class LoaderService {
 
   /**
    * Shows a new wait indicator; the app is busy from this call on. `'no-fade'` draws it without
-   * Ionic's fade in and out: on a slow phone their frames hold the main thread while the request's
-   * reply waits to be read.
+   * Ionic's fade in: on a slow phone its frames hold the main thread while the request's reply
+   * comes in. It fades out as any other.
    */
   showLoader(fade: 'fade' | 'no-fade' = 'fade'): WaitIndicator {
     // Once one has shown, its code is warm: a warm-up still to come would only take the main thread.
@@ -88,6 +88,8 @@ export class LoaderService {
     const el = await this.overlays.loading().create({ message: $localize`:@@shell.wait:Please wait...`, animated });
     try {
       await el.present();
+      // It fades out as the others do: a notice that follows it shows over the screen as it always has.
+      el.animated = true;
     } catch (failure) {
       void el.dismiss().catch(() => undefined);
       throw failure;
